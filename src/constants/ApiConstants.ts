@@ -1,0 +1,23 @@
+/** Values fixed when the app is built; each can be set through a VITE_ variable at build time. */
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const env = import.meta.env ?? {};
+
+export const ApiConstants = {
+  CHANNEL: 'rvsite',
+  API_CHANNEL: 'channel/rvstore',
+  IOS_API_CHANNEL: 'channel/rvios',
+  canShowStartupAdPlacement: true,
+} as const;
+
+/**
+ * Base address of the remote configuration service; empty means the app's own origin, where the
+ * bundled server answers it.
+ */
+export const CONFIG_BASE_URL: string = setting(env.VITE_API_BASE_URL, '');
+
+export const APP_BUILD_NUMBER: string = setting(env.VITE_APP_BUILD_NUMBER, '301');
+
+export const APP_TITLE = '青禾声匣';

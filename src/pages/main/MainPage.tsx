@@ -1,0 +1,110 @@
+import { useController } from '../../platform/Controller';
+import { useRoute } from '../../platform/navigation';
+import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
+import { useAdaptive } from '../../utils/adaptive';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+import { HomePage } from '../home/HomePage';
+import { AnalysisPage } from '../analysis/AnalysisPage';
+import { WorksPage } from '../works/WorksPage';
+import { MinePage } from '../mine/MinePage';
+import { AudioWorkspacePage } from './AudioWorkspacePage';
+import { MainPageController } from './MainPageController';
+import { mainPageServices } from './mainPageServices';
+import styles from './MainPage.module.css';
+
+const tabs = [
+  { icon: icons.home_outlined, activeIcon: icons.home_rounded, title: '首页' },
+  { icon: icons.mic_none_rounded, activeIcon: icons.mic_rounded, title: '制作' },
+  { icon: icons.auto_awesome_outlined, activeIcon: icons.auto_awesome_rounded, title: '分析' },
+  { icon: icons.folder_outlined, activeIcon: icons.folder_rounded, title: '作品' },
+  { icon: icons.person_outline_rounded, activeIcon: icons.person_rounded, title: '我的' },
+];
+
+export function MainPage({ initialIndex }: { initialIndex: number }) {
+  const route = useRoute();
+  const c = useController(
+    () =>
+      new MainPageController(
+        { lock: RecordingInteractionLock.notifier, route, ...mainPageServices() },
+        initialIndex,
+      ),
+  );
+  const s = c.state;
+  const u = useAdaptive();
+  const Scope = mainPageServices().BackExitScope;
+
+  const children = [
+    <HomePage
+      key="home"
+      isCurrentTab={s.currentIndex === 0}
+      onStartRecording={() => c.openCreatePageAndStartRecording()}
+    />,
+    <AudioWorkspacePage key="create" type="create" autoStartToken={s.autoStartToken} />,
+    <AnalysisPage key="analysis" />,
+    <WorksPage key="works" />,
+    <MinePage key="mine" />,
+  ];
+
+  return (
+    <Scope>
+      <div className={styles.page} data-testid="main-page">
+        <div className={styles.body}>
+          {children.map((child, i) => (
+            <div key={i} className={styles.tab} hidden={i !== s.currentIndex} data-tab-index={i}>
+              {child}
+            </div>
+          ))}
+        </div>
+        <div className={styles.strip}>
+          <nav
+            className={styles.bar}
+            aria-label="主导航"
+            data-locked={s.recordingLocked ? 'true' : 'false'}
+            style={{
+              pointerEvents: s.recordingLocked ? 'none' : undefined,
+              height: u.h(68),
+              margin: `${u.h(6)}px ${u.w(18)}px ${u.h(8)}px`,
+              borderRadius: u.r(34),
+              gap: u.w(4),
+            }}
+          >
+            {tabs.map((tab, i) => {
+              const selected = i === s.currentIndex;
+              return (
+                <button
+                  key={tab.title}
+                  type="button"
+                  className={styles.item}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => c.selectTab(i)}
+                  style={{
+                    height: u.h(56),
+                    borderRadius: u.h(28),
+                    background: selected ? '#FFE4EA' : 'transparent',
+                  }}
+                >
+                  <Icon
+                    svg={selected ? tab.activeIcon : tab.icon}
+                    size={u.sp(19)}
+                    color={selected ? '#FF6B78' : '#737373'}
+                  />
+                  <span
+                    className={styles.title}
+                    style={{
+                      fontSize: u.sp(10),
+                      color: selected ? '#D94D5C' : '#737373',
+                      fontWeight: selected ? 800 : 600,
+                    }}
+                  >
+                    {tab.title}
+                  </span>
+                </button>
+              );
+            })}
+          </nav>
+        </div>
+      </div>
+    </Scope>
+  );
+}

@@ -1,0 +1,76 @@
+import { Controller } from '../../platform/Controller';
+import type { Observable } from '../../platform/Observable';
+import type { Route } from '../../platform/navigation';
+import { addPostFrameCallback } from '../../platform/navigation';
+
+export const TAB_COUNT = 5;
+
+export interface MainPageState {
+  currentIndex: number;
+  autoStartToken: number;
+  recordingLocked: boolean;
+}
+
+export interface MainPageDeps {
+  lock: Observable<boolean>;
+  /** The page's own route; absent when the page is shown outside a navigator. */
+  route: Route | null;
+  /** Yields a forced update to announce, or nothing. */
+  checkForceUpdate: () => Promise<unknown | null>;
+  showForceUpdateDialog: (info: unknown) => Promise<void>;
+  postFrame?: (callback: () => void) => void;
+}
+
+export function clampTabIndex(index: number): number {
+  return Math.min(Math.max(Math.trunc(index), 0), TAB_COUNT - 1);
+}
+
+export class MainPageController extends Controller<MainPageState> {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: MainPageDeps,
+    initialIndex: number,
+  ) {
+    super({ currentIndex: clampTabIndex(initialIndex), autoStartToken: 0, recordingLocked: deps.lock.value });
+  }
+
+  override start(): void {
+    this.unsubscribe = this.deps.lock.subscribe(() => this.syncRecordingLock());
+    this.syncRecordingLock();
+    (this.deps.postFrame ?? addPostFrameCallback)(() => void this.maybeShowForceUpdateDialog());
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    super.dispose();
+  }
+
+  private syncRecordingLock(): void {
+    if (this.disposed) return;
+    this.set({ recordingLocked: this.deps.lock.value });
+  }
+
+  selectTab(index: number): void {
+    if (this.state.recordingLocked) return;
+    if (index !== this.state.currentIndex) this.set({ currentIndex: index });
+  }
+
+  openCreatePageAndStartRecording(): void {
+    if (this.state.recordingLocked) return;
+    this.set({ currentIndex: 1, autoStartToken: this.state.autoStartToken + 1 });
+  }
+
+  private routeIsTopOrAbsent(): boolean {
+    const route = this.deps.route;
+    return !route || !route.isActive || route.isCurrent;
+  }
+
+  async maybeShowForceUpdateDialog(): Promise<void> {
+    if (this.disposed || !this.routeIsTopOrAbsent()) return;
+    const info = await this.deps.checkForceUpdate();
+    if (this.disposed || !this.routeIsTopOrAbsent()) return;
+    if (info == null) return;
+    await this.deps.showForceUpdateDialog(info);
+  }
+}

@@ -1,0 +1,6 @@
+export * from './Navigator';
+export * from './NavigatorHost';
+export * from './Overlay';
+export * from './SnackBarHost';
+export * from './frames';
+export * from './browserBack';

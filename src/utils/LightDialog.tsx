@@ -1,0 +1,62 @@
+import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform/navigation';
+import { useAdaptive } from './adaptive';
+
+function ToastBox({ message }: { message: string }) {
+  const u = useAdaptive();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        role="status"
+        data-testid="light-toast"
+        style={{
+          background: 'rgba(17,24,39,0.8)',
+          borderRadius: u.r(18),
+          padding: `${u.h(14)}px ${u.w(20)}px`,
+          color: '#FFFFFF',
+          fontSize: u.sp(14),
+          fontWeight: 600,
+          maxWidth: '80%',
+          textAlign: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        {message}
+      </div>
+    </div>
+  );
+}
+
+let currentEntry: { overlay: Overlay; entry: OverlayEntry } | null = null;
+
+/** The light toast: a short dark notice in the middle of the screen, one at a time. */
+export const LightDialog = {
+  showBookshelfAdded(message: string): Promise<void> {
+    return LightDialog.showToast(message, { duration: 1400 });
+  },
+
+  async showToast(message: string, { duration = 1400 }: { duration?: number } = {}): Promise<void> {
+    LightDialog._removeCurrentEntry();
+    const overlay = getGlobalNavigator()?.overlay;
+    if (!overlay) return;
+    const shown = { overlay, entry: overlay.insert(() => <ToastBox message={message} />) };
+    currentEntry = shown;
+    setTimeout(() => {
+      if (currentEntry === shown) LightDialog._removeCurrentEntry();
+    }, duration);
+  },
+
+  _removeCurrentEntry(): void {
+    if (!currentEntry) return;
+    currentEntry.overlay.remove(currentEntry.entry);
+    currentEntry = null;
+  },
+};
