@@ -1,7 +1,36 @@
-import { setMethodCallHandler, BELMARRO_APP_CONTROL, QUORVANE_APP_CONTROL, notImplemented } from '../platform/MethodChannel';
+import {
+  setMethodCallHandler,
+  BELMARRO_APP_CONTROL,
+  QUORVANE_APP_CONTROL,
+  notImplemented,
+  type MethodArgs,
+} from '../platform/MethodChannel';
+import { downloadUpdatePackage, getAppBuildNumber, moveTaskToBackground } from './appInfo';
+
+type Handler = (args: MethodArgs) => Promise<unknown> | unknown;
+
+/** Methods of "quorvane/app_control"; the audio host adds its own to this table. */
+export const quorvaneMethods: Record<string, Handler> = {
+  getAppBuildNumber: () => getAppBuildNumber(),
+  downloadUpdatePackage: (args) => downloadUpdatePackage(args?.url),
+  // The stand-in analytics needs no native preparation.
+  prepareUmengAnalyticsInitialization: () => null,
+};
+
+export const belmarroMethods: Record<string, Handler> = {
+  moveTaskToBackground: () => moveTaskToBackground(),
+};
+
+function dispatch(table: Record<string, Handler>) {
+  return async (method: string, args: MethodArgs) => {
+    const handler = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+    if (!handler) return notImplemented;
+    return handler(args);
+  };
+}
 
 /** Answers the two host channels with what the browser can do. */
 export function installWebHost(): void {
-  setMethodCallHandler(QUORVANE_APP_CONTROL, async () => notImplemented);
-  setMethodCallHandler(BELMARRO_APP_CONTROL, async () => notImplemented);
+  setMethodCallHandler(QUORVANE_APP_CONTROL, dispatch(quorvaneMethods));
+  setMethodCallHandler(BELMARRO_APP_CONTROL, dispatch(belmarroMethods));
 }
