@@ -1,0 +1,16 @@
+// A page for browser tests of single modules: every expose-*.ts beside this file adds its exports
+// to window.__qh, and window.__qhReady resolves once they are all there.
+const modules = import.meta.glob('./expose-*.ts', { eager: true }) as Record<string, Record<string, unknown>>;
+
+const exposed: Record<string, unknown> = {};
+for (const mod of Object.values(modules)) Object.assign(exposed, mod);
+
+declare global {
+  interface Window {
+    __qh: Record<string, unknown>;
+    __qhReady: boolean;
+  }
+}
+
+window.__qh = exposed;
+window.__qhReady = true;

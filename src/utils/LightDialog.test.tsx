@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
+import { LightDialog } from './LightDialog';
+
+function mount() {
+  const nav = new Navigator();
+  const onTap = vi.fn();
+  void nav.push(() => (
+    <button type="button" onClick={onTap}>
+      below
+    </button>
+  ));
+  setGlobalNavigator(nav);
+  render(<NavigatorHost navigator={nav} />);
+  return { nav, onTap };
+}
+
+describe('LightDialog', () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    LightDialog._removeCurrentEntry();
+    setGlobalNavigator(null);
+  });
+
+  it('shows one toast at a time; the first timer does not remove the second', async () => {
+    vi.useFakeTimers();
+    mount();
+    await act(() => LightDialog.showBookshelfAdded('第一条'));
+    act(() => vi.advanceTimersByTime(1000));
+    await act(() => LightDialog.showBookshelfAdded('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByText('第二条')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(900));
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+
+  it('honours a longer duration', async () => {
+    vi.useFakeTimers();
+    mount();
+    await act(() => LightDialog.showToast('再按一次返回桌面', { duration: 2000 }));
+    act(() => vi.advanceTimersByTime(1900));
+    expect(screen.getByText('再按一次返回桌面')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByText('再按一次返回桌面')).toBeNull();
+  });
+
+  it('shows nothing and does not fail before any navigator exists', async () => {
+    setGlobalNavigator(null);
+    await expect(LightDialog.showBookshelfAdded('无处显示')).resolves.toBeUndefined();
+  });
+
+  it('lets touches through to the page below', async () => {
+    const { onTap } = mount();
+    await act(() => LightDialog.showBookshelfAdded('提示'));
+    const toast = screen.getByTestId('light-toast');
+    expect(getComputedStyle(toast).pointerEvents).toBe('none');
+    expect(toast.closest('[class*="overlay"]')).not.toBeNull();
+    screen.getByText('below').click();
+    expect(onTap).toHaveBeenCalled();
+  });
+});
