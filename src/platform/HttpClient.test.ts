@@ -30,7 +30,7 @@ describe('FetchHttpClient', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends the query and decodes a JSON body', async () => {
-    const fetchImpl = vi.fn(async () => new Response('{"code":0}', { status: 200 }));
+    const fetchImpl = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('{"code":0}', { status: 200 }));
     const res = await new FetchHttpClient(fetchImpl).get(request);
     expect(res).toEqual({ statusCode: 200, data: { code: 0 } });
     expect(fetchImpl.mock.calls[0][0]).toBe('https://config.example/api/get-json-file?channel_id=channel%2Frvstore');

@@ -1,0 +1,114 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../../scripts/ensure-system-deps.mjs';
+import { SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
+
+export { SCREENSHOTS_DIR };
+
+/** Base URL of the server under test, ending in "/". */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** An absolute URL on the server under test (or on `base`). */
+export function appUrl(path = '/', base = baseUrl()): string {
+  return new URL(path.replace(/^\//, ''), base).href;
+}
+
+export interface LaunchOptions {
+  /** WAV file chromium's fake microphone plays (looped); without it the fake device beeps. */
+  fakeAudioFile?: string;
+  /** Further chromium flags. */
+  args?: string[];
+}
+
+export function launchBrowser({ fakeAudioFile, args = [] }: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = inject('chromiumPath') || findChromium();
+  if (!executablePath) throw new Error('chromium not found: run `node scripts/ensure-system-deps.mjs`');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(fakeAudioFile ? [`--use-file-for-fake-audio-capture=${fakeAudioFile}`] : []),
+      '--autoplay-policy=no-user-gesture-required',
+      // The machine's network is closed: keep chromium from calling home.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      ...args,
+    ],
+  });
+}
+
+export interface AppPageOptions {
+  /** Path on the server to open (default "/"). */
+  path?: string;
+  /** Server to open it on (default: the shared server with the "default" profile). */
+  baseUrl?: string;
+  viewport?: { width: number; height: number };
+  /** localStorage entries present before the app's first script runs. */
+  storage?: Record<string, string>;
+  /** Wait until this load state before returning (default "load"). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
+  /** Extra Playwright context options (they override the phone defaults). */
+  context?: BrowserContextOptions;
+}
+
+const pageErrorLog = new WeakMap<Page, string[]>();
+
+/**
+ * Opens the app in a fresh context that looks like a phone (375 × 812, touch, zh-CN) with the
+ * microphone granted, and records uncaught page errors and console errors (see `pageErrors`).
+ */
+export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<Page> {
+  const { path = '/', viewport = { width: 375, height: 812 }, storage, waitUntil = 'load' } = options;
+  const base = options.baseUrl ?? baseUrl();
+  const origin = new URL(base).origin;
+  const context = await browser.newContext({
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    storageState: storage
+      ? {
+          cookies: [],
+          origins: [
+            { origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) },
+          ],
+        }
+      : undefined,
+    ...options.context,
+  });
+  await context.grantPermissions(['microphone'], { origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrorLog.set(page, errors);
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    // Failed requests are the business of the test that makes them; a missing favicon is no app error.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(`console: ${message.text()}`);
+    }
+  });
+  page.once('close', () => void context.close().catch(() => {}));
+  await page.goto(appUrl(path, base), { waitUntil });
+  return page;
+}
+
+/** Uncaught errors and console errors seen on a page opened by `newAppPage`. */
+export function pageErrors(page: Page): readonly string[] {
+  return pageErrorLog.get(page) ?? [];
+}
+
+/** Saves a full-page PNG under e2e-artifacts/screenshots and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const file = join(SCREENSHOTS_DIR, `${name.replace(/[^\p{L}\p{N}_.-]+/gu, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

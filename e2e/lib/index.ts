@@ -1,0 +1,14 @@
+// The browser-test harness: import everything from 'e2e/lib' (relative: './lib' from e2e/*.e2e.ts).
+export {
+  SCREENSHOTS_DIR,
+  appUrl,
+  baseUrl,
+  launchBrowser,
+  newAppPage,
+  pageErrors,
+  screenshot,
+  type AppPageOptions,
+  type LaunchOptions,
+} from './browser';
+export { toneWav, writeToneWav, type ToneOptions } from './wav';
+export { closeServer, startProfileServer, type ProfileServer } from './server';

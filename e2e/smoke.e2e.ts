@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../scripts/lib/paths.mjs';
+import { launchBrowser, newAppPage, pageErrors, screenshot } from './lib';
+
+describe('smoke', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('opens the app at phone size and reads the configuration document from the page', async () => {
+    const page = await newAppPage(browser);
+    await page.waitForFunction(() => document.title === '青禾声匣');
+
+    const answer = await page.evaluate(async () => {
+      const res = await fetch('/api/get-json-file?channel_id=channel/rvstore');
+      return { status: res.status, body: await res.json() };
+    });
+    const shipped = JSON.parse(readFileSync(join(REPO_ROOT, 'config/default/channel/rvstore.json'), 'utf8'));
+    expect(answer).toEqual({ status: 200, body: shipped });
+
+    await screenshot(page, 'smoke-home');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

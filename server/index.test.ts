@@ -1,0 +1,171 @@
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULTS, closeServer, startServer } from './index.mjs';
+
+async function listen(options: Parameters<typeof startServer>[0]) {
+  const started = await startServer({ host: '127.0.0.1', port: 0, ...options });
+  return { ...started, close: () => closeServer(started.server) };
+}
+
+describe('configuration endpoint with the shipped documents', () => {
+  let base: string;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ url: base, close } = await listen({ profile: 'default' }));
+  });
+  afterAll(() => close());
+
+  it('answers the shipped channel/rvstore document in the configuration response form', async () => {
+    const res = await fetch(`${base}api/get-json-file?channel_id=channel/rvstore`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    const body = await res.json();
+    const shipped = JSON.parse(
+      await readFile(join(DEFAULTS.configDir, 'default/channel/rvstore.json'), 'utf8'),
+    );
+    expect(body).toEqual(shipped);
+    expect(Object.keys(body)).toEqual(['code', 'data', 'msg']);
+    expect(Object.keys(body.data)).toEqual([
+      'adId',
+      'adNum',
+      'feedAd',
+      'intoFlag',
+      'pathUrl',
+      'rewardAd',
+      'screenAd',
+      'splashAd',
+      'status',
+      'version',
+      'versionNote',
+      'versionStatus',
+    ]);
+    expect(body.data).toMatchObject({ version: '301', status: 1, versionStatus: '1', adNum: 1, intoFlag: 1 });
+  });
+
+  it.each([
+    ['unknown channel', 'channel_id=channel/unknown', 404],
+    ['missing parameter', '', 400],
+    ['empty parameter', 'channel_id=', 400],
+    ['repeated parameter', 'channel_id=channel/rvstore&channel_id=channel/rvstore', 400],
+    ['parent segment', 'channel_id=../x', 400],
+    ['absolute path', 'channel_id=/etc/passwd', 400],
+    ['escape from inside', 'channel_id=channel/../../package', 400],
+    ['encoded parent segment', 'channel_id=%2e%2e%2fpackage', 400],
+    ['encoded absolute path', 'channel_id=%2Fetc%2Fpasswd', 400],
+    ['double-encoded', 'channel_id=%252e%252e%252fpackage', 400],
+    ['backslash', 'channel_id=..%5Cpackage', 400],
+    ['double slash', 'channel_id=channel//rvstore', 400],
+    ['explicit extension', 'channel_id=channel/rvstore.json', 400],
+    ['NUL byte', 'channel_id=channel/rvstore%00', 400],
+    ['a folder, not a document', 'channel_id=channel', 404],
+  ])('%s → a JSON error with code and msg', async (_name, query, status) => {
+    const res = await fetch(`${base}api/get-json-file?${query}`);
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    expect(body.code).not.toBe(0);
+    expect(typeof body.msg).toBe('string');
+    expect(body.msg.length).toBeGreaterThan(0);
+  });
+
+  it('refuses other methods on the endpoint with 405', async () => {
+    const res = await fetch(`${base}api/get-json-file?channel_id=channel/rvstore`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('GET');
+    expect((await res.json()).code).toBe(405);
+  });
+
+  it('answers unknown API paths with a JSON 404 rather than the app', async () => {
+    const res = await fetch(`${base}api/other`);
+    expect(res.status).toBe(404);
+    expect((await res.json()).code).toBe(404);
+  });
+});
+
+describe('server with a temporary app build and profile', () => {
+  let dir: string;
+  let base: string;
+  let close: () => Promise<void>;
+  const docPath = () => join(dir, 'config/dev/channel/rvstore.json');
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'qh-server-'));
+    await mkdir(join(dir, 'dist/assets'), { recursive: true });
+    await mkdir(join(dir, 'public'), { recursive: true });
+    await mkdir(join(dir, 'config/dev/channel'), { recursive: true });
+    await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'dist/assets/index-abc123.js'), 'console.log(1)');
+    await writeFile(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {})');
+    await writeFile(join(dir, 'public/privacy.html'), '<!doctype html><title>privacy</title>');
+    await writeFile(docPath(), JSON.stringify({ code: 0, data: { version: '301' }, msg: '' }));
+    ({ url: base, close } = await listen({
+      root: join(dir, 'dist'),
+      publicDir: join(dir, 'public'),
+      configDir: join(dir, 'config'),
+      profile: 'dev',
+    }));
+  });
+  afterAll(async () => {
+    await close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('re-reads the document on every request, so edits apply while running', async () => {
+    const read = async () => (await fetch(`${base}api/get-json-file?channel_id=channel/rvstore`)).json();
+    expect((await read()).data.version).toBe('301');
+    await writeFile(docPath(), JSON.stringify({ code: 0, data: { version: '302' }, msg: '' }));
+    expect((await read()).data.version).toBe('302');
+  });
+
+  it('answers a document that does not parse with a 500 JSON error and logs the file', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await writeFile(docPath(), '{"code": 0, "data": ');
+    const res = await fetch(`${base}api/get-json-file?channel_id=channel/rvstore`);
+    expect(res.status).toBe(500);
+    const body = await res.json();
+    expect(body.code).toBe(500);
+    expect(body.msg).toContain('channel/rvstore');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(docPath()));
+  });
+
+  it.each([
+    ['/', 'app', 'no-cache'],
+    ['/works/42', 'app', 'no-cache'],
+    ['/sw.js', 'self.addEventListener', 'no-cache'],
+    ['/assets/index-abc123.js', 'console.log', 'public, max-age=31536000, immutable'],
+    ['/privacy.html', 'privacy', 'no-cache'],
+  ])('serves %s with the right body and cache policy', async (path, text, cacheControl) => {
+    const res = await fetch(`${base}${path.slice(1)}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(text);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each(['/assets/missing-000.js', '/missing.png'])(
+    'answers 404 for the missing file %s instead of the app page',
+    async (path) => {
+      const res = await fetch(`${base}${path.slice(1)}`);
+      expect(res.status).toBe(404);
+    },
+  );
+
+  it('refuses writes to static paths with 405', async () => {
+    const res = await fetch(`${base}index.html`, { method: 'PUT', body: 'x' });
+    expect(res.status).toBe(405);
+  });
+});
+
+describe('startup checks', () => {
+  it.each([
+    ['an unknown profile', 'nope', /not found.*available: .*default/],
+    ['a profile name that is a path', '../config/default', /Invalid configuration profile/],
+  ])('refuses %s with a clear message', async (_name, profile, message) => {
+    await expect(startServer({ port: 0, profile })).rejects.toThrow(message);
+  });
+});
