@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, createAppNavigator } from './routes';
+import { registerServiceWorker } from './pwa/registerServiceWorker';
 import './styles/global.css';
 
 async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -32,6 +33,7 @@ function runApp(): void {
 }
 
 export async function main(): Promise<void> {
+  registerServiceWorker();
   installPlatform(createBrowserPlatform());
   installWebHost();
   await setApplicationSwitcherDescriptionIfSupported();

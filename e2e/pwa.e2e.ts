@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, pageErrors, screenshot } from './lib';
+
+describe('installable app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('has a manifest with the fields and icons an install needs', async () => {
+    const page = await newAppPage(browser);
+    const href = await page.getAttribute('link[rel="manifest"]', 'href');
+    const manifest = await page.evaluate(async (h) => (await fetch(h!)).json(), href);
+    expect(manifest).toMatchObject({
+      name: '青禾声匣',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      theme_color: expect.any(String),
+      background_color: expect.any(String),
+    });
+    const sizes = await page.evaluate(
+      async (icons: { src: string; sizes: string }[]) =>
+        Promise.all(
+          icons.map(async (icon) => {
+            const img = new Image();
+            img.src = icon.src;
+            await img.decode();
+            return `${img.naturalWidth}x${img.naturalHeight}=${icon.sizes}`;
+          }),
+        ),
+      manifest.icons,
+    );
+    expect(sizes).toEqual(['192x192=192x192', '512x512=512x512']);
+  });
+
+  it('starts offline after one visit', async () => {
+    const page = await newAppPage(browser);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (!reg.active) throw new Error('no active service worker');
+    });
+    // The worker controls the page once it has claimed it; reload so the page is under it for sure.
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await screenshot(page, 'offline-start');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().setOffline(false);
+  });
+});

@@ -1,0 +1,30 @@
+#!/usr/bin/env node
+// Renders assets-src/app-icon.svg into the PNG icons the app ships (run after editing the SVG).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from './ensure-system-deps.mjs';
+import { REPO_ROOT } from './lib/paths.mjs';
+
+const svg = readFileSync(join(REPO_ROOT, 'assets-src/app-icon.svg'), 'utf8');
+const targets = [
+  ['public/assets/images/ic_launcher.png', 192],
+  ['public/icons/icon-192.png', 192],
+  ['public/icons/icon-512.png', 512],
+  ['public/icons/apple-touch-icon.png', 180],
+];
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  for (const [file, size] of targets) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style>` +
+        svg.replace('width="512" height="512"', `width="${size}" height="${size}"`),
+    );
+    await page.screenshot({ path: join(REPO_ROOT, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}

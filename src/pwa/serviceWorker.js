@@ -1,0 +1,41 @@
+/* global self, caches, fetch, URL, Response */
+// The app shell's service worker. The build prepends PRECACHE (every file of the build) and VERSION.
+// A new version installs beside the old one and takes over once no page of the old one is open, so
+// a running page never loses the chunks it was built with.
+
+const CACHE = `qh-shell-${VERSION}`;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('qh-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isAppRequest(url) {
+  return url.origin === self.location.origin && !url.pathname.startsWith('/api/');
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // The configuration document and other origins are never cached: offline they simply fail.
+  if (!isAppRequest(url)) return;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      fetch(request).catch(async () => (await caches.match(request)) ?? (await caches.match('/index.html')) ?? Response.error()),
+    );
+    return;
+  }
+  event.respondWith(
+    caches.match(request).then((hit) => hit ?? fetch(request)),
+  );
+});
