@@ -1,13 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+
+
 
 describe('installable app', () => {
   let browser: Browser;
+  let adsOff: ProfileServer;
   beforeAll(async () => {
     browser = await launchBrowser();
+    adsOff = await startProfileServer('ads-off');
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await adsOff?.close();
+  });
 
   it('has a manifest with the fields and icons an install needs', async () => {
     const page = await newAppPage(browser);
@@ -37,7 +44,9 @@ describe('installable app', () => {
   });
 
   it('starts offline after one visit', async () => {
-    const page = await newAppPage(browser);
+    // A returning user: offline, the entry check cannot reach the configuration and closes the app,
+    // as it must; a first start (no consent yet) asks nothing of the network and shows the consent.
+    const page = await newAppPage(browser, { baseUrl: adsOff.url });
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       if (!reg.active) throw new Error('no active service worker');
@@ -47,7 +56,7 @@ describe('installable app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller != null);
     await page.context().setOffline(true);
     await page.reload();
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor();
     await screenshot(page, 'offline-start');
     expect(pageErrors(page)).toEqual([]);
     await page.context().setOffline(false);

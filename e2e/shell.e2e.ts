@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
 
 const TABS = ['首页', '制作', '分析', '作品', '我的'];
 
@@ -14,13 +14,22 @@ async function openHarnessApp(browser: Browser): Promise<Page> {
 
 describe('application shell', () => {
   let browser: Browser;
+  let adsOff: ProfileServer;
   beforeAll(async () => {
     browser = await launchBrowser();
+    adsOff = await startProfileServer('ads-off');
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await adsOff?.close();
+  });
 
   it('starts into the five-tab main page and keeps each tab state when switching', async () => {
-    const page = await newAppPage(browser);
+    // Consent from an earlier start and ads off: the startup pages lead straight to the main page.
+    const page = await newAppPage(browser, {
+      baseUrl: adsOff.url,
+      storage: { 'qh.pref.privacy_consent_agreed': JSON.stringify({ t: 'b', v: true }) },
+    });
     const bar = page.getByRole('navigation', { name: '主导航' });
     await bar.waitFor();
     expect(await bar.getByRole('button').allInnerTexts()).toEqual(TABS);

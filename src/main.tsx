@@ -4,7 +4,14 @@ import { debugLog, debugPrint } from './platform/debugLog';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
-import { App, createAppNavigator } from './routes';
+import { App, ClosedScreen, createAppNavigator } from './routes';
+import { installMainPageServices } from './pages/main/mainPageServices';
+import { MainBackExitScope } from './pages/main/MainBackExitScope';
+import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
+import { UmengService } from './services/UmengService';
+import { UnionAdService } from './services/UnionAdService';
+import { decideStart } from './startSequence';
+import { exitApplication } from './utils/exitApplication';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 import './styles/global.css';
 
@@ -32,13 +39,30 @@ function runApp(): void {
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
 }
 
+/** The entry switch said no: the root application never runs; only the closed notice is drawn. */
+function showClosed(): void {
+  createRoot(document.getElementById('root')!).render(<ClosedScreen />);
+}
+
 export async function main(): Promise<void> {
   registerServiceWorker();
   installPlatform(createBrowserPlatform());
   installWebHost();
   await setApplicationSwitcherDescriptionIfSupported();
   logStartupChannels();
+  const outcome = await decideStart({
+    hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
+    checkStartupEntryPermission: () => UnionAdService.instance.checkStartupEntryPermission(),
+    initializeAfterPrivacyConsent: () => UmengService.instance.initializeAfterPrivacyConsent(),
+    requestPushAuthorization: () => UmengService.instance.requestPushAuthorization(),
+    exitApplication: () => exitApplication(platform().shell),
+  });
+  if (outcome === 'closed') {
+    showClosed();
+    return;
+  }
   await lockIosPortraitIfNeeded();
+  installMainPageServices({ BackExitScope: MainBackExitScope });
   runApp();
 }
 

@@ -21,3 +21,13 @@ export const CONFIG_BASE_URL: string = setting(env.VITE_API_BASE_URL, '');
 export const APP_BUILD_NUMBER: string = setting(env.VITE_APP_BUILD_NUMBER, '301');
 
 export const APP_TITLE = '青禾声匣';
+
+/** Shown on the feedback page and copied as is. */
+export const SUPPORT_EMAIL: string = setting(env.VITE_SUPPORT_EMAIL, 'support@qinghe-shengxia.example');
+
+/** The ICP filing line at the foot of the about page. */
+export const ICP_FILING_TEXT: string = setting(env.VITE_ICP_FILING_TEXT, 'ICP备案号：京ICP备00000000号');
+
+/** The policy pages; by default the copies the app's own server hands out. */
+export const PRIVACY_POLICY_URL: string = setting(env.VITE_PRIVACY_POLICY_URL, '/privacy.html');
+export const USER_AGREEMENT_URL: string = setting(env.VITE_USER_AGREEMENT_URL, '/user.html');

@@ -6,11 +6,13 @@ import {
   type MethodArgs,
 } from '../platform/MethodChannel';
 import { downloadUpdatePackage, getAppBuildNumber, moveTaskToBackground } from './appInfo';
+import { audioHostMethods } from './audioHost';
 
 type Handler = (args: MethodArgs) => Promise<unknown> | unknown;
 
 /** Methods of "quorvane/app_control"; the audio host adds its own to this table. */
 export const quorvaneMethods: Record<string, Handler> = {
+  ...audioHostMethods,
   getAppBuildNumber: () => getAppBuildNumber(),
   downloadUpdatePackage: (args) => downloadUpdatePackage(args?.url),
   // The stand-in analytics needs no native preparation.

@@ -1,30 +1,32 @@
+import { StandInAdSdk } from './ads/StandInAdSdk';
+import { LocalAnalyticsSdk } from './analytics/AnalyticsSdk';
 import { AppLifecycle } from './AppLifecycle';
 import { OpfsFiles } from './AppFiles';
+import { BrowserAudioPlayer } from './audio/BrowserAudioPlayer';
+import { BrowserAudioRecorder } from './audio/BrowserAudioRecorder';
+import { BrowserFilePicker } from './audio/BrowserFilePicker';
 import { BrowserAppShell } from './AppShell';
 import { BrowserClipboard } from './Clipboard';
 import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferences } from './Preferences';
 import type { Platform } from './platform';
 
-function notReady(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
-
 /** The device as the browser offers it. */
 export function createBrowserPlatform(): Platform {
   const lifecycle = new AppLifecycle();
   lifecycle.attachToDocument();
+  const files = new OpfsFiles();
   return {
     preferences: new LocalStoragePreferences(),
-    files: new OpfsFiles(),
+    files,
     http: new FetchHttpClient(),
     lifecycle,
     shell: new BrowserAppShell(),
     clipboard: new BrowserClipboard(),
-    filePicker: { pickFile: () => notReady('file picker') },
-    createRecorder: () => notReady('recorder'),
-    createPlayer: () => notReady('player'),
-    ads: {},
-    analytics: {},
+    filePicker: new BrowserFilePicker(),
+    createRecorder: () => new BrowserAudioRecorder(files),
+    createPlayer: () => new BrowserAudioPlayer(files),
+    ads: new StandInAdSdk(lifecycle),
+    analytics: new LocalAnalyticsSdk(),
   };
 }

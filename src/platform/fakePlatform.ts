@@ -1,4 +1,7 @@
+import { FakeAdSdk } from './ads/FakeAdSdk';
+import { LocalAnalyticsSdk } from './analytics/AnalyticsSdk';
 import { AppLifecycle } from './AppLifecycle';
+import { FakeAudioPlayer, FakeAudioRecorder } from './audio/fakes';
 import { MemoryFiles } from './AppFiles';
 import { FakeAppShell } from './AppShell';
 import { MemoryClipboard } from './Clipboard';
@@ -23,10 +26,17 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   shell: FakeAppShell;
   clipboard: MemoryClipboard;
+  /** Every player and recorder the code under test created, in order. */
+  players: FakeAudioPlayer[];
+  recorders: FakeAudioRecorder[];
+  ads: FakeAdSdk;
+  analytics: LocalAnalyticsSdk;
 }
 
 /** An in-memory device for tests; installed as the platform unless told otherwise. */
 export function createFakePlatform(overrides: Partial<Platform> = {}, install = true): FakePlatform {
+  const players: FakeAudioPlayer[] = [];
+  const recorders: FakeAudioRecorder[] = [];
   const p: FakePlatform = {
     preferences: new MemoryPreferences(),
     files: new MemoryFiles(),
@@ -36,13 +46,19 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, install = 
     clipboard: new MemoryClipboard(),
     filePicker: { pickFile: async () => null },
     createRecorder: () => {
-      throw new Error('no fake recorder installed');
+      const recorder = new FakeAudioRecorder(p.files);
+      recorders.push(recorder);
+      return recorder;
     },
     createPlayer: () => {
-      throw new Error('no fake player installed');
+      const player = new FakeAudioPlayer();
+      players.push(player);
+      return player;
     },
-    ads: {},
-    analytics: {},
+    players,
+    recorders,
+    ads: new FakeAdSdk(),
+    analytics: new LocalAnalyticsSdk(),
     ...overrides,
   } as FakePlatform;
   if (install) installPlatform(p);

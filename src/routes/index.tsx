@@ -26,7 +26,7 @@ export function createAppNavigator(initialRoute = '/'): Navigator {
 }
 
 /** Shown once the app has ended its own life: nothing of it stays usable. */
-function ClosedScreen() {
+export function ClosedScreen() {
   return (
     <div className={styles.closed} data-testid="app-closed">
       <p>青禾声匣已退出</p>

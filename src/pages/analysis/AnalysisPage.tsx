@@ -1,9 +1,426 @@
-// Stand-in until this tab is built.
-export function AnalysisPage(_props: object) {
+import type { CSSProperties } from 'react';
+import { useController } from '../../platform/Controller';
+import { appNavigator } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { AudioInputHelper, type MountedContext } from '../../utils/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+import { LightDialog } from '../../utils/LightDialog';
+import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
+import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
+import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
+import { argbToCss } from '../voice/voiceModels';
+import { voiceIconSvg } from '../voice/voiceIcons';
+import type { AnalysisRecord } from './AnalysisRecord';
+import { AnalysisRecordStorage } from './AnalysisRecordStorage';
+import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
+import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
+import { AnalysisResultPage } from './AnalysisResultPage';
+import { bestRecommendedVoice } from './analysisRules';
+import {
+  ACCENT,
+  ACCENT_DARK,
+  ACCENT_PALE,
+  TEXT_MAIN,
+  TEXT_MUTED,
+  cardStyle,
+  logFailure,
+  withAlpha,
+} from './analysisTheme';
+import styles from './analysis.module.css';
+
+const PAGE_BACKGROUND = '#FFF5F7';
+const TAG = 'AnalysisPage';
+
+function createDeps(context: MountedContext): AnalysisPageDeps {
+  const p = platform();
+  return {
+    recorder: p.createRecorder(),
+    player: p.createPlayer(),
+    createPlayer: () => p.createPlayer(),
+    files: p.files,
+    store: AnalysisRecordStorage,
+    input: {
+      showMicrophonePermissionDialog: () => AudioInputHelper.showMicrophonePermissionDialog(context),
+      showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(context),
+      pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
+    },
+    lock: RecordingInteractionLock,
+    showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
+    openResult: (args) => appNavigator().push<AnalysisRecord>(() => <AnalysisResultPage {...args} />),
+    showSnackBar: (text) =>
+      appNavigator().snackBars.show({ content: text, floating: true, durationMs: 4000 }),
+    toast: (text) => void LightDialog.showBookshelfAdded(text),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    nowMs: () => Date.now(),
+  };
+}
+
+function createController(): AnalysisPageController {
+  const context: MountedContext = {
+    get mounted() {
+      return !controller.disposed;
+    },
+  };
+  const controller = new AnalysisPageController(createDeps(context));
+  return controller;
+}
+
+/** The analysis tab: record or import a clip for a voice profile; the saved analyses below. */
+export function AnalysisPage() {
+  const c = useController(createController);
+  const s = c.state;
+  const u = useAdaptive();
+  const run = (flow: Promise<unknown>) => logFailure(TAG, flow);
+
   return (
-    <div style={{ padding: 24 }} data-testid="AnalysisPage">
-      <h1 style={{ fontSize: 20 }}>分析</h1>
-      <input aria-label="分析-draft" />
+    <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="AnalysisPage">
+      <FixedHeaderScrollLayout
+        maxWidth={MAX_FRAME_WIDTH}
+        physics={s.recording ? 'never' : undefined}
+        headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
+        listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
+        header={
+          <h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: TEXT_MAIN }}>分析音色</h1>
+        }
+      >
+        <MethodCard
+          u={u}
+          recording={s.recording}
+          onImport={() => run(c.tapImport())}
+          onRecord={() => run(c.tapRecord())}
+        />
+        <div
+          data-testid="analysis-below-method"
+          aria-disabled={s.recording || undefined}
+          style={{ pointerEvents: s.recording ? 'none' : undefined }}
+        >
+          <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(14), marginBottom: u.h(18) }}>
+            <InfoCard u={u} icon={icons.graphic_eq_rounded} title="声线特征" text="音色亮度 / 厚度" />
+            <InfoCard u={u} icon={icons.auto_awesome_rounded} title="适配建议" text="推荐 3 个音色" />
+          </div>
+          <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'baseline',
+              justifyContent: 'space-between',
+              margin: `0 ${u.w(4)}px ${u.h(10)}px`,
+            }}
+          >
+            <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>最近分析</h2>
+            <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>全部</span>
+          </div>
+          <section
+            aria-label="最近分析"
+            style={{
+              ...cardStyle(u),
+              padding: u.w(8),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: u.h(6),
+            }}
+          >
+            {s.records.length === 0 ? (
+              <p
+                style={{
+                  margin: 0,
+                  padding: `${u.h(26)}px 0`,
+                  textAlign: 'center',
+                  fontSize: u.sp(14),
+                  color: TEXT_MUTED,
+                }}
+              >
+                暂无分析记录
+              </p>
+            ) : (
+              s.records.map((record) => (
+                <RecordRow
+                  key={record.id}
+                  u={u}
+                  record={record}
+                  playing={s.playingRecordId === record.id}
+                  onTap={() => run(c.tapRecordRow(record))}
+                  onOpen={() => run(c.openRecord(record))}
+                />
+              ))
+            )}
+          </section>
+        </div>
+      </FixedHeaderScrollLayout>
+    </div>
+  );
+}
+
+function MethodCard({
+  u,
+  recording,
+  onImport,
+  onRecord,
+}: {
+  u: AdaptiveUnits;
+  recording: boolean;
+  onImport: () => void;
+  onRecord: () => void;
+}) {
+  if (recording) {
+    return (
+      <button
+        type="button"
+        className={styles.tap}
+        aria-label="结束录音"
+        data-testid="analysis-method-card"
+        onClick={onRecord}
+        style={{
+          ...cardStyle(u),
+          width: '100%',
+          minHeight: u.h(236),
+          padding: `${u.h(24)}px ${u.w(20)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: u.h(10),
+        }}
+      >
+        <span
+          className={styles.pulse}
+          style={{
+            width: u.r(112),
+            height: u.r(112),
+            borderRadius: '50%',
+            background: ACCENT_PALE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span
+            style={{
+              width: u.r(80),
+              height: u.r(80),
+              borderRadius: '50%',
+              background: ACCENT,
+              boxShadow: '0 10px 24px rgba(255, 107, 120, 0.38)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon svg={icons.pause_rounded} size={u.sp(40)} color="#FFFFFF" />
+          </span>
+        </span>
+        <span style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>
+          正在录音...
+        </span>
+        <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>再次点击结束录音并生成分析结果</span>
+      </button>
+    );
+  }
+  const button: CSSProperties = {
+    flex: 1,
+    height: u.h(48),
+    borderRadius: u.r(24),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: u.w(6),
+    fontSize: u.sp(15),
+    fontWeight: 700,
+  };
+  return (
+    <section
+      data-testid="analysis-method-card"
+      style={{ ...cardStyle(u), padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px` }}
+    >
+      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>选择分析方式</h2>
+      <p
+        className={styles.twoLines}
+        style={{
+          margin: `${u.h(6)}px 0 ${u.h(16)}px`,
+          fontSize: u.sp(13),
+          lineHeight: 1.55,
+          color: '#6B7280',
+        }}
+      >
+        导入已有音频，或直接录一段声音进行音色分析。
+      </p>
+      <div style={{ display: 'flex', gap: u.w(12) }}>
+        <button
+          type="button"
+          className={styles.tap}
+          onClick={onImport}
+          style={{ ...button, background: ACCENT_PALE, color: ACCENT_DARK }}
+        >
+          <Icon svg={icons.upload_file_rounded} size={u.sp(20)} />
+          导入音频
+        </button>
+        <button
+          type="button"
+          className={styles.tap}
+          onClick={onRecord}
+          style={{
+            ...button,
+            background: ACCENT,
+            color: '#FFFFFF',
+            boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)',
+          }}
+        >
+          <Icon svg={icons.mic_rounded} size={u.sp(20)} />
+          录制分析
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; title: string; text: string }) {
+  return (
+    <div
+      style={{
+        ...cardStyle(u),
+        flex: 1,
+        minWidth: 0,
+        borderRadius: u.r(20),
+        padding: `${u.h(14)}px ${u.w(14)}px`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: u.w(10),
+      }}
+    >
+      <span
+        style={{
+          width: u.r(38),
+          height: u.r(38),
+          borderRadius: u.r(12),
+          background: ACCENT_PALE,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <Icon svg={icon} size={u.sp(20)} color={ACCENT} />
+      </span>
+      <span style={{ minWidth: 0 }}>
+        <span className={styles.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
+          {title}
+        </span>
+        <span
+          className={styles.ellipsis}
+          style={{ marginTop: u.h(2), fontSize: u.sp(12), color: TEXT_MUTED }}
+        >
+          {text}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+function RecordRow({
+  u,
+  record,
+  playing,
+  onTap,
+  onOpen,
+}: {
+  u: AdaptiveUnits;
+  record: AnalysisRecord;
+  playing: boolean;
+  onTap: () => void;
+  onOpen: () => void;
+}) {
+  const best = bestRecommendedVoice(record.snapshot.recommendedVoices);
+  const color = best ? best.voice.color : 0xffc4c8cf;
+  return (
+    <div
+      data-testid="analysis-record-row"
+      data-record-id={record.id}
+      data-playing={playing ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: u.r(16),
+        border: `1.5px solid ${playing ? ACCENT : 'transparent'}`,
+        background: playing ? '#FFF0F3' : 'transparent',
+        transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
+      }}
+    >
+      <button
+        type="button"
+        className={styles.tap}
+        onClick={onTap}
+        aria-label={`${playing ? '停止' : '播放'} ${record.name}`}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: u.w(12),
+          padding: `${u.h(10)}px ${u.w(10)}px`,
+          background: 'transparent',
+          borderRadius: u.r(16),
+        }}
+      >
+        <span
+          style={{
+            width: u.r(46),
+            height: u.r(46),
+            borderRadius: u.r(14),
+            background: argbToCss(color),
+            boxShadow: playing ? `0 6px 16px ${withAlpha(color, 0.45)}` : 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            transition: 'box-shadow 0.2s ease-out',
+          }}
+        >
+          <Icon
+            svg={
+              playing ? icons.pause_rounded : best ? voiceIconSvg(best.voice.icon) : icons.graphic_eq_rounded
+            }
+            size={u.sp(24)}
+            color="#FFFFFF"
+          />
+        </span>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span
+            className={styles.ellipsis}
+            style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}
+          >
+            {record.name}
+          </span>
+          {best && (
+            <span
+              className={styles.ellipsis}
+              style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
+            >
+              {best.voice.title} · 匹配度 {best.matchValue}
+            </span>
+          )}
+        </span>
+      </button>
+      <button
+        type="button"
+        className={styles.tap}
+        onClick={onOpen}
+        aria-label={`查看 ${record.name}`}
+        style={{
+          flex: 'none',
+          width: u.r(40),
+          height: u.r(40),
+          marginRight: u.w(6),
+          borderRadius: '50%',
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color="#C4C8CF" />
+      </button>
     </div>
   );
 }

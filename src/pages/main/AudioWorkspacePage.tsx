@@ -1,9 +1,220 @@
-// Stand-in until the create workspace is built.
-export function AudioWorkspacePage({ autoStartToken }: { type: 'create'; autoStartToken: number }) {
+import { useEffect, type CSSProperties } from 'react';
+import { useController } from '../../platform/Controller';
+import { addPostFrameCallback, appNavigator } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { useAdaptive } from '../../utils/adaptive';
+import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { LightDialog } from '../../utils/LightDialog';
+import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
+import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
+import { roadIcons } from '../voice/roadIcons';
+import { ACCENT, INK, logTapFailure, MUTED } from '../voice/roadUi';
+import { VoiceSelectPage } from '../voice/VoiceSelectPage';
+import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import { CreateWorkspaceController } from './CreateWorkspaceController';
+import { showDraftPickerDialog } from './DraftPickerDialog';
+
+export type AudioWorkspaceType = 'create';
+
+const STEPS = [
+  { icon: roadIcons.mic_none, title: '录制或导入', subtitle: '准备一段清晰音频素材' },
+  { icon: roadIcons.record_voice_over, title: '选择音色', subtitle: '男声、女声、机器人等效果' },
+  { icon: roadIcons.tune, title: '生成变声', subtitle: '本地处理并预览结果' },
+  { icon: roadIcons.save_alt, title: '导出作品', subtitle: '保存到本地继续分享' },
+];
+
+export function createWorkspaceController(): CreateWorkspaceController {
+  const files = platform().files;
+  const page: CreateWorkspaceController = new CreateWorkspaceController({
+    recorder: platform().createRecorder(),
+    files,
+    lock: RecordingInteractionLock,
+    ensureMicrophonePermission: (recorder) => AudioInputHelper.ensureMicrophonePermission(mounted(page), recorder),
+    showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(mounted(page)),
+    pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
+    loadProjects: () => WorkProjectStorage.loadProjects(),
+    showDraftPicker: showDraftPickerDialog,
+    openVoiceSelect: (audioPath, sourceDraft) =>
+      appNavigator().push(() => <VoiceSelectPage audioPath={audioPath} sourceDraft={sourceDraft} />, 'voice-select'),
+    toast: (message) => void LightDialog.showBookshelfAdded(message),
+    showSnackBar: (message) => void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),
+    postFrame: addPostFrameCallback,
+    now: () => Date.now(),
+  });
+  return page;
+}
+
+function mounted(page: CreateWorkspaceController) {
+  return {
+    get mounted() {
+      return !page.disposed;
+    },
+  };
+}
+
+function ActionTile({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {
+  const u = useAdaptive();
   return (
-    <div style={{ padding: 24 }} data-testid="AudioWorkspacePage">
-      <h1 style={{ fontSize: 20 }}>制作</h1>
-      <p data-testid="auto-start-token">{autoStartToken}</p>
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: u.h(58),
+        border: 'none',
+        borderRadius: u.r(20),
+        background: '#FFFFFF',
+        boxShadow: '0 6px 18px rgba(217, 77, 92, 0.08)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u.w(8),
+        fontSize: u.sp(15),
+        fontWeight: 700,
+        color: INK,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: u.w(34),
+          height: u.w(34),
+          borderRadius: u.r(12),
+          background: color,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon svg={icon} size={u.sp(19)} color="#FFFFFF" />
+      </span>
+      {label}
+    </button>
+  );
+}
+
+/** The "制作" tab: record, import or reopen a draft, each leading to the voice select page. */
+export function AudioWorkspacePage({ autoStartToken }: { type: AudioWorkspaceType; autoStartToken: number }) {
+  return <CreateWorkspaceContent autoStartToken={autoStartToken} />;
+}
+
+function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) {
+  const u = useAdaptive();
+  const c = useController(createWorkspaceController);
+  const s = c.state;
+  const failed = logTapFailure('CreateWorkspace');
+  useEffect(() => c.scheduleAutoStartRecording(autoStartToken), [c, autoStartToken]);
+
+  const recording = s.isRecording;
+  const inert: CSSProperties | undefined = recording ? { pointerEvents: 'none' } : undefined;
+  const button = u.w(104);
+
+  return (
+    <div data-testid="AudioWorkspacePage" style={{ height: '100%', background: '#FFEEF3' }}>
+      <FixedHeaderScrollLayout
+        maxWidth={u.w(375)}
+        physics={recording ? 'never' : undefined}
+        headerPadding={{ top: u.h(14), left: u.w(20), right: u.w(20), bottom: u.h(10) }}
+        listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(24) }}
+        header={<h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: INK }}>录音制作</h1>}
+      >
+        <button
+          type="button"
+          data-testid="record-card"
+          aria-label={recording ? '停止录音' : '开始录音'}
+          onClick={() => void c.handleRecordButtonTap().catch(failed)}
+          style={{
+            boxSizing: 'border-box',
+            width: '100%',
+            border: 'none',
+            borderRadius: u.r(26),
+            background: 'linear-gradient(160deg, #FFFFFF 0%, #FFF5F7 100%)',
+            boxShadow: '0 10px 28px rgba(217, 77, 92, 0.12)',
+            padding: `${u.h(26)}px ${u.w(16)}px ${u.h(22)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            cursor: 'pointer',
+            marginBottom: u.h(14),
+          }}
+        >
+          <span
+            style={{
+              width: button,
+              height: button,
+              borderRadius: '50%',
+              background: recording ? 'linear-gradient(145deg, #FF5A6A, #D94D5C)' : `linear-gradient(145deg, #FF8A95, ${ACCENT})`,
+              boxShadow: recording
+                ? `0 0 0 ${u.w(10)}px rgba(255, 107, 120, 0.18), 0 12px 26px rgba(217, 77, 92, 0.35)`
+                : '0 12px 26px rgba(255, 107, 120, 0.35)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon svg={recording ? roadIcons.pause : roadIcons.mic} size={u.sp(46)} color="#FFFFFF" />
+          </span>
+          <span data-testid="record-status" style={{ marginTop: u.h(18), fontSize: u.sp(18), fontWeight: 800, color: recording ? '#D94D5C' : INK }}>
+            {recording ? '正在录音...' : '点击开始录音'}
+          </span>
+          <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>录制完成后选择音色生成，不含实时变音</span>
+        </button>
+
+        {!recording && (
+          <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
+            <ActionTile icon={roadIcons.upload} label="导入音频" color="#4A9FD8" onClick={() => void c.handleImportAudioTap().catch(failed)} />
+            <ActionTile icon={roadIcons.archive} label="草稿箱" color="#7C63D8" onClick={() => void c.handleDraftBoxTap().catch(failed)} />
+          </div>
+        )}
+
+        <div style={inert} data-testid="workspace-inert" data-inert={recording ? 'true' : 'false'}>
+          <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
+          <h2 style={{ margin: `${u.h(4)}px ${u.w(4)}px ${u.h(10)}px`, fontSize: u.sp(17), fontWeight: 800, color: INK }}>制作步骤</h2>
+          <div
+            style={{
+              background: '#FFFFFF',
+              borderRadius: u.r(22),
+              padding: `${u.h(4)}px ${u.w(16)}px`,
+              boxShadow: '0 8px 24px rgba(217, 77, 92, 0.08)',
+            }}
+          >
+            {STEPS.map((step, i) => (
+              <div
+                key={step.title}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: u.w(12),
+                  padding: `${u.h(12)}px 0`,
+                  borderBottom: i < STEPS.length - 1 ? '1px solid #F6E9EC' : 'none',
+                }}
+              >
+                <span
+                  style={{
+                    width: u.w(40),
+                    height: u.w(40),
+                    borderRadius: u.r(13),
+                    background: '#FFE4EA',
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flex: 'none',
+                  }}
+                >
+                  <Icon svg={step.icon} size={u.sp(21)} color={ACCENT} />
+                </span>
+                <span style={{ minWidth: 0 }}>
+                  <span style={{ display: 'block', fontSize: u.sp(15), fontWeight: 700, color: INK }}>{step.title}</span>
+                  <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>{step.subtitle}</span>
+                </span>
+              </div>
+            ))}
+          </div>
+        </div>
+      </FixedHeaderScrollLayout>
     </div>
   );
 }

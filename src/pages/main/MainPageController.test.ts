@@ -49,6 +49,22 @@ describe('MainPageController', () => {
     expect(c.state.currentIndex).toBe(3);
   });
 
+  it('takes the lock as it stands when created and judges taps by its copy', () => {
+    const lock = new Observable(true);
+    const c = new MainPageController(
+      { lock, route: null, checkForceUpdate: async () => null, showForceUpdateDialog: async () => undefined, postFrame: () => undefined },
+      0,
+    );
+    expect(c.state.recordingLocked).toBe(true);
+    c.selectTab(2);
+    c.openCreatePageAndStartRecording();
+    expect(c.state).toMatchObject({ currentIndex: 0, autoStartToken: 0 });
+    c.start();
+    lock.value = false;
+    c.openCreatePageAndStartRecording();
+    expect(c.state).toMatchObject({ currentIndex: 1, autoStartToken: 1, recordingLocked: false });
+  });
+
   it('stops following the lock once disposed', () => {
     const { c, lock } = make();
     c.dispose();

@@ -1,9 +1,130 @@
-// Stand-in until this tab is built.
-export function MinePage(_props: object) {
+import type { ReactNode } from 'react';
+import { appNavigator } from '../../platform/navigation';
+import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+import { AboutUsPage } from './AboutUsPage';
+import { FeedbackPage } from './FeedbackPage';
+import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from './PolicyWebViewPage';
+import styles from './MinePage.module.css';
+
+interface MenuItem {
+  title: string;
+  subtitle: string;
+  icon: string;
+  color: string;
+  page: () => ReactNode;
+}
+
+const menu: MenuItem[] = [
+  {
+    title: '用户协议',
+    subtitle: '查看服务条款与使用规则',
+    icon: icons.description_rounded,
+    color: '#FF6B91',
+    page: () => <UserAgreementWebViewPage />,
+  },
+  {
+    title: '隐私政策',
+    subtitle: '了解数据收集、使用和本地存储说明',
+    icon: icons.privacy_tip_rounded,
+    color: '#40A9E8',
+    page: () => <PrivacyPolicyWebViewPage />,
+  },
+  {
+    title: '意见反馈',
+    subtitle: '提交使用建议、问题和音色体验反馈',
+    icon: icons.sms_rounded,
+    color: '#7E63E6',
+    page: () => <FeedbackPage />,
+  },
+  {
+    title: '关于我们',
+    subtitle: '应用介绍、版本信息与联系方式',
+    icon: icons.info_rounded,
+    color: '#E76A9B',
+    page: () => <AboutUsPage />,
+  },
+];
+
+function pushPage(page: () => ReactNode): void {
+  void appNavigator().push(page);
+}
+
+/** The "我的" tab: a static menu to the four information pages. */
+export function MinePage() {
+  const u = useAdaptive();
+  const card = {
+    background: '#FFFFFF',
+    borderRadius: u.r(22),
+    boxShadow: '0 6px 20px rgba(217, 77, 92, 0.06)',
+    overflow: 'hidden',
+  } as const;
   return (
-    <div style={{ padding: 24 }} data-testid="MinePage">
-      <h1 style={{ fontSize: 20 }}>我的</h1>
-      <input aria-label="我的-draft" />
+    <div style={{ height: '100%', background: '#FFF4F6' }} data-testid="MinePage">
+      <FixedHeaderScrollLayout
+        maxWidth={MAX_FRAME_WIDTH}
+        headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
+        listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
+        header={<h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: '#1F2937' }}>我的</h1>}
+      >
+        <nav aria-label="我的菜单" style={card}>
+          {menu.map((item) => (
+            <button
+              key={item.title}
+              type="button"
+              className={styles.row}
+              onClick={() => pushPage(item.page)}
+              style={{ gap: u.w(12), padding: `${u.h(14)}px ${u.w(14)}px` }}
+            >
+              <span
+                style={{
+                  width: u.w(42),
+                  height: u.w(42),
+                  borderRadius: u.r(12),
+                  background: item.color,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flex: 'none',
+                }}
+              >
+                <Icon svg={item.icon} size={u.sp(22)} color="#FFFFFF" />
+              </span>
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span className={styles.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>
+                  {item.title}
+                </span>
+                <span
+                  className={styles.ellipsis}
+                  style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: '#8A8F98' }}
+                >
+                  {item.subtitle}
+                </span>
+              </span>
+              <Icon svg={icons.chevron_right_rounded} size={u.sp(22)} color="#C4C8CF" />
+            </button>
+          ))}
+        </nav>
+        <section style={{ ...card, marginTop: u.h(16), padding: `${u.h(18)}px ${u.w(18)}px` }} data-testid="about-card">
+          <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>青禾音坊</div>
+          <div
+            style={{
+              marginTop: u.h(6),
+              fontSize: u.sp(13),
+              lineHeight: 1.55,
+              color: '#6B7280',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            专注录音、导入音频与音色处理的本地工具。
+          </div>
+        </section>
+      </FixedHeaderScrollLayout>
     </div>
   );
 }

@@ -1,9 +1,366 @@
-// Stand-in until this tab is built.
-export function WorksPage(_props: object) {
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useController } from '../../platform/Controller';
+import { appNavigator } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { LightDialog } from '../../utils/LightDialog';
+import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
+import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
+import { roadIcons } from '../voice/roadIcons';
+import { ACCENT, INK, logTapFailure, MUTED, VoiceTile } from '../voice/roadUi';
+import { showRenameWorkDialog } from '../voice/RenameWorkDialog';
+import { VoiceEditPage } from '../voice/VoiceEditPage';
+import { VoiceSelectPage } from '../voice/VoiceSelectPage';
+import { argbToCss } from '../voice/voiceModels';
+import { frameOf, showWorkMenu } from './WorkMenuOverlay';
+import type { WorkProject } from './WorkProject';
+import { WorkProjectStorage } from './WorkProjectStorage';
+import { WorksPageController } from './WorksPageController';
+import { splitWorks, workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
+import styles from './works.module.css';
+
+const PAGE_BACKGROUND = '#FFF5F7';
+const PLAYING_BACKGROUND = '#FFF1F4';
+const PLAYING_BORDER = 'rgba(255, 107, 120, 0.32)';
+const logFailure = logTapFailure('WorksPage');
+
+function createController(frame: () => Element | null): WorksPageController {
+  const p = platform();
+  return new WorksPageController({
+    store: WorkProjectStorage,
+    player: p.createPlayer(),
+    fileExists: (path) => p.files.exists(path),
+    toast: (message) => void LightDialog.showBookshelfAdded(message),
+    showWorkMenu: (entry, x, y) => showWorkMenu(appNavigator(), entry, x, y, frameOf(frame())),
+    showRenameDialog: (name) => showRenameWorkDialog(name),
+    openEditPage: (args) => appNavigator().push(() => <VoiceEditPage {...args} />),
+    openVoiceSelectPage: (args) => appNavigator().push(() => <VoiceSelectPage {...args} />),
+  });
+}
+
+/** The "作品" tab: every draft and generated work, with playback and a menu per row. */
+export function WorksPage() {
+  const root = useRef<HTMLDivElement>(null);
+  const c = useController(() => createController(() => root.current));
+  const s = c.state;
+  const u = useAdaptive();
+  const { drafts, generated } = splitWorks(s.projects);
+
   return (
-    <div style={{ padding: 24 }} data-testid="WorksPage">
-      <h1 style={{ fontSize: 20 }}>作品</h1>
-      <input aria-label="作品-draft" />
+    <div ref={root} style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="WorksPage">
+      <FixedHeaderScrollLayout
+        maxWidth={MAX_FRAME_WIDTH}
+        headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
+        listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
+        header={
+          <h1
+            className={styles.ellipsis}
+            style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: INK }}
+          >
+            作品
+          </h1>
+        }
+      >
+        <WorksSummaryCard drafts={drafts.length} generated={generated.length} />
+        <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
+        <WorksFilterBar filter={s.filter} onSelect={(f) => c.selectFilter(f)} />
+        <WorksListPanel>
+          {worksPanelBlocks(s.filter, s.loading, drafts, generated).map((block, i) => {
+            switch (block.kind) {
+              case 'header':
+                return <PanelHeader key={`h${i}`} title={block.title} trailing={block.trailing} />;
+              case 'loading':
+                return <PanelNotice key="loading" text="正在读取本地作品" />;
+              case 'empty':
+                return <PanelNotice key="empty" text="暂无作品，生成或保存草稿后会出现在这里" />;
+              case 'gap':
+                return <div key={`g${i}`} style={{ height: u.h(14) }} />;
+              case 'rows':
+                return (
+                  <div
+                    key={block.group}
+                    role="list"
+                    aria-label={block.group === 'draft' ? '草稿' : '已编辑音频'}
+                    style={{ display: 'flex', flexDirection: 'column', gap: u.h(8) }}
+                  >
+                    {block.entries.map((entry) => (
+                      <WorkProjectRow
+                        key={entry.id}
+                        entry={entry}
+                        playing={s.playingId === entry.id}
+                        onPlay={() => logFailure(c.playProjectAudio(entry))}
+                        onMenu={(x, y) => logFailure(c.openWorkMenu(entry, x, y))}
+                        frame={() => root.current}
+                      />
+                    ))}
+                  </div>
+                );
+            }
+          })}
+        </WorksListPanel>
+      </FixedHeaderScrollLayout>
+    </div>
+  );
+}
+
+function Badge({ text, color, background }: { text: string; color: string; background: string }) {
+  const u = useAdaptive();
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        height: u.h(28),
+        padding: `0 ${u.w(12)}px`,
+        borderRadius: u.h(14),
+        background,
+        color,
+        fontSize: u.sp(13),
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+const card = (u: ReturnType<typeof useAdaptive>): CSSProperties => ({
+  background: '#FFFFFF',
+  borderRadius: u.r(22),
+  boxShadow: '0 6px 20px rgba(217, 77, 92, 0.07)',
+});
+
+function WorksSummaryCard({ drafts, generated }: { drafts: number; generated: number }) {
+  const u = useAdaptive();
+  return (
+    <section
+      aria-label="作品概览"
+      style={{ ...card(u), padding: `${u.h(18)}px ${u.w(18)}px`, marginBottom: u.h(18) }}
+    >
+      <h2 className={styles.ellipsis} style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+        草稿箱与音频文件
+      </h2>
+      <p
+        className={styles.ellipsis}
+        style={{ margin: `${u.h(6)}px 0 ${u.h(14)}px`, fontSize: u.sp(13), color: MUTED }}
+      >
+        在这里保存完成的作品，也能继续处理草稿
+      </p>
+      <div style={{ display: 'flex', gap: u.w(10) }}>
+        <Badge text={`草稿 ${drafts}`} color="#B7791F" background="#FFF3D6" />
+        <Badge text={`已编辑音频 ${generated}`} color="#2F855A" background="#E3F4EA" />
+      </div>
+    </section>
+  );
+}
+
+function WorksFilterBar({ filter, onSelect }: { filter: WorksFilter; onSelect: (f: WorksFilter) => void }) {
+  const u = useAdaptive();
+  return (
+    <div
+      role="tablist"
+      aria-label="作品筛选"
+      style={{ display: 'flex', gap: u.w(10), marginBottom: u.h(14) }}
+    >
+      {worksFilters.map((chip) => {
+        const selected = chip.filter === filter;
+        return (
+          <button
+            key={chip.filter}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={styles.tap}
+            onClick={() => onSelect(chip.filter)}
+            style={{
+              height: u.h(34),
+              padding: `0 ${u.w(18)}px`,
+              borderRadius: u.h(17),
+              background: selected ? '#1F1A1D' : '#FFFFFF',
+              color: selected ? '#FFFFFF' : '#7D7278',
+              fontSize: u.sp(14),
+              fontWeight: selected ? 700 : 600,
+              boxShadow: selected ? '0 6px 14px rgba(31, 26, 29, 0.18)' : '0 2px 8px rgba(217, 77, 92, 0.06)',
+            }}
+          >
+            {chip.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function WorksListPanel({ children }: { children: ReactNode }) {
+  const u = useAdaptive();
+  return (
+    <section
+      aria-label="作品列表"
+      data-testid="works-list-panel"
+      style={{ ...card(u), padding: `${u.h(14)}px ${u.w(12)}px`, display: 'flex', flexDirection: 'column' }}
+    >
+      {children}
+    </section>
+  );
+}
+
+function PanelHeader({ title, trailing }: { title: string; trailing: string }) {
+  const u = useAdaptive();
+  return (
+    <div
+      data-testid="works-panel-header"
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'space-between',
+        padding: `${u.h(2)}px ${u.w(4)}px ${u.h(10)}px`,
+      }}
+    >
+      <h3 style={{ margin: 0, fontSize: u.sp(16), fontWeight: 800, color: INK }}>{title}</h3>
+      <span style={{ fontSize: u.sp(12), color: MUTED, fontWeight: 600 }}>{trailing}</span>
+    </div>
+  );
+}
+
+function PanelNotice({ text }: { text: string }) {
+  const u = useAdaptive();
+  return (
+    <p
+      style={{
+        margin: 0,
+        padding: `${u.h(28)}px ${u.w(12)}px`,
+        textAlign: 'center',
+        fontSize: u.sp(14),
+        color: MUTED,
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
+/** The stored colour at another opacity, for the playing tile's glow. */
+function glow(colorValue: number): string {
+  return argbToCss(((0x66 << 24) | (colorValue & 0xffffff)) >>> 0);
+}
+
+function WorkProjectRow({
+  entry,
+  playing,
+  onPlay,
+  onMenu,
+  frame,
+}: {
+  entry: WorkProject;
+  playing: boolean;
+  onPlay: () => void;
+  onMenu: (x: number, y: number) => void;
+  frame: () => Element | null;
+}) {
+  const u = useAdaptive();
+  const tile = u.w(46);
+  return (
+    <div
+      role="listitem"
+      data-testid="work-row"
+      data-playing={playing ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: u.r(18),
+        border: `1px solid ${playing ? PLAYING_BORDER : 'transparent'}`,
+        background: playing ? PLAYING_BACKGROUND : 'transparent',
+        transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
+      }}
+    >
+      <button
+        type="button"
+        aria-label={`${playing ? '停止' : '播放'} ${entry.name}`}
+        className={styles.tap}
+        onClick={onPlay}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: u.w(12),
+          padding: `${u.h(10)}px 0 ${u.h(10)}px ${u.w(10)}px`,
+          background: 'transparent',
+          borderRadius: u.r(18),
+        }}
+      >
+        <span
+          style={{
+            display: 'inline-flex',
+            borderRadius: u.r(14),
+            boxShadow: playing ? `0 6px 16px ${glow(entry.colorValue)}` : 'none',
+            transition: 'box-shadow 0.2s ease-out',
+          }}
+        >
+          {playing ? (
+            <span
+              style={{
+                width: tile,
+                height: tile,
+                borderRadius: u.r(14),
+                background: entry.color,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Icon svg={roadIcons.pause} size={tile * 0.52} color="#FFFFFF" />
+            </span>
+          ) : (
+            <VoiceTile icon={entry.icon} color={entry.colorValue} size={tile} />
+          )}
+        </span>
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(4) }}>
+          <span
+            data-testid="work-name"
+            className={styles.ellipsis}
+            style={{ fontSize: u.sp(15), fontWeight: 700, color: INK }}
+          >
+            {entry.name}
+          </span>
+          <span className={styles.ellipsis} style={{ fontSize: u.sp(12), color: playing ? ACCENT : MUTED }}>
+            {workRowDetail(entry)}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        aria-label={`${entry.name} 的更多操作`}
+        className={styles.tap}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          const f = frameOf(frame());
+          onMenu(e.clientX - f.left, e.clientY - f.top);
+        }}
+        onKeyDown={(e) => {
+          // The keyboard has no touch point: the menu opens at the icon.
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          const f = frameOf(frame());
+          const r = e.currentTarget.getBoundingClientRect();
+          onMenu(r.left + r.width / 2 - f.left, r.top + r.height / 2 - f.top);
+        }}
+        style={{
+          flex: 'none',
+          width: u.w(44),
+          height: u.w(44),
+          marginRight: u.w(4),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'transparent',
+          borderRadius: u.w(22),
+        }}
+      >
+        <Icon svg={roadIcons.edit} size={u.sp(20)} color="#9A8F95" />
+      </button>
     </div>
   );
 }

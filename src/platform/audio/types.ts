@@ -2,6 +2,10 @@ import type { Observable } from '../Observable';
 
 export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
 
+/**
+ * `playing` is true from play() until pause, stop or the end of the source (or clip); at the end
+ * the state becomes { playing: false, processingState: 'completed' }.
+ */
 export interface PlayerState {
   playing: boolean;
   processingState: ProcessingState;
@@ -18,10 +22,17 @@ export interface AudioPlayer {
   setUrl(url: string): Promise<number | null>;
   setPitch(pitch: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
-  /** Restricts playback to [startMs, endMs) of the source; both absent clears the clip. */
+  /**
+   * Restricts playback to [startMs, endMs) of the source (clamped into it) and moves to its start;
+   * both absent clears the clip. Yields the clip's duration.
+   */
   setClip(startMs?: number, endMs?: number): Promise<number | null>;
+  /** Moves to a position of the source, kept inside the clip. */
   seek(positionMs: number): Promise<void>;
-  /** Starts playing; resolves once playback has started. */
+  /**
+   * Starts playing (again from the clip's start after completion); resolves once playback has
+   * started. Call it from the tap itself: the browser lets audio start only in a user gesture.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -1,0 +1,189 @@
+/**
+ * Engine bench: speed, length, pitch and spectral quality for every catalogue voice, the cost of one
+ * real-time quantum, and pitch and attacks on real (synthesised) Chinese speech.
+ *
+ * Speed is 30 s of mono 44.1 kHz through `renderOffline` (output allocation included), best of
+ * five after two warm-ups, as wall time on one core. Quality uses the voiced signal of
+ * engine/signals.ts and the metric of engine/metrics.ts.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ENGINE_SAMPLE_RATE as SR } from '../src/dsp/constants';
+import { estimatePitchHz, pitchTrack } from '../src/dsp/pitchDetect';
+import { PitchTempoProcessor } from '../src/dsp/pitchTempoProcessor';
+import { toEngineInput } from '../src/dsp/prepare';
+import { renderOffline } from '../src/dsp/renderOffline';
+import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
+import { cents, logSpectralDistance, onsetCheck } from './engine/metrics';
+import { synthSteady, synthVoiced } from './engine/signals';
+import { BENCH_VOICES } from './engine/voices';
+
+/**
+ * Spectral floor of the distance, dB under each frame's peak. At 45 dB the sox reference (tempo by
+ * s/p then speed p, in one pass) measures about 1.6–1.7 dB on this signal, the figure it had in the
+ * side-by-side comparison of engines, so the numbers below compare with that table.
+ */
+const LSD_FLOOR_DB = 45;
+const QUALITY_SECONDS = 5;
+const SPEED_SECONDS = 30;
+const TONE_HZ = 180;
+const SPEECH_TEXT = '你好，欢迎使用青禾声匣。今天天气很好，我们一起去公园散步吧。声音变换完成以后，可以保存到手机。';
+
+function hasCommand(cmd: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function bestMs(runs: number, fn: () => void): number {
+  fn();
+  fn();
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - t0);
+  }
+  return best;
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const pad = (v: string | number, w: number) => String(v).padStart(w);
+
+function soxRender(dir: string, input: Float32Array, pitch: number, speed: number): Float32Array {
+  const inPath = join(dir, 'sox-in.wav');
+  const outPath = join(dir, 'sox-out.wav');
+  writeFileSync(inPath, encodeWavPcm16Mono(input, SR));
+  execFileSync('sox', [inPath, '-e', 'floating-point', '-b', '32', outPath, 'tempo', '-s', String(speed / pitch), 'speed', String(pitch), 'rate', '-v', String(SR)]);
+  return decodeWav(readFileSync(outPath)).channels[0]!;
+}
+
+function quantumCost(source: Float32Array, pitch: number, speed: number): { meanMs: number; maxMs: number; blocks: number } {
+  const proc = new PitchTempoProcessor();
+  proc.setSource(source);
+  proc.setFactors(pitch, speed);
+  const block = new Float32Array(128);
+  // Warm the JIT on the same path, then measure from the start.
+  for (let i = 0; i < 2000 && !proc.ended; i++) proc.process(block);
+  proc.reset();
+  let blocks = 0;
+  let maxMs = 0;
+  const t0 = performance.now();
+  while (!proc.ended) {
+    const b0 = performance.now();
+    proc.process(block);
+    maxMs = Math.max(maxMs, performance.now() - b0);
+    blocks++;
+  }
+  return { meanMs: (performance.now() - t0) / blocks, maxMs, blocks };
+}
+
+function speechRows(dir: string): void {
+  if (!hasCommand('espeak-ng')) {
+    console.log('\nreal speech: skipped (espeak-ng is not installed; `apt-get install -y espeak-ng` adds it)');
+    return;
+  }
+  const wavPath = join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', wavPath, SPEECH_TEXT]);
+  const decoded = decodeWav(readFileSync(wavPath));
+  const speech = toEngineInput(decoded.channels, decoded.sampleRate);
+  const hop = 0.01;
+  const inTrack = pitchTrack(speech, SR, hop, { minHz: 60, maxHz: 500 });
+  console.log(`\nreal speech: espeak-ng cmn, ${(speech.length / SR).toFixed(2)} s (from ${decoded.sampleRate} Hz), "${SPEECH_TEXT}"`);
+  console.log('pitch: median over voiced frames of output f0 ÷ (p × input f0 at t × s); attacks: onsets found again within ±20 ms');
+  console.log(`${'voice'.padEnd(20)} ${pad('pitch¢', 8)} ${pad('frames', 7)} ${pad('onsets', 9)} ${pad('extra', 6)} ${pad('env r', 6)}`);
+  const errors: number[] = [];
+  let totalExpected = 0;
+  let totalMatched = 0;
+  let totalExtra = 0;
+  for (const v of BENCH_VOICES) {
+    const out = renderOffline(speech, v);
+    const outTrack = pitchTrack(out, SR, hop, { minHz: 40, maxHz: 800 });
+    const ratios: number[] = [];
+    for (const f of outTrack) {
+      if (!f.hz) continue;
+      const g = inTrack[Math.round((f.time * v.speed - inTrack[0]!.time) / hop)];
+      if (!g || !g.hz) continue;
+      ratios.push(cents(f.hz, g.hz * v.pitch));
+    }
+    ratios.sort((a, b) => a - b);
+    const med = ratios[ratios.length >> 1] ?? Number.NaN;
+    errors.push(Math.abs(med));
+    const on = onsetCheck(speech, out, SR, v.speed);
+    totalExpected += on.expected;
+    totalMatched += on.matched;
+    totalExtra += on.extra;
+    console.log(
+      `${v.key.padEnd(20)} ${pad(med.toFixed(2), 8)} ${pad(ratios.length, 7)} ${pad(`${on.matched}/${on.expected}`, 9)} ${pad(on.extra, 6)} ${pad(on.envelopeCorrelation.toFixed(3), 6)}`,
+    );
+  }
+  console.log(`mean |pitch error| ${mean(errors).toFixed(2)} cents; onsets matched ${totalMatched}/${totalExpected}, extra ${totalExtra}`);
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
+  try {
+    const sox = hasCommand('sox');
+    const quality = synthVoiced(QUALITY_SECONDS, SR);
+    const long = synthVoiced(SPEED_SECONDS, SR);
+    const tone = synthSteady(3, SR, TONE_HZ);
+    console.log(`speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone; LSD: ${QUALITY_SECONDS} s gliding voiced signal vs its ideal, floor ${LSD_FLOOR_DB} dB, 60 Hz–8 kHz`);
+    console.log(
+      `${'voice'.padEnd(20)} ${pad('pitch', 5)} ${pad('speed', 5)} ${pad('x-rt', 6)} ${pad('len err ms', 10)} ${pad('pitch ¢', 8)} ${pad('LSD dB', 7)}${sox ? pad('sox LSD', 8) : ''}`,
+    );
+    const rows: { xrt: number; lenErr: number; cents: number; lsd: number; sox: number }[] = [];
+    for (const v of BENCH_VOICES) {
+      const ms = bestMs(5, () => renderOffline(long, v));
+      const out = renderOffline(long, v);
+      const lenErr = Math.abs(out.length / SR - long.length / SR / v.speed) * 1000;
+      const toneOut = renderOffline(tone, v);
+      const middle = toneOut.subarray(Math.round(0.5 * SR), toneOut.length - Math.round(0.5 * SR));
+      const c = Math.abs(cents(estimatePitchHz(middle, SR) ?? Number.NaN, TONE_HZ * v.pitch));
+      const ideal = synthVoiced(QUALITY_SECONDS, SR, v.pitch, v.speed);
+      const lsd = logSpectralDistance(renderOffline(quality, v), ideal, SR, LSD_FLOOR_DB);
+      const soxLsd = sox ? logSpectralDistance(soxRender(dir, quality, v.pitch, v.speed), ideal, SR, LSD_FLOOR_DB) : Number.NaN;
+      const row = { xrt: (SPEED_SECONDS * 1000) / ms, lenErr, cents: c, lsd, sox: soxLsd };
+      rows.push(row);
+      console.log(
+        `${v.key.padEnd(20)} ${pad(v.pitch.toFixed(2), 5)} ${pad(v.speed.toFixed(2), 5)} ${pad(row.xrt.toFixed(0), 6)} ${pad(lenErr.toFixed(3), 10)} ${pad(c.toFixed(3), 8)} ${pad(lsd.toFixed(2), 7)}${sox ? pad(soxLsd.toFixed(2), 8) : ''}`,
+      );
+    }
+    const minXrt = Math.min(...rows.map((r) => r.xrt));
+    const maxLen = Math.max(...rows.map((r) => r.lenErr));
+    const meanCents = mean(rows.map((r) => r.cents));
+    const meanLsd = mean(rows.map((r) => r.lsd));
+    console.log(
+      `${'summary'.padEnd(32)} min ${pad(minXrt.toFixed(0), 4)}× max ${maxLen.toFixed(3)} ms  mean ${meanCents.toFixed(3)} ¢  mean LSD ${meanLsd.toFixed(2)} dB${sox ? ` (sox ${mean(rows.map((r) => r.sox)).toFixed(2)})` : ''}`,
+    );
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `targets: ≥400× ${verdict(minXrt >= 400)}; length ≤1 ms ${verdict(maxLen <= 1)}; pitch ≤1 ¢ mean ${verdict(meanCents <= 1)}; LSD ≤1.6 dB ${verdict(meanLsd <= 1.6)}`,
+    );
+
+    console.log('\nreal-time quantum (128 frames, streaming processor over the 30 s signal):');
+    for (const key of ['energy_monster', 'cartoon_elf', 'news_broadcast']) {
+      const v = BENCH_VOICES.find((x) => x.key === key)!;
+      const q = quantumCost(long, v.pitch, v.speed);
+      console.log(`${key.padEnd(20)} mean ${q.meanMs.toFixed(4)} ms, max ${q.maxMs.toFixed(3)} ms over ${q.blocks} quanta (budget 2.9 ms)`);
+    }
+    const v = BENCH_VOICES.find((x) => x.key === 'energy_monster')!;
+    const offline = renderOffline(quality, v);
+    const proc = new PitchTempoProcessor();
+    proc.setSource(quality);
+    proc.setFactors(v.pitch, v.speed);
+    const streamed = new Float32Array(offline.length);
+    for (let at = 0; at < streamed.length; at += 128) proc.process(streamed, at, Math.min(128, streamed.length - at));
+    let diff = 0;
+    for (let i = 0; i < offline.length; i++) diff = Math.max(diff, Math.abs(offline[i]! - streamed[i]!));
+    console.log(`streaming in 128-frame quanta vs offline: max |difference| ${diff.toExponential(2)}, ended ${proc.ended}`);
+
+    speechRows(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,15 @@
+// The page of bench/generate.ts: the browser platform and the web host, nothing of the app's pages.
+import { encodeM4a } from '../../src/platform/audio/aacM4a';
+import { createBrowserPlatform } from '../../src/platform/browserPlatform';
+import { captureDebugLog } from '../../src/platform/debugLog';
+import { MethodChannel, QUORVANE_APP_CONTROL } from '../../src/platform/MethodChannel';
+import { installPlatform, platform } from '../../src/platform/platform';
+import { installWebHost } from '../../src/host/installWebHost';
+
+installPlatform(createBrowserPlatform());
+installWebHost();
+
+Object.assign(window, {
+  __qh: { encodeM4a, captureDebugLog, MethodChannel, QUORVANE_APP_CONTROL, platform },
+  __qhReady: true,
+});

@@ -1,0 +1,22 @@
+/**
+ * `npm run bench [-- NAME...]`: runs the named benches, or all of them. Each bench is a module in
+ * `bench/` whose `run()` prints its own report.
+ */
+export {};
+
+const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+  engine: () => import('./engine'),
+  generate: () => import('./generate'),
+  stores: () => import('./stores'),
+};
+
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const unknown = wanted.filter((name) => !(name in benches));
+if (unknown.length) {
+  console.error(`unknown bench: ${unknown.join(', ')} (known: ${Object.keys(benches).join(', ')})`);
+  process.exit(2);
+}
+for (const name of wanted.length ? wanted : Object.keys(benches)) {
+  console.log(`\n== ${name} ==`);
+  await (await benches[name]!()).run();
+}

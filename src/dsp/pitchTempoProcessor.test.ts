@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { ENGINE_SAMPLE_RATE as SR } from './constants';
+import { estimatePitchHz } from './pitchDetect';
+import { PitchTempoProcessor } from './pitchTempoProcessor';
+import { renderOffline, renderedLength } from './renderOffline';
+import { harmonicTone, rms } from './testSignals';
+
+// The catalogue's fifteen factor pairs.
+const PAIRS: Array<[number, number]> = [
+  [1.35, 1.05], [1.18, 0.98], [0.78, 0.94], [0.92, 0.82], [0.95, 0.88],
+  [1.2, 1.03], [0.82, 0.9], [1.42, 1.12], [1.08, 0.86], [0.98, 1.0],
+  [0.9, 0.92], [1.04, 1.12], [0.96, 1.0], [1.02, 0.82], [0.62, 0.78],
+];
+
+const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
+
+describe('renderOffline', () => {
+  const input = harmonicTone(1.2345, SR, 150);
+
+  it.each(PAIRS)('pitch %f speed %f: length is input ÷ speed within 1 ms, level kept', (pitch, speed) => {
+    const out = renderOffline(input, { pitch, speed });
+    expect(out.length).toBe(renderedLength(input.length, speed));
+    expect(Math.abs(out.length / SR - input.length / SR / speed)).toBeLessThan(0.001);
+    const level = rms(out, 4410, out.length - 4410) / rms(input, 4410, input.length - 4410);
+    expect(level).toBeGreaterThan(0.85);
+    expect(level).toBeLessThan(1.15);
+  });
+
+  it.each([
+    [0.62, 0.78],
+    [1.42, 1.12],
+    [1.0, 0.82],
+    [1.18, 1.0],
+  ])('moves a 180 Hz tone by pitch %f at speed %f, within 1 cent', (pitch, speed) => {
+    const out = renderOffline(harmonicTone(2, SR, 180), { pitch, speed });
+    const middle = out.subarray(Math.round(0.3 * SR), out.length - Math.round(0.3 * SR));
+    expect(Math.abs(cents(estimatePitchHz(middle, SR)!, 180 * pitch))).toBeLessThan(1);
+  });
+
+  it('gives silence for silence and nothing for nothing', () => {
+    expect(renderOffline(new Float32Array(0), { pitch: 1.3, speed: 0.9 }).length).toBe(0);
+    const out = renderOffline(new Float32Array(5000), { pitch: 0.7, speed: 1.2 });
+    expect(out.length).toBe(Math.round(5000 / 1.2));
+    expect(out.every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('PitchTempoProcessor', () => {
+  const source = harmonicTone(1.5, SR, 130);
+
+  function stream(proc: PitchTempoProcessor, frames: number): Float32Array {
+    const out = new Float32Array(frames);
+    for (let at = 0; at < frames; at += 128) proc.process(out, at, Math.min(128, frames - at));
+    return out;
+  }
+
+  it('plays in 128-frame quanta exactly what the offline render writes, then reports the end', () => {
+    const offline = renderOffline(source, { pitch: 0.62, speed: 0.78 });
+    const proc = new PitchTempoProcessor();
+    proc.setSource(source);
+    proc.setFactors(0.62, 0.78);
+    expect(proc.ended).toBe(false);
+    const streamed = stream(proc, offline.length + 300);
+    expect(proc.ended).toBe(true);
+    expect(streamed.subarray(0, offline.length)).toEqual(offline);
+    expect(streamed.subarray(offline.length).every((v) => v === 0)).toBe(true);
+    expect(proc.position).toBe(source.length);
+  });
+
+  it('plays a clip region as the offline render of that region, and again after reset', () => {
+    const start = 10_000;
+    const end = 40_000;
+    const offline = renderOffline(source.subarray(start, end), { pitch: 1.42, speed: 1.12 });
+    const proc = new PitchTempoProcessor();
+    proc.setSource(source, start, end);
+    proc.setFactors(1.42, 1.12);
+    const first = stream(proc, offline.length);
+    expect(proc.ended).toBe(true);
+    proc.reset();
+    expect(proc.ended).toBe(false);
+    expect(proc.position).toBe(start);
+    const second = stream(proc, offline.length);
+    expect(first).toEqual(offline);
+    expect(second).toEqual(offline);
+  });
+
+  it('seeks to a source position and keeps going when the factors change mid-way', () => {
+    const proc = new PitchTempoProcessor();
+    proc.setSource(source);
+    proc.setFactors(1.2, 1.0);
+    proc.seek(SR);
+    expect(proc.position).toBe(SR);
+    const a = stream(proc, 4096);
+    proc.setFactors(0.8, 2);
+    const b = stream(proc, 12000);
+    expect(rms(a)).toBeGreaterThan(0.05);
+    expect(rms(b, 0, 1024)).toBeGreaterThan(0.05);
+    expect(proc.ended).toBe(true);
+    expect([...a, ...b].every(Number.isFinite)).toBe(true);
+  });
+});

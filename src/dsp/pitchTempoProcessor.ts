@@ -1,0 +1,350 @@
+import { clampFactor, MAX_FACTOR } from './constants';
+import { resampleRun, SincKernel } from './sincResampler';
+
+/**
+ * Pitch and tempo of speech, in one streaming core shared by the real-time preview (an AudioWorklet)
+ * and the offline render.
+ *
+ * Two stages, both at 44.1 kHz:
+ * 1. WSOLA time stretch by tempo s / p: Hann frames at 50 % overlap taken from the source, each
+ *    moved within ±`seek` samples of its nominal place to the position whose waveform best
+ *    continues the previous frame (normalised cross-correlation, first on a coarse grid of offsets
+ *    and samples, then refined offset by offset). Pitch is kept, length becomes length × p / s.
+ * 2. Band-limited resampling by p (see sincResampler): pitch × p, length ÷ p.
+ * Together: output sample n plays source time n × s with its pitch times p.
+ *
+ * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
+ * every 128-frame quantum. Factors may change between calls.
+ */
+
+export interface StretchParams {
+  /** Frame length in samples (even). */
+  frame: number;
+  /** Largest shift of a frame from its nominal place, in samples (a multiple of `decimate`). */
+  seek: number;
+  /** Stride of the coarse similarity search. */
+  decimate: number;
+  /** Samples compared in the similarity search. */
+  compare: number;
+  /** Stride over the compared samples in the coarse and the fine pass. */
+  coarseStride: number;
+  fineStride: number;
+}
+
+// 46 ms frames compared over their whole overlap measured best on the voiced bench signal, and the
+// longer hop halves the search work per sample. ±7 ms of seek covers a period down to 69 Hz.
+export const DEFAULT_STRETCH: Readonly<StretchParams> = { frame: 2048, seek: 320, decimate: 8, compare: 1024, coarseStride: 16, fineStride: 4 };
+
+export class PitchTempoProcessor {
+  private readonly frame: number;
+  private readonly hop: number;
+  private readonly seekRange: number;
+  private readonly decimate: number;
+  private readonly compare: number;
+  private readonly coarseStride: number;
+  private readonly fineStride: number;
+
+  private readonly window: Float32Array;
+  /** Source around the nominal frame position, zero outside the clip. */
+  private readonly seg: Float32Array;
+  /** The previous frame's continuation that the next frame should resemble, when not in `source`. */
+  private readonly template: Float32Array;
+  private templateBuf: Float32Array;
+  private templateAt = 0;
+  /** Strided prefix sums of the search window's energy on the coarse grid. */
+  private readonly coarseEnergy: Float64Array;
+  /** Overlap-added stretch output; the resampler reads it, compacting as it goes. */
+  private readonly fifo: Float32Array;
+  private readonly kernel = new SincKernel(MAX_FACTOR);
+
+  private source: Float32Array = new Float32Array(0);
+  private clipStart = 0;
+  private clipEnd = 0;
+
+  private pitch = 1;
+  private speed = 1;
+
+  /** Next frame's nominal centre, in source samples from the clip start. */
+  private inCentre = 0;
+  private havePrevious = false;
+  /** Where the next frame is written in `fifo`; everything before it is final. */
+  private writePos = 0;
+  /** Fractional read position of the resampler in `fifo`. */
+  private readPos = 0;
+
+  /** Source time (samples from the clip start) of the last factor change or seek. */
+  private tauBase = 0;
+  private outSinceBase = 0;
+  private done = false;
+
+  constructor(params: Partial<StretchParams> = {}) {
+    const p = { ...DEFAULT_STRETCH, ...params };
+    if (p.frame % 2 !== 0 || p.seek % p.decimate !== 0 || p.coarseStride % p.decimate !== 0 || p.compare % (2 * p.coarseStride) !== 0 || p.compare % (2 * p.fineStride) !== 0) throw new RangeError('bad stretch parameters');
+    this.frame = p.frame;
+    this.hop = p.frame / 2;
+    this.seekRange = p.seek;
+    this.decimate = p.decimate;
+    this.compare = p.compare;
+    this.coarseStride = p.coarseStride;
+    this.fineStride = p.fineStride;
+    this.window = new Float32Array(this.frame);
+    for (let i = 0; i < this.frame; i++) this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / this.frame);
+    this.seg = new Float32Array(2 * this.seekRange + Math.max(this.frame, this.hop + this.compare));
+    this.template = new Float32Array(this.compare);
+    this.templateBuf = this.template;
+    this.coarseEnergy = new Float64Array(2 * this.seekRange + this.compare);
+    this.fifo = new Float32Array(4 * this.frame + 4 * this.kernel.table.length / (SincKernel.phases + 1) + 64);
+    this.seek(0);
+  }
+
+  /** Plays `samples` (mono, 44.1 kHz) from `start` to `end` (sample indices); keeps a reference, no copy. */
+  setSource(samples: Float32Array, start = 0, end = samples.length): void {
+    this.source = samples;
+    this.setClip(start, end);
+  }
+
+  /** Restricts playback to [start, end) of the source and moves to its start. */
+  setClip(start: number, end: number): void {
+    const len = this.source.length;
+    const s = Math.max(0, Math.min(len, Math.floor(start)));
+    this.clipStart = s;
+    this.clipEnd = Math.max(s, Math.min(len, Math.floor(end)));
+    this.seek(this.clipStart);
+  }
+
+  setFactors(pitch: number, speed: number): void {
+    this.rebase();
+    this.pitch = clampFactor(pitch);
+    this.speed = clampFactor(speed);
+    this.kernel.configure(this.pitch);
+  }
+
+  setPitch(pitch: number): void {
+    this.setFactors(pitch, this.speed);
+  }
+
+  setSpeed(speed: number): void {
+    this.setFactors(this.pitch, speed);
+  }
+
+  /** Moves playback to a source sample index (clamped to the clip) and clears all history. */
+  seek(sourceIndex: number): void {
+    const pos = Math.max(this.clipStart, Math.min(this.clipEnd, sourceIndex)) - this.clipStart;
+    this.tauBase = pos;
+    this.outSinceBase = 0;
+    this.done = this.clipEnd - this.clipStart - pos <= 0.5 * this.speed;
+    this.havePrevious = false;
+    this.fifo.fill(0, 0, this.frame);
+    this.writePos = 0;
+    this.readPos = 2 * this.hop;
+  }
+
+  /** Restarts from the clip start. */
+  reset(): void {
+    this.seek(this.clipStart);
+  }
+
+  /** True once the last sample of the clip has been written by `process`. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  /** Source sample index that the next output sample plays. */
+  get position(): number {
+    return this.clipStart + Math.min(this.clipEnd - this.clipStart, this.tau());
+  }
+
+  /** Output samples left at the current factors. */
+  get remaining(): number {
+    if (this.done) return 0;
+    return Math.max(0, Math.ceil((this.clipEnd - this.clipStart - 0.5 * this.speed - this.tau()) / this.speed));
+  }
+
+  /**
+   * Fills out[offset, offset + count) and returns how many samples carry sound; the rest (after the
+   * clip's end) is zero-filled.
+   */
+  process(out: Float32Array, offset = 0, count = out.length - offset): number {
+    // Counters are kept as small integers (|0): V8 indexes typed arrays much faster with them.
+    const end = (offset + count) | 0;
+    let n = offset | 0;
+    const half = this.kernel.half | 0;
+    while (n < end) {
+      const left = this.remaining | 0;
+      if (left === 0) {
+        this.done = true;
+        break;
+      }
+      const step = this.pitch;
+      const readable = this.writePos - 1 - half - this.readPos;
+      const avail = readable < 0 ? 0 : (Math.floor(readable / step) + 1) | 0;
+      if (avail === 0) {
+        this.produceFrame();
+        continue;
+      }
+      let k = end - n;
+      if (avail < k) k = avail;
+      if (left < k) k = left;
+      if (step === 1 && this.readPos === Math.floor(this.readPos)) {
+        const fifo = this.fifo;
+        const r = this.readPos | 0;
+        for (let i = 0; i < k; i++) out[n + i] = fifo[r + i];
+        this.readPos = r + k;
+      } else {
+        this.readPos = resampleRun(this.kernel, this.fifo, this.readPos, step, out, n, k);
+      }
+      n = (n + k) | 0;
+      this.outSinceBase += k;
+      if (k === left) this.done = true;
+    }
+    if (n < end) out.fill(0, n, end);
+    return n - offset;
+  }
+
+  private tau(): number {
+    return this.tauBase + this.outSinceBase * this.speed;
+  }
+
+  private rebase(): void {
+    this.tauBase = this.tau();
+    this.outSinceBase = 0;
+  }
+
+  /** Adds one WSOLA frame to the fifo, making `hop` more samples final. */
+  private produceFrame(): void {
+    const frame = this.frame;
+    const hop = this.hop;
+    const seekRange = this.seekRange;
+    const fifo = this.fifo;
+    if (this.writePos + frame > fifo.length) this.compact();
+    // The first frame after a seek is centred one hop before the start, so that the resampler's first
+    // reads see two overlapping frames and no fade-in. Placed here, it follows factors set after the seek.
+    if (!this.havePrevious) this.inCentre = this.tau() - hop * (this.speed / this.pitch);
+
+    // The search window around the nominal position: read in place when it lies inside the clip,
+    // otherwise copied with zeros outside the clip. Integer arithmetic (|0) keeps V8 on its fast
+    // typed-array paths.
+    const nominal = (Math.round(this.inCentre) | 0) - hop;
+    const from = (this.clipStart + nominal - seekRange) | 0;
+    const segLen = this.seg.length;
+    let buf: Float32Array;
+    let base: number;
+    if (from >= this.clipStart && from + segLen <= this.clipEnd) {
+      buf = this.source;
+      base = from;
+    } else {
+      const seg = this.seg;
+      const lo = Math.max(from, this.clipStart) | 0;
+      const hi = Math.min(from + segLen, this.clipEnd) | 0;
+      seg.fill(0);
+      const src = this.source;
+      for (let i = lo; i < hi; i++) seg[i - from] = src[i];
+      buf = seg;
+      base = 0;
+    }
+
+    const at = (base + (this.havePrevious ? this.bestOffset(buf, base) : seekRange)) | 0;
+
+    const w = this.window;
+    const wp = this.writePos | 0;
+    for (let j = 0; j < hop; j++) fifo[wp + j] += w[j] * buf[at + j];
+    for (let j = hop; j < frame; j++) fifo[wp + j] = w[j] * buf[at + j];
+
+    // What the next frame should resemble: this frame's continuation.
+    const next = (at + hop) | 0;
+    if (buf === this.source) {
+      this.templateBuf = buf;
+      this.templateAt = next;
+    } else {
+      const t = this.template;
+      for (let j = 0; j < this.compare; j++) t[j] = buf[next + j];
+      this.templateBuf = t;
+      this.templateAt = 0;
+    }
+    this.havePrevious = true;
+
+    this.writePos = wp + hop;
+    this.inCentre += hop * (this.speed / this.pitch);
+  }
+
+  /**
+   * Offset from `base` whose waveform best continues the previous frame: normalised
+   * cross-correlation (sign kept, so only in-phase matches win), first on every `decimate`-th offset
+   * (every `coarseStride`-th sample), then on every offset near the winner (every `fineStride`-th).
+   */
+  private bestOffset(buf: Float32Array, base: number): number {
+    const t = this.templateBuf;
+    const ta = this.templateAt | 0;
+    const len = this.compare;
+    const d = this.decimate;
+    const seek = this.seekRange;
+    const maxO = 2 * seek;
+    const cs = this.coarseStride;
+    const fs = this.fineStride;
+    // Coarse energies over exactly the samples each correlation uses, from a strided prefix sum
+    // q[i] = buf[i]² + q[i − cs] kept on the offset grid only.
+    const q = this.coarseEnergy;
+    const last = maxO + len;
+    let total = 0;
+    for (let i = 0; i < last; i += d) {
+      const v = buf[base + i];
+      const e = v * v;
+      total += e;
+      q[i] = i >= cs ? q[i - cs] + e : e;
+    }
+    const floor = 1e-12 + 1e-6 * (total / (last / d)) * (len / cs);
+    const span = len - cs;
+
+    // Ties (silence) go to the offset nearest the nominal place, so quiet stretches stay in step.
+    let bestO = seek;
+    let best = -Infinity;
+    const cs2 = 2 * cs;
+    for (let o = 0; o <= maxO; o += d) {
+      const b = base + o;
+      let c0 = 0;
+      let c1 = 0;
+      for (let j = 0; j < len; j += cs2) {
+        c0 += t[ta + j] * buf[b + j];
+        c1 += t[ta + j + cs] * buf[b + j + cs];
+      }
+      const c = c0 + c1;
+      const e = q[o + span] - (o >= cs ? q[o - cs] : 0);
+      const score = (c * Math.abs(c)) / (e + floor);
+      if (score > best || (score === best && Math.abs(o - seek) < Math.abs(bestO - seek))) {
+        best = score;
+        bestO = o;
+      }
+    }
+    const reach = d >> 1;
+    const from = bestO - reach < 0 ? 0 : bestO - reach;
+    const to = bestO + reach > maxO ? maxO : bestO + reach;
+    const fineFloor = (floor * cs) / fs;
+    best = -Infinity;
+    let fine = bestO;
+    for (let o = from; o <= to; o++) {
+      const b = base + o;
+      let c = 0;
+      let e = 0;
+      for (let j = 0; j < len; j += fs) {
+        const v = buf[b + j];
+        c += t[ta + j] * v;
+        e += v * v;
+      }
+      const score = (c * Math.abs(c)) / (e + fineFloor);
+      if (score > best || (score === best && Math.abs(o - seek) < Math.abs(fine - seek))) {
+        best = score;
+        fine = o;
+      }
+    }
+    return fine;
+  }
+
+  /** Drops fifo samples the resampler no longer needs. */
+  private compact(): void {
+    const drop = ((this.readPos | 0) - this.kernel.half - 1) | 0;
+    if (drop <= 0) throw new Error('stretch buffer overrun');
+    this.fifo.copyWithin(0, drop, this.writePos + this.hop);
+    this.writePos -= drop;
+    this.readPos -= drop;
+  }
+}

@@ -1,0 +1,203 @@
+import { MAX_FACTOR } from './constants';
+
+/**
+ * Band-limited resampling with a Kaiser-windowed sinc, tabulated per fractional phase.
+ *
+ * `step` is the number of input samples advanced per output sample (2 halves the length and doubles
+ * the pitch). When stepping faster than 1 the cutoff follows the new Nyquist frequency and the kernel
+ * widens by the same ratio, so nothing folds back as aliasing.
+ */
+
+export interface KernelDesign {
+  /** Zero crossings of the sinc on each side, counted at the lower of the two rates. */
+  zeroCrossings: number;
+  /** Passband edge as a share of the lower Nyquist frequency. */
+  cutoff: number;
+  kaiserBeta: number;
+}
+
+/**
+ * The engine's kernel: 8 taps (more when stepping faster than 1). Flat within 0.15 dB to a quarter of
+ * the rate (11 kHz at 44.1 kHz), −14 dB at the Nyquist frequency and at least 54 dB down from 1.28 ×
+ * Nyquist on. Speech carries next to nothing above 11 kHz, and the short kernel keeps the real-time
+ * path cheap.
+ */
+export const ENGINE_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 4, cutoff: 0.85, kaiserBeta: 5 };
+
+/** For converting imported files once: flat to 0.9 × Nyquist, about 80 dB of stopband. */
+export const CONVERSION_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 12, cutoff: 0.92, kaiserBeta: 9 };
+
+const PHASES = 512;
+
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  const q = (x * x) / 4;
+  for (let k = 1; k < 40; k++) {
+    term *= q / (k * k);
+    sum += term;
+    if (term < sum * 1e-12) break;
+  }
+  return sum;
+}
+
+export class SincKernel {
+  static readonly phases = PHASES;
+  /** Taps per output sample (an even number: `half` on each side of the read position). */
+  taps = 0;
+  half = 0;
+  /** (PHASES + 1) rows of `taps` coefficients; row r is for the fractional position r / PHASES. */
+  readonly table: Float32Array;
+  private step = Number.NaN;
+  private readonly design: KernelDesign;
+  private readonly i0Beta: number;
+
+  constructor(maxStep = MAX_FACTOR, design: KernelDesign = ENGINE_KERNEL) {
+    this.design = { ...design };
+    this.i0Beta = besselI0(design.kaiserBeta);
+    const maxHalf = 2 * Math.ceil((design.zeroCrossings * Math.max(1, maxStep)) / 2);
+    this.table = new Float32Array((PHASES + 1) * 2 * maxHalf);
+    this.configure(1);
+  }
+
+  /** Rebuilds the table for a new step; cheap no-op when the cutoff does not change. */
+  configure(step: number): void {
+    const widen = Math.max(1, step);
+    if (widen === Math.max(1, this.step)) {
+      this.step = step;
+      return;
+    }
+    this.step = step;
+    const { zeroCrossings, cutoff, kaiserBeta } = this.design;
+    // An even half keeps the tap count a multiple of four for the unrolled inner loop. Rounding (not
+    // ceiling) keeps the short kernel for steps up to 1.25: its cutoff still follows the new Nyquist.
+    const half = Math.max(2, 2 * Math.round((zeroCrossings * widen) / 2));
+    const taps = 2 * half;
+    if ((PHASES + 1) * taps > this.table.length) throw new RangeError(`step ${step} exceeds the kernel size`);
+    const fc = (0.5 * cutoff) / widen;
+    const table = this.table;
+    for (let r = 0; r <= PHASES; r++) {
+      const frac = r / PHASES;
+      const row = r * taps;
+      let sum = 0;
+      for (let m = 0; m < taps; m++) {
+        const d = frac + half - 1 - m;
+        const x = 2 * fc * d;
+        const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+        const u = d / half;
+        const win = u * u >= 1 ? 0 : besselI0(kaiserBeta * Math.sqrt(1 - u * u)) / this.i0Beta;
+        const h = 2 * fc * sinc * win;
+        table[row + m] = h;
+        sum += h;
+      }
+      for (let m = 0; m < taps; m++) table[row + m] /= sum;
+    }
+    this.taps = taps;
+    this.half = half;
+  }
+}
+
+/**
+ * Writes `count` output samples reading `src` from fractional position `pos` onwards and returns the
+ * position after the last one. The caller guarantees that `src[floor(pos) - half + 1]` up to
+ * `src[floor(pos_last) + half]` exist (pad with zeros where the signal has none).
+ */
+export function resampleRun(
+  kernel: SincKernel,
+  src: Float32Array,
+  pos: number,
+  step: number,
+  out: Float32Array,
+  outOffset: number,
+  count: number,
+): number {
+  // Fixed tap counts are unrolled: V8 runs them about twice as fast as the general loop.
+  switch (kernel.taps) {
+    case 8:
+      return run8(kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+    case 12:
+      return run12(kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+    default:
+      return runAny(kernel.taps, kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+  }
+}
+
+function run8(t: Float32Array, s: Float32Array, pos: number, step: number, out: Float32Array, from: number, count: number): number {
+  const end = from + count;
+  for (let n = from; n < end; n++) {
+    const i0 = pos | 0;
+    const r = ((((pos - i0) * PHASES) + 0.5) | 0) << 3;
+    const b = i0 - 3;
+    out[n] =
+      s[b] * t[r] + s[b + 1] * t[r + 1] + (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
+      (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7]));
+    pos += step;
+  }
+  return pos;
+}
+
+function run12(t: Float32Array, s: Float32Array, pos: number, step: number, out: Float32Array, from: number, count: number): number {
+  const end = from + count;
+  for (let n = from; n < end; n++) {
+    const i0 = pos | 0;
+    const r = ((((pos - i0) * PHASES) + 0.5) | 0) * 12;
+    const b = i0 - 5;
+    out[n] =
+      s[b] * t[r] + s[b + 1] * t[r + 1] + (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
+      (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7])) +
+      (s[b + 8] * t[r + 8] + s[b + 9] * t[r + 9] + (s[b + 10] * t[r + 10] + s[b + 11] * t[r + 11]));
+    pos += step;
+  }
+  return pos;
+}
+
+function runAny(
+  taps: number,
+  t: Float32Array,
+  s: Float32Array,
+  pos: number,
+  step: number,
+  out: Float32Array,
+  from: number,
+  count: number,
+): number {
+  const lead = (taps >> 1) - 1;
+  const end = from + count;
+  for (let n = from; n < end; n++) {
+    const i0 = pos | 0;
+    const r = ((((pos - i0) * PHASES) + 0.5) | 0) * taps;
+    const b = i0 - lead;
+    let a0 = 0;
+    let a1 = 0;
+    let a2 = 0;
+    let a3 = 0;
+    for (let m = 0; m < taps; m += 4) {
+      a0 += s[b + m] * t[r + m];
+      a1 += s[b + m + 1] * t[r + m + 1];
+      a2 += s[b + m + 2] * t[r + m + 2];
+      a3 += s[b + m + 3] * t[r + m + 3];
+    }
+    out[n] = a0 + a1 + (a2 + a3);
+    pos += step;
+  }
+  return pos;
+}
+
+/**
+ * Converts a whole buffer from one rate to another. Output length is round(length × to / from);
+ * output sample n sits at input time n × from / to.
+ */
+export function resampleBuffer(input: Float32Array, fromRate: number, toRate: number): Float32Array {
+  if (!(fromRate > 0) || !(toRate > 0)) throw new RangeError('sample rates must be positive');
+  if (fromRate === toRate) return input.slice();
+  const step = fromRate / toRate;
+  const outLength = Math.round((input.length * toRate) / fromRate);
+  const kernel = new SincKernel(Math.max(1, step), CONVERSION_KERNEL);
+  kernel.configure(step);
+  const pad = kernel.half + 2;
+  const padded = new Float32Array(input.length + 2 * pad);
+  padded.set(input, pad);
+  const out = new Float32Array(outLength);
+  resampleRun(kernel, padded, pad, step, out, 0, outLength);
+  return out;
+}

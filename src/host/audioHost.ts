@@ -1,0 +1,234 @@
+import { platform } from '../platform/platform';
+import { PlatformException, type MethodArgs } from '../platform/MethodChannel';
+import { debugLog } from '../platform/debugLog';
+import { decodeWithAudioContext } from '../platform/audio/decodeAudio';
+import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderJob';
+import type { RenderJobMessage, RenderReply } from './renderWorker';
+
+// ---------------------------------------------------------------------------------------------
+// "renderAudioEffect": in a Worker, so the page keeps drawing while a long clip renders.
+
+let worker: Worker | null = null;
+let nextJob = 1;
+const pending = new Map<number, (reply: RenderReply) => void>();
+
+function renderWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module', name: 'render' });
+  w.onmessage = (e: MessageEvent<RenderReply>) => {
+    const settle = pending.get(e.data.id);
+    pending.delete(e.data.id);
+    settle?.(e.data);
+  };
+  w.onerror = (e) => {
+    // A crashed worker fails what it was doing; the next render starts a fresh one.
+    e.preventDefault();
+    const text = e.message || '渲染线程异常退出';
+    for (const [id, settle] of pending) settle({ id, ok: false, code: 'render_failed', message: text });
+    pending.clear();
+    w.terminate();
+    if (worker === w) worker = null;
+  };
+  worker = w;
+  return w;
+}
+
+function runInWorker(request: RenderRequest, decoded?: Float32Array): Promise<RenderReply> {
+  const id = nextJob++;
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    const message: RenderJobMessage = { id, request, decoded };
+    renderWorker().postMessage(message, decoded ? [decoded.buffer] : []);
+  });
+}
+
+export async function renderAudioEffect(args: MethodArgs): Promise<string> {
+  let request: RenderRequest;
+  try {
+    request = parseRenderRequest(args);
+  } catch (e) {
+    if (e instanceof RenderFailure) throw new PlatformException(e.code, e.message);
+    throw e;
+  }
+  let reply = await runInWorker(request);
+  if (!reply.ok && reply.code === 'decode_failed') {
+    // Workers have no Web Audio: the page's own decoder may still know the container.
+    let decoded: Float32Array | null = null;
+    try {
+      decoded = await decodeWithAudioContext(await platform().files.readBlob(request.sourcePath));
+    } catch (e) {
+      debugLog('AudioHost', `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (decoded) reply = await runInWorker(request, decoded);
+  }
+  if (!reply.ok) {
+    debugLog('AudioHost', `render failed (${reply.code}): ${reply.message}`);
+    throw new PlatformException(reply.code, reply.message);
+  }
+  const { decodeMs, engineMs, encodeMs, writeMs } = reply.timings;
+  debugLog('AudioHost', `rendered ${reply.path}: decode ${decodeMs} ms, engine ${engineMs} ms, encode ${encodeMs} ms, write ${writeMs} ms`);
+  return reply.path;
+}
+
+// ---------------------------------------------------------------------------------------------
+// "saveAudioToDevice": the first way the browser offers, in order.
+
+/** One way of handing a file to the user; null when this browser does not offer it. */
+export type DeviceSaver = (blob: Blob, fileName: string) => Promise<string | null>;
+
+interface SaveFilePickerWindow {
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types: { description: string; accept: Record<string, string[]> }[];
+  }) => Promise<FileSystemFileHandle>;
+}
+
+/** The File System Access save dialog (desktop Chromium); refused without a fresh tap or headless. */
+export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
+  const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
+  if (typeof picker !== 'function') return null;
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await picker.call(globalThis, {
+      suggestedName: fileName,
+      types: [{ description: 'M4A 音频', accept: { 'audio/mp4': ['.m4a'] } }],
+    });
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError') {
+      throw new PlatformException('save_cancelled', '用户取消了保存');
+    }
+    debugLog('AudioHost', `save picker unavailable: ${e instanceof Error ? e.name : String(e)}`);
+    return null;
+  }
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(blob);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+  return handle.name;
+};
+
+/** A download of the file under its name; the browser puts it in its downloads folder. */
+export const downloadSaver: DeviceSaver = async (blob, fileName) => {
+  if (typeof document === 'undefined') return null;
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy long before this.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return `下载/${fileName}`;
+};
+
+export const deviceSavers: DeviceSaver[] = [savePickerSaver, downloadSaver];
+
+export async function saveAudioToDevice(args: MethodArgs, savers: readonly DeviceSaver[] = deviceSavers): Promise<string> {
+  const sourcePath = args?.sourcePath;
+  const fileName = args?.fileName;
+  if (typeof sourcePath !== 'string' || sourcePath === '') throw new PlatformException('invalid_arguments', '缺少参数 sourcePath');
+  if (typeof fileName !== 'string' || fileName.trim() === '') throw new PlatformException('invalid_arguments', '缺少参数 fileName');
+  const files = platform().files;
+  if (!(await files.exists(sourcePath))) throw new PlatformException('source_missing', `要保存的音频不存在：${sourcePath}`);
+  const file = new Blob([await files.readBlob(sourcePath)], { type: 'audio/mp4' });
+  for (const save of savers) {
+    let location: string | null;
+    try {
+      location = await save(file, fileName);
+    } catch (e) {
+      if (e instanceof PlatformException) throw e;
+      throw new PlatformException('save_failed', `保存到设备失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (location) return location;
+  }
+  throw new PlatformException('save_unavailable', '此浏览器无法保存文件到设备');
+}
+
+// ---------------------------------------------------------------------------------------------
+// "speakVoicePreview" / "stopVoicePreview": the browser's speech in a Chinese voice.
+
+/** Our own settings for the two spoken previews (pitch 0…2, rate 0.1…10 of the speech API). */
+export const PREVIEW_SPEECH: Record<'sweet' | 'robot', { pitch: number; rate: number }> = {
+  sweet: { pitch: 1.8, rate: 1.1 },
+  robot: { pitch: 0.2, rate: 0.8 },
+};
+
+/** How long to wait for the voice list (it fills in asynchronously) and for speech to start. */
+const VOICES_WAIT_MS = 800;
+const START_WAIT_MS = 1500;
+
+export function pickChineseVoice(voices: readonly SpeechSynthesisVoice[]): SpeechSynthesisVoice | null {
+  const lang = (v: SpeechSynthesisVoice) => v.lang.replace('_', '-').toLowerCase();
+  return (
+    voices.find((v) => lang(v) === 'zh-cn') ??
+    voices.find((v) => lang(v).startsWith('cmn')) ??
+    voices.find((v) => lang(v).startsWith('zh')) ??
+    null
+  );
+}
+
+function voicesOf(speech: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+  const now = speech.getVoices();
+  if (now.length > 0) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      speech.removeEventListener('voiceschanged', done);
+      resolve(speech.getVoices());
+    };
+    const timer = setTimeout(done, VOICES_WAIT_MS);
+    speech.addEventListener('voiceschanged', done);
+  });
+}
+
+function browserSpeech(): SpeechSynthesis | null {
+  return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
+}
+
+/** Speaks the text in a Chinese voice; true once speech has started, false when nothing can speak it. */
+export async function speakVoicePreview(args: MethodArgs, speech: SpeechSynthesis | null = browserSpeech()): Promise<boolean> {
+  const kind = args?.kind;
+  const text = args?.text;
+  if (!speech || (kind !== 'sweet' && kind !== 'robot') || typeof text !== 'string' || text === '') return false;
+  const voice = pickChineseVoice(await voicesOf(speech));
+  if (!voice) return false;
+  speech.cancel();
+  const utterance = new SpeechSynthesisUtterance(text);
+  utterance.voice = voice;
+  utterance.lang = voice.lang;
+  utterance.pitch = PREVIEW_SPEECH[kind].pitch;
+  utterance.rate = PREVIEW_SPEECH[kind].rate;
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      speech.cancel();
+      resolve(false);
+    }, START_WAIT_MS);
+    utterance.onstart = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    utterance.onerror = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    speech.speak(utterance);
+  });
+}
+
+export function stopVoicePreview(speech: SpeechSynthesis | null = browserSpeech()): null {
+  speech?.cancel();
+  return null;
+}
+
+export const audioHostMethods = {
+  renderAudioEffect: (args: MethodArgs) => renderAudioEffect(args),
+  saveAudioToDevice: (args: MethodArgs) => saveAudioToDevice(args),
+  speakVoicePreview: (args: MethodArgs) => speakVoicePreview(args),
+  stopVoicePreview: () => stopVoicePreview(),
+};

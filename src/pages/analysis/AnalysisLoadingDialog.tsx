@@ -1,0 +1,37 @@
+import type { Navigator, Route } from '../../platform/navigation';
+import { useAdaptive } from '../../utils/adaptive';
+
+function LoadingCard({ text }: { text: string }) {
+  const u = useAdaptive();
+  return (
+    <div
+      role="alertdialog"
+      aria-label={text}
+      data-testid="analysis-loading-dialog"
+      style={{
+        background: '#FFFFFF',
+        borderRadius: u.r(20),
+        padding: `${u.h(22)}px ${u.w(28)}px`,
+        boxShadow: '0 12px 32px rgba(17,24,39,0.16)',
+        color: '#2B2B2B',
+        fontSize: u.sp(15),
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/**
+ * A modal wait card that a tap outside does not close. The returned function closes exactly this
+ * dialog, so a route that has since been pushed above it, or the page below, is never popped by mistake.
+ */
+export function showAnalysisLoadingDialog(navigator: Navigator, text: string): () => void {
+  void navigator.showDialog(() => <LoadingCard text={text} />, { barrierDismissible: false });
+  const route: Route | undefined = navigator.top;
+  return () => {
+    if (route) navigator.removeRoute(route);
+  };
+}

@@ -1,0 +1,375 @@
+import type { CSSProperties } from 'react';
+import { useController } from '../../platform/Controller';
+import { appNavigator, useRoute } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+import { LightDialog } from '../../utils/LightDialog';
+import { LocalDateTime } from '../../utils/LocalDateTime';
+import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
+import { argbToCss } from '../voice/voiceModels';
+import { voiceIconSvg } from '../voice/voiceIcons';
+import { AnalysisSnapshot, type AnalysisRecord, type AnalysisRecommendedVoiceData } from './AnalysisRecord';
+import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
+import {
+  ACCENT,
+  ACCENT_DARK,
+  ACCENT_PALE,
+  TEXT_MAIN,
+  TEXT_MUTED,
+  cardStyle,
+  logFailure,
+  withAlpha,
+} from './analysisTheme';
+import { AnalysisResultController, type AnalysisResultArgs } from './AnalysisResultController';
+import { formatDuration } from './analysisRules';
+import styles from './analysis.module.css';
+
+const TAG = 'AnalysisResult';
+
+/** One analysis: its name, profile and recommended voices; "应用推荐" hands it back to be saved. */
+export function AnalysisResultPage(args: AnalysisResultArgs) {
+  const route = useRoute();
+  const c = useController(
+    () =>
+      new AnalysisResultController(
+        {
+          player: platform().createPlayer(),
+          randomSnapshot: (previous) => AnalysisSnapshot.random({ previous }),
+          showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
+          close: (record?: AnalysisRecord) => {
+            if (route) route.navigator.removeRoute(route, record);
+          },
+          toast: (text) => void LightDialog.showBookshelfAdded(text),
+          delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          now: () => LocalDateTime.now(),
+        },
+        args,
+      ),
+  );
+  const s = c.state;
+  const u = useAdaptive();
+  const run = (flow: Promise<unknown>) => logFailure(TAG, flow);
+  const snapshot = s.snapshot;
+
+  const header = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
+      <button
+        type="button"
+        className={styles.tap}
+        aria-label="返回"
+        onClick={() => c.leave()}
+        style={{
+          width: u.r(40),
+          height: u.r(40),
+          borderRadius: u.r(12),
+          background: '#FFFFFF',
+          boxShadow: '0 4px 12px rgba(217, 77, 92, 0.08)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(18)} color={TEXT_MAIN} />
+      </button>
+      <h1 style={{ margin: 0, fontSize: u.sp(20), fontWeight: 800, color: TEXT_MAIN }}>分析结果</h1>
+    </div>
+  );
+
+  return (
+    <div
+      data-testid="AnalysisResultPage"
+      style={{ height: '100%', background: 'linear-gradient(180deg, #FFEFF3 0%, #FFF7F9 48%, #FFFBFC 100%)' }}
+    >
+      <FixedHeaderScrollLayout
+        maxWidth={MAX_FRAME_WIDTH}
+        header={header}
+        headerPadding={{ top: u.h(14), left: u.w(16), right: u.w(16), bottom: u.h(12) }}
+        listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
+      >
+        <section style={{ ...cardStyle(u), borderRadius: u.r(24), padding: `${u.h(18)}px ${u.w(16)}px` }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
+            <span
+              style={{
+                width: u.r(52),
+                height: u.r(52),
+                borderRadius: u.r(16),
+                background: ACCENT,
+                boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
+              <Icon svg={icons.graphic_eq_rounded} size={u.sp(28)} color="#FFFFFF" />
+            </span>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <input
+                className={styles.nameField}
+                aria-label="分析名称"
+                value={s.name}
+                onChange={(e) => c.setName(e.target.value)}
+                style={{ fontSize: u.sp(19), fontWeight: 800, color: TEXT_MAIN, height: u.h(28) }}
+              />
+              <div
+                data-testid="analysis-duration-line"
+                style={{ marginTop: u.h(2), fontSize: u.sp(13), color: TEXT_MUTED }}
+              >
+                {formatDuration(args.durationSeconds)} · {args.sourceLabel}
+              </div>
+            </div>
+          </div>
+          <div style={{ display: 'flex', gap: u.w(10), marginTop: u.h(16) }}>
+            <ValueTile u={u} value={snapshot.matchValue} label="综合匹配" />
+            <ValueTile u={u} value={snapshot.emotionValue} label="情绪稳定" />
+            <ValueTile u={u} value={snapshot.rhythmValue} label="节奏" />
+          </div>
+          <p
+            data-testid="analysis-summary"
+            style={{ margin: `${u.h(14)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.65, color: '#4B5563' }}
+          >
+            {snapshot.summary}
+          </p>
+        </section>
+
+        <SectionHeader u={u} title="声线特征" trailing="已完成" />
+        <section
+          aria-label="声线特征"
+          style={{
+            ...cardStyle(u),
+            padding: `${u.h(6)}px ${u.w(16)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {snapshot.features.map((feature, i) => (
+            <div
+              key={`${feature.title}-${i}`}
+              data-testid="analysis-feature"
+              style={{ display: 'flex', alignItems: 'center', gap: u.w(12), padding: `${u.h(11)}px 0` }}
+            >
+              <span
+                style={{
+                  width: u.w(66),
+                  flex: 'none',
+                  fontSize: u.sp(14),
+                  fontWeight: 600,
+                  color: TEXT_MAIN,
+                }}
+              >
+                {feature.title}
+              </span>
+              <span
+                role="progressbar"
+                aria-label={feature.title}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(clamp01(feature.progress) * 100)}
+                style={{
+                  flex: 1,
+                  height: u.h(8),
+                  borderRadius: u.h(4),
+                  background: ACCENT_PALE,
+                  overflow: 'hidden',
+                }}
+              >
+                <span
+                  style={{
+                    display: 'block',
+                    height: '100%',
+                    width: `${clamp01(feature.progress) * 100}%`,
+                    borderRadius: u.h(4),
+                    background: `linear-gradient(90deg, #FF9AA5, ${ACCENT})`,
+                  }}
+                />
+              </span>
+              <span
+                style={{
+                  minWidth: u.w(56),
+                  flex: 'none',
+                  textAlign: 'right',
+                  fontSize: u.sp(13),
+                  fontWeight: 600,
+                  color: ACCENT_DARK,
+                }}
+              >
+                {feature.value}
+              </span>
+            </div>
+          ))}
+        </section>
+
+        <SectionHeader u={u} title="推荐音色" trailing="3 个" />
+        <section
+          aria-label="推荐音色"
+          style={{ ...cardStyle(u), padding: u.w(8), display: 'flex', flexDirection: 'column', gap: u.h(4) }}
+        >
+          {snapshot.recommendedVoices.map((item, i) => (
+            <VoiceRow
+              key={`${item.voice.key}-${i}`}
+              u={u}
+              item={item}
+              previewing={s.previewedTitle === item.voice.title}
+              onTap={() => run(c.previewVoice(item.voice))}
+            />
+          ))}
+        </section>
+
+        <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(22) }}>
+          <button
+            type="button"
+            className={styles.tap}
+            onClick={() => run(c.reanalyse())}
+            style={{
+              ...actionButton(u),
+              background: '#FFFFFF',
+              color: ACCENT_DARK,
+              border: `1.5px solid ${ACCENT_PALE}`,
+            }}
+          >
+            <Icon svg={icons.refresh_rounded} size={u.sp(20)} />
+            重新分析
+          </button>
+          <button
+            type="button"
+            className={styles.tap}
+            onClick={() => run(c.applyRecommendation())}
+            style={{
+              ...actionButton(u),
+              background: ACCENT,
+              color: '#FFFFFF',
+              boxShadow: '0 8px 18px rgba(255, 107, 120, 0.32)',
+            }}
+          >
+            <Icon svg={icons.check_rounded} size={u.sp(20)} />
+            应用推荐
+          </button>
+        </div>
+      </FixedHeaderScrollLayout>
+    </div>
+  );
+}
+
+function clamp01(value: number): number {
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+}
+
+function actionButton(u: AdaptiveUnits): CSSProperties {
+  return {
+    flex: 1,
+    height: u.h(50),
+    borderRadius: u.r(25),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: u.w(6),
+    fontSize: u.sp(16),
+    fontWeight: 700,
+  };
+}
+
+function SectionHeader({ u, title, trailing }: { u: AdaptiveUnits; title: string; trailing: string }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        justifyContent: 'space-between',
+        margin: `${u.h(20)}px ${u.w(4)}px ${u.h(10)}px`,
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>{title}</h2>
+      <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>{trailing}</span>
+    </div>
+  );
+}
+
+function ValueTile({ u, value, label }: { u: AdaptiveUnits; value: string; label: string }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        background: '#FFF5F7',
+        borderRadius: u.r(16),
+        padding: `${u.h(12)}px ${u.w(6)}px`,
+        textAlign: 'center',
+      }}
+    >
+      <div className={styles.ellipsis} style={{ fontSize: u.sp(19), fontWeight: 800, color: ACCENT_DARK }}>
+        {value}
+      </div>
+      <div className={styles.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: TEXT_MUTED }}>
+        {label}
+      </div>
+    </div>
+  );
+}
+
+function VoiceRow({
+  u,
+  item,
+  previewing,
+  onTap,
+}: {
+  u: AdaptiveUnits;
+  item: AnalysisRecommendedVoiceData;
+  previewing: boolean;
+  onTap: () => void;
+}) {
+  const { voice } = item;
+  return (
+    <button
+      type="button"
+      className={styles.tap}
+      onClick={onTap}
+      data-testid="analysis-voice-row"
+      data-previewing={previewing ? 'true' : 'false'}
+      aria-label={`${previewing ? '停止试听' : '试听'} ${voice.title}`}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u.w(12),
+        padding: `${u.h(10)}px ${u.w(10)}px`,
+        borderRadius: u.r(16),
+        background: previewing ? '#FFF0F3' : 'transparent',
+      }}
+    >
+      <span
+        style={{
+          width: u.r(46),
+          height: u.r(46),
+          borderRadius: u.r(14),
+          background: argbToCss(voice.color),
+          boxShadow: `0 6px 14px ${withAlpha(voice.color, 0.28)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <Icon svg={voiceIconSvg(voice.icon)} size={u.sp(24)} color="#FFFFFF" />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span className={styles.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}>
+          {voice.title}
+        </span>
+        <span
+          className={styles.ellipsis}
+          style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
+        >
+          匹配度 {item.matchValue} · {voice.description}
+        </span>
+      </span>
+      <Icon
+        svg={previewing ? icons.pause_circle_rounded : icons.play_circle_rounded}
+        size={u.sp(32)}
+        color={ACCENT}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,94 @@
+import { Controller } from '../../platform/Controller';
+import type { AppLifecycleState } from '../../platform/AppLifecycle';
+import type { Observable } from '../../platform/Observable';
+import { MissingPluginException, PlatformException } from '../../platform/MethodChannel';
+
+/** A second back press within this many milliseconds (inclusive) leaves for the home screen. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+export interface MainBackExitState {
+  isMovingToBackground: boolean;
+}
+
+export interface MainBackExitDeps {
+  lifecycle: Observable<AppLifecycleState>;
+  /** True while the scope's route exists and nothing lies above it. */
+  isRouteCurrent: () => boolean;
+  /** "moveTaskToBackground" on the host channel. */
+  moveTaskToBackground: () => Promise<unknown>;
+  toast: (message: string, durationMs: number) => void;
+  /** Milliseconds on a monotonic clock. */
+  now: () => number;
+}
+
+/** Press-twice-to-leave on the main page: the first back press warns, a quick second one goes home. */
+export class MainBackExitController extends Controller<MainBackExitState> {
+  /** When the running stopwatch started; null while it is stopped at zero. */
+  private backIntervalStart: number | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly deps: MainBackExitDeps) {
+    super({ isMovingToBackground: false });
+  }
+
+  override start(): void {
+    this.unsubscribe = this.deps.lifecycle.subscribe(() => {
+      if (this.deps.lifecycle.value !== 'resumed') this.resetBackInterval();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.resetBackInterval();
+    super.dispose();
+  }
+
+  get isArmed(): boolean {
+    return this.backIntervalStart !== null;
+  }
+
+  /** The page above may have changed: a press never counts across a pushed page. */
+  dependenciesChanged(): void {
+    if (!this.deps.isRouteCurrent()) this.resetBackInterval();
+  }
+
+  async handleBack(didPop: boolean, _result?: unknown): Promise<void> {
+    if (didPop || this.state.isMovingToBackground) return;
+    if (!this.deps.isRouteCurrent()) return;
+    if (this.deps.lifecycle.value !== 'resumed') {
+      this.resetBackInterval();
+      return;
+    }
+    const start = this.backIntervalStart;
+    if (start !== null && this.deps.now() - start <= BACK_EXIT_WINDOW_MS) {
+      this.resetBackInterval();
+      await this.moveToBackground();
+      return;
+    }
+    this.backIntervalStart = this.deps.now();
+    this.deps.toast('再按一次返回桌面', 2000);
+  }
+
+  private async moveToBackground(): Promise<void> {
+    this.set({ isMovingToBackground: true });
+    try {
+      const moved = await this.deps.moveTaskToBackground();
+      if (moved !== true && !this.disposed) this.deps.toast('返回桌面失败，请重试', 1400);
+    } catch (e) {
+      if (e instanceof MissingPluginException) {
+        if (!this.disposed) this.deps.toast('返回桌面功能尚未就绪', 1400);
+      } else if (e instanceof PlatformException) {
+        if (!this.disposed) this.deps.toast('返回桌面失败，请重试', 1400);
+      } else {
+        throw e;
+      }
+    } finally {
+      this.set({ isMovingToBackground: false });
+    }
+  }
+
+  private resetBackInterval(): void {
+    this.backIntervalStart = null;
+  }
+}

@@ -1,0 +1,33 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { BELMARRO_APP_CONTROL, MethodChannel } from '../../platform/MethodChannel';
+import { platform } from '../../platform/platform';
+import { useIsCurrentRoute, usePopScope, useRoute } from '../../platform/navigation';
+import { LightDialog } from '../../utils/LightDialog';
+import { MainBackExitController } from './MainBackExitController';
+
+const appControl = new MethodChannel(BELMARRO_APP_CONTROL);
+
+/** Wraps the main page: its route is never popped by back; two quick presses go to the home screen. */
+export function MainBackExitScope({ children }: { children: ReactNode }) {
+  const route = useRoute();
+  const isCurrent = useIsCurrentRoute();
+  const [controller] = useState(
+    () =>
+      new MainBackExitController({
+        lifecycle: platform().lifecycle.state,
+        isRouteCurrent: () => route !== null && route.isActive && route.isCurrent,
+        moveTaskToBackground: () => appControl.invokeMethod<boolean>('moveTaskToBackground'),
+        toast: (message, duration) => void LightDialog.showToast(message, { duration }),
+        now: () => performance.now(),
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  useEffect(() => {
+    controller.dependenciesChanged();
+  }, [controller, isCurrent]);
+  usePopScope(false, (didPop, result) => void controller.handleBack(didPop, result));
+  return children;
+}

@@ -1,0 +1,91 @@
+import { SUPPORT_EMAIL } from '../../constants/ApiConstants';
+import { useController } from '../../platform/Controller';
+import { appNavigator } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { useAdaptive } from '../../utils/adaptive';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+import { LightDialog } from '../../utils/LightDialog';
+import { FeedbackController } from './FeedbackController';
+import { InfoPageHeader } from './InfoPageHeader';
+
+const ACCENT = '#FF6B78';
+
+export function FeedbackPage() {
+  const u = useAdaptive();
+  const c = useController(
+    () =>
+      new FeedbackController({
+        email: SUPPORT_EMAIL,
+        writeClipboard: (text) => platform().clipboard.writeText(text),
+        showSnackBar: (message) => appNavigator().snackBars.show({ content: message, floating: false, durationMs: 4000 }),
+      }),
+  );
+  const copy = () =>
+    c.copyEmail().catch(() => {
+      // A browser that refuses the clipboard (no permission, insecure page) leaves the address on screen.
+      void LightDialog.showToast('复制失败，请长按邮箱地址手动复制');
+    });
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFF9F3' }}>
+      <InfoPageHeader title="意见反馈" centre="remaining" />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(20)}px ${u.w(16)}px` }}>
+        <div
+          style={{
+            background: '#FFFFFF',
+            borderRadius: u.r(20),
+            padding: `${u.h(20)}px ${u.w(18)}px`,
+            boxShadow: '0 6px 18px rgba(31, 41, 55, 0.05)',
+          }}
+        >
+          <p style={{ margin: 0, fontSize: u.sp(15), lineHeight: 1.6, color: '#374151' }}>
+            如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
+          </p>
+          <div
+            style={{
+              marginTop: u.h(16),
+              display: 'flex',
+              alignItems: 'center',
+              gap: u.w(10),
+              padding: `${u.h(14)}px ${u.w(14)}px`,
+              borderRadius: u.r(16),
+              background: '#FFF0F2',
+            }}
+          >
+            <Icon svg={icons.mail_rounded} size={u.sp(22)} color={ACCENT} />
+            <span
+              data-testid="support-email"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: u.sp(15),
+                fontWeight: 600,
+                color: '#1F2937',
+                overflowWrap: 'anywhere',
+                userSelect: 'text',
+              }}
+            >
+              {SUPPORT_EMAIL}
+            </span>
+            <button
+              type="button"
+              onClick={() => void copy()}
+              style={{
+                flex: 'none',
+                border: 'none',
+                background: 'transparent',
+                color: ACCENT,
+                fontSize: u.sp(14),
+                fontWeight: 700,
+                cursor: 'pointer',
+                padding: `${u.h(6)}px ${u.w(4)}px`,
+              }}
+            >
+              复制邮箱
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { appNavigator, useRoute } from '../../platform/navigation';
+import { useAdaptive } from '../../utils/adaptive';
+import { Icon } from '../../utils/Icon';
+import { icons } from '../../utils/icons';
+
+/**
+ * The white bar of the information pages: a back arrow that closes the page and the title, centred
+ * across the whole bar or in the width the arrow leaves.
+ */
+export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar' | 'remaining' }) {
+  const u = useAdaptive();
+  const route = useRoute();
+  const close = () => (route ? route.navigator.removeRoute(route) : appNavigator().pop());
+  const side = u.w(48);
+  return (
+    <header
+      style={{
+        flex: 'none',
+        background: '#FFFFFF',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        borderBottom: '1px solid #F0F0F3',
+      }}
+    >
+      <div style={{ position: 'relative', height: u.h(52), display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={close}
+          style={{
+            width: side,
+            height: '100%',
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            position: 'relative',
+            zIndex: 1,
+            flex: 'none',
+          }}
+        >
+          <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(20)} color="#1F2937" />
+        </button>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: u.sp(17),
+            fontWeight: 700,
+            color: '#1F2937',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...(centre === 'bar'
+              ? { position: 'absolute', left: side, right: side }
+              : { flex: 1, minWidth: 0, paddingRight: u.w(8) }),
+          }}
+        >
+          {title}
+        </h1>
+      </div>
+    </header>
+  );
+}

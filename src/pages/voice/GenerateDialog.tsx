@@ -1,0 +1,76 @@
+import { appNavigator } from '../../platform/navigation';
+import { useAdaptive } from '../../utils/adaptive';
+import { Icon } from '../../utils/Icon';
+import type { WorkProject } from '../works/WorkProject';
+import { roadIcons } from './roadIcons';
+import { ACCENT, DIALOG_BARRIER, DialogButton, DialogCard, IconTile, INK, MUTED, useCloseRoute } from './roadUi';
+
+export type GenerateDialogChoice = 'openWorks' | 'stay';
+
+/** The work's name and the extension of its stored audio file ("name.m4a"). */
+export function generatedFileLabel(work: Pick<WorkProject, 'name' | 'audioPath'>): string {
+  const dot = work.audioPath.lastIndexOf('.');
+  return `${work.name}.${dot < 0 ? '' : work.audioPath.slice(dot + 1)}`;
+}
+
+function GenerateDialogView({ work }: { work: WorkProject }) {
+  const u = useAdaptive();
+  const close = useCloseRoute();
+  const tile = u.w(64);
+  return (
+    <DialogCard testId="generate-dialog">
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <span
+          style={{
+            width: tile,
+            height: tile,
+            borderRadius: '50%',
+            background: ACCENT,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: '0 10px 22px rgba(255, 107, 120, 0.35)',
+            marginTop: u.h(6),
+          }}
+        >
+          <Icon svg={roadIcons.check} size={u.sp(36)} color="#FFFFFF" />
+        </span>
+        <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>作品已生成</h2>
+        <p style={{ margin: 0, fontSize: u.sp(13), lineHeight: 1.5, color: MUTED }}>作品已保存到本地作品页，可稍后继续管理。</p>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: u.w(12),
+          margin: `${u.h(18)}px 0`,
+          padding: `${u.h(12)}px ${u.w(12)}px`,
+          background: '#FFF5F7',
+          borderRadius: u.r(16),
+        }}
+      >
+        <IconTile svg={roadIcons.folder} color="#FFB1BA" size={u.w(40)} />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span
+            data-testid="generated-file"
+            style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: u.sp(14), fontWeight: 700, color: INK }}
+          >
+            {generatedFileLabel(work)}
+          </span>
+          <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>已保存到本地</span>
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: u.w(12) }}>
+        <DialogButton label="留在编辑页" primary={false} onClick={() => close('stay')} />
+        <DialogButton label="查看作品" primary icon={roadIcons.folder} onClick={() => close('openWorks')} />
+      </div>
+    </DialogCard>
+  );
+}
+
+export function showGenerateResultDialog(work: WorkProject): Promise<GenerateDialogChoice | undefined> {
+  return appNavigator().showDialog<GenerateDialogChoice>(() => <GenerateDialogView work={work} />, {
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+  });
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { appNavigator } from '../../platform/navigation';
+import { useAdaptive } from '../../utils/adaptive';
+import { DIALOG_BARRIER, DialogButton, DialogCard, INK, useCloseRoute } from './roadUi';
+import { acceptedWorkName, WORK_NAME_MAX_LENGTH } from './workName';
+
+function RenameWorkView({ initial }: { initial: string }) {
+  const u = useAdaptive();
+  const close = useCloseRoute();
+  const [text, setText] = useState(initial);
+  const confirm = () => close(acceptedWorkName(text) ?? '');
+  return (
+    <DialogCard title="修改作品名称" maxHeight={320} testId="rename-dialog">
+      <div
+        style={{ display: 'flex', flexDirection: 'column', gap: u.h(18) }}
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      >
+        <input
+          autoFocus
+          aria-label="作品名称"
+          value={text}
+          maxLength={WORK_NAME_MAX_LENGTH}
+          placeholder="请输入作品名称"
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') confirm();
+          }}
+          style={{
+            boxSizing: 'border-box',
+            width: '100%',
+            height: u.h(48),
+            border: '1.5px solid #FFD0D7',
+            borderRadius: u.r(14),
+            padding: `0 ${u.w(14)}px`,
+            fontSize: u.sp(15),
+            color: INK,
+            background: '#FFF8F9',
+            outline: 'none',
+          }}
+        />
+        <div style={{ display: 'flex', gap: u.w(12) }}>
+          <DialogButton label="取消" primary={false} onClick={() => close()} />
+          <DialogButton label="确定" primary onClick={confirm} />
+        </div>
+      </div>
+    </DialogCard>
+  );
+}
+
+/** Yields the field's text trimmed for "确定", nothing for "取消" or the barrier. */
+export function showRenameWorkDialog(current: string): Promise<string | undefined> {
+  return appNavigator().showDialog<string>(() => <RenameWorkView initial={current} />, {
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+  });
+}

@@ -1,0 +1,177 @@
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useAdaptive } from '../../utils/adaptive';
+import { roadIcons } from './roadIcons';
+import { ActionButton, ACCENT, Card, DecorativeWaveform, INK, MUTED } from './roadUi';
+import { formatTime, sliderMax, trimTiles, type TrimRange } from './trimRules';
+
+const WAVE_HEIGHTS = [22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45];
+const ACTIVE_TRACK = '#FF6B78';
+const INACTIVE_TRACK = '#E9A8B1';
+
+/**
+ * Two thumbs on one track, from 0 to `max` without steps. Every drag reports the raw values; the
+ * owner decides what to keep. The thumbs never cross.
+ */
+export function RangeSlider({ max, value, onChange }: { max: number; value: TrimRange; onChange: (next: TrimRange) => void }) {
+  const u = useAdaptive();
+  const track = useRef<HTMLDivElement>(null);
+  const dragging = useRef<'start' | 'end' | null>(null);
+  const thumb = u.w(24);
+
+  const valueAt = (clientX: number) => {
+    const box = track.current!.getBoundingClientRect();
+    const ratio = box.width > 0 ? (clientX - box.left) / box.width : 0;
+    return Math.min(Math.max(ratio, 0), 1) * max;
+  };
+  const move = (which: 'start' | 'end', v: number) => {
+    if (which === 'start') onChange({ start: Math.min(v, value.end), end: value.end });
+    else onChange({ start: value.start, end: Math.max(v, value.start) });
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const v = valueAt(e.clientX);
+    const which = Math.abs(v - value.start) <= Math.abs(v - value.end) && v <= value.end ? 'start' : 'end';
+    dragging.current = which;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    move(which, v);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) move(dragging.current, valueAt(e.clientX));
+  };
+  const onPointerUp = () => {
+    dragging.current = null;
+  };
+  const onKey = (which: 'start' | 'end') => (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+    if (!step) return;
+    e.preventDefault();
+    const current = which === 'start' ? value.start : value.end;
+    move(which, Math.min(Math.max(current + step, 0), max));
+  };
+
+  const pct = (v: number) => `${(Math.min(Math.max(v, 0), max) / max) * 100}%`;
+  const thumbStyle = (v: number) =>
+    ({
+      position: 'absolute',
+      left: `calc(${pct(v)} - ${thumb / 2}px)`,
+      top: '50%',
+      width: thumb,
+      height: thumb,
+      marginTop: -thumb / 2,
+      borderRadius: '50%',
+      background: '#FFFFFF',
+      border: `${u.w(3)}px solid ${ACTIVE_TRACK}`,
+      boxSizing: 'border-box',
+      boxShadow: '0 2px 6px rgba(217, 77, 92, 0.3)',
+      touchAction: 'none',
+    }) as const;
+
+  return (
+    <div
+      data-testid="trim-slider"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'relative', height: u.h(36), margin: `0 ${thumb / 2}px`, touchAction: 'none', cursor: 'pointer' }}
+    >
+      <div ref={track} data-testid="trim-track" style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: u.h(6), marginTop: -u.h(3), borderRadius: u.h(3), background: INACTIVE_TRACK }} />
+      <div
+        style={{
+          position: 'absolute',
+          left: pct(value.start),
+          width: `calc(${pct(value.end)} - ${pct(value.start)})`,
+          top: '50%',
+          height: u.h(6),
+          marginTop: -u.h(3),
+          borderRadius: u.h(3),
+          background: ACTIVE_TRACK,
+        }}
+      />
+      {(['start', 'end'] as const).map((which) => (
+        <div
+          key={which}
+          role="slider"
+          tabIndex={0}
+          aria-label={which === 'start' ? '开始' : '结束'}
+          aria-valuemin={0}
+          aria-valuemax={max}
+          aria-valuenow={value[which]}
+          onKeyDown={onKey(which)}
+          style={thumbStyle(value[which])}
+        />
+      ))}
+    </div>
+  );
+}
+
+function ValueTile({ label, seconds }: { label: string; seconds: number }) {
+  const u = useAdaptive();
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        background: '#FFF5F7',
+        borderRadius: u.r(14),
+        padding: `${u.h(10)}px 0`,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: u.sp(12), color: MUTED }}>{label}</div>
+      <div data-testid={`trim-${label}`} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK, marginTop: u.h(2), fontVariantNumeric: 'tabular-nums' }}>
+        {formatTime(seconds)}
+      </div>
+    </div>
+  );
+}
+
+/** Chooses the whole seconds that become the work and previews them in the selected voice. */
+export function TrimSection({
+  audioDuration,
+  trimRange,
+  isPreviewing,
+  isTrimChanged,
+  onTrimChange,
+  onPlaySegment,
+  onResetTrim,
+}: {
+  audioDuration: number;
+  trimRange: TrimRange;
+  isPreviewing: boolean;
+  isTrimChanged: boolean;
+  onTrimChange: (values: TrimRange) => void;
+  onPlaySegment: () => void;
+  onResetTrim: () => void;
+}) {
+  const u = useAdaptive();
+  const tiles = trimTiles(trimRange);
+  return (
+    <Card>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: u.h(12) }}>
+        <span style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>裁剪片段</span>
+        <span data-testid="trim-original" style={{ fontSize: u.sp(13), color: MUTED, fontVariantNumeric: 'tabular-nums' }}>
+          原始 {formatTime(audioDuration)}
+        </span>
+      </div>
+      <div style={{ background: '#FFF0F3', borderRadius: u.r(18), padding: `${u.h(12)}px ${u.w(8)}px ${u.h(6)}px` }}>
+        <DecorativeWaveform heights={WAVE_HEIGHTS} maxHeight={48} color={ACCENT} gap={u.w(4)} />
+        <div style={{ height: u.h(6) }} />
+        <RangeSlider max={sliderMax(audioDuration)} value={trimRange} onChange={onTrimChange} />
+      </div>
+      <div style={{ display: 'flex', gap: u.w(10), margin: `${u.h(12)}px 0` }}>
+        <ValueTile label="开始" seconds={tiles.start} />
+        <ValueTile label="结束" seconds={tiles.end} />
+        <ValueTile label="片段" seconds={tiles.length} />
+      </div>
+      <div style={{ display: 'flex', gap: u.w(10) }}>
+        <ActionButton
+          icon={isPreviewing ? roadIcons.stop : roadIcons.play_circle}
+          label={isPreviewing ? '停止试听' : '试听片段'}
+          primary
+          onClick={onPlaySegment}
+        />
+        <ActionButton icon={roadIcons.refresh} label="重新裁剪" primary={false} onClick={onResetTrim} enabled={isTrimChanged} />
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,298 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayer } from '../../platform/audio/fakes';
+import type { WorkProject } from '../works/WorkProject';
+import { deferred, draftProject, flush, voice } from './testFixtures';
+import { VoiceEditController, type SaveFromEditorRequest, type VoiceEditDeps } from './VoiceEditController';
+import type { VoiceEditArgs } from './VoiceSelectController';
+
+const CLIP = '/tmp/voice_recordings/record_1.m4a';
+const RENDERED = '/tmp/rendered_audio_works/机器人_录音作品_1.m4a';
+
+function setup(over: Partial<VoiceEditDeps> = {}, args: Partial<VoiceEditArgs> = {}, clipMs: number | null = 75_000) {
+  const player = new FakeAudioPlayer();
+  player.defaultDurationMs = clipMs;
+  const saved: SaveFromEditorRequest[] = [];
+  const toasts: string[] = [];
+  const gateKeys: string[] = [];
+  const deleted: string[] = [];
+  const deps: VoiceEditDeps = {
+    player,
+    requireReward: vi.fn(async (_m: string, _r: string, userId: string) => {
+      gateKeys.push(userId);
+      return true;
+    }),
+    showVoicePicker: vi.fn(async () => voice('sweet_child')),
+    showRenameDialog: vi.fn(async () => '  我的作品 '),
+    saveFromEditor: vi.fn(async (r: SaveFromEditorRequest) => {
+      saved.push(r);
+      return draftProject({ id: `work_${saved.length}`, name: r.name, status: r.status });
+    }),
+    deleteProject: vi.fn(async () => undefined),
+    ensureLocalExportAgreement: vi.fn(async () => true),
+    renderAndSaveToDevice: vi.fn(async () => ({ renderedPath: RENDERED, deviceAudioPath: 'Music/机器人_录音作品.m4a' })),
+    deleteRenderedTemp: vi.fn(async (p: string) => {
+      deleted.push(p);
+    }),
+    showGenerateDialog: vi.fn(async () => 'stay' as const),
+    openWorksTab: vi.fn(),
+    toast: (m) => toasts.push(m),
+    ...over,
+  };
+  const c = new VoiceEditController(deps, {
+    audioPath: CLIP,
+    voice: voice('robot'),
+    initialName: null,
+    sourceDraft: null,
+    ...args,
+  });
+  c.start();
+  return { c, deps, player, saved, toasts, gateKeys, deleted };
+}
+
+describe('opening the editor', () => {
+  it('names the work after the voice and learns the clip length', async () => {
+    const t = setup();
+    expect(t.c.state).toMatchObject({ workName: '机器人_录音作品', audioDuration: 84, trimRange: { start: 0, end: 84 } });
+    await flush();
+    expect(t.c.state).toMatchObject({ audioDuration: 75, trimRange: { start: 0, end: 75 } });
+  });
+
+  it.each([
+    ['an undecodable clip', (p: FakeAudioPlayer) => p.failLoads.add(CLIP)],
+    ['no reported length', (p: FakeAudioPlayer) => p.durations.set(CLIP, null)],
+  ])('keeps 84 seconds for %s', async (_, arrange) => {
+    const player = new FakeAudioPlayer();
+    arrange(player);
+    const t = setup({ player });
+    await flush();
+    expect(t.c.state).toMatchObject({ audioDuration: 84, trimRange: { start: 0, end: 84 } });
+  });
+
+  it('counts a clip of 0.6 s as one second', async () => {
+    const t = setup({}, {}, 600);
+    await flush();
+    expect(t.c.state).toMatchObject({ audioDuration: 1, trimRange: { start: 0, end: 1 } });
+  });
+});
+
+describe('voice and name', () => {
+  it('renames with the voice until the user names the work', async () => {
+    const t = setup();
+    await t.c.showVoicePicker();
+    expect(t.gateKeys).toEqual(['voice_unlock_sweet_child']);
+    expect(t.c.state.workName).toBe('甜美童声_录音作品');
+    await t.c.showRenameDialog();
+    expect(t.c.state).toMatchObject({ workName: '我的作品', nameCustomized: true });
+    t.deps.showVoicePicker = async () => voice('deep_male');
+    await t.c.showVoicePicker();
+    expect(t.c.state).toMatchObject({ workName: '我的作品', selectedVoice: voice('deep_male') });
+  });
+
+  it('keeps a given name whatever voice is picked', async () => {
+    const t = setup({}, { initialName: '周末旁白' });
+    await t.c.showVoicePicker();
+    expect(t.c.state).toMatchObject({ workName: '周末旁白', selectedVoice: voice('sweet_child') });
+  });
+
+  it.each([
+    ['the voice already selected', { showVoicePicker: async () => voice('robot') }],
+    ['a dismissed picker', { showVoicePicker: async () => undefined }],
+    ['a refused gate', { requireReward: async () => false }],
+  ])('changes nothing for %s', async (_, over) => {
+    const t = setup(over as Partial<VoiceEditDeps>);
+    await t.c.showVoicePicker();
+    expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), workName: '机器人_录音作品' });
+  });
+
+  it.each([['   '], [null]])('ignores a rename answer of %j', async (answer) => {
+    const t = setup({ showRenameDialog: async () => answer });
+    await t.c.showRenameDialog();
+    expect(t.c.state).toMatchObject({ workName: '机器人_录音作品', nameCustomized: false });
+  });
+
+  it('toggles adjustments for display only', async () => {
+    const t = setup();
+    await flush();
+    t.c.toggleAdjustment('降噪');
+    t.c.toggleAdjustment('淡入淡出');
+    t.c.toggleAdjustment('淡入淡出');
+    expect([...t.c.state.adjustments]).toEqual(['降噪']);
+    await t.c.showGenerateDialog();
+    expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith({
+      sourcePath: CLIP,
+      trimStartMs: 0,
+      trimEndMs: 75_000,
+      voice: voice('robot'),
+      workName: '机器人_录音作品',
+    });
+  });
+});
+
+describe('trim section', () => {
+  it('snaps drags outward, refuses segments under a second and resets to the whole clip', async () => {
+    const t = setup();
+    await flush();
+    expect(t.c.isTrimChanged).toBe(false);
+    t.c.updateTrimRange({ start: 2.3, end: 9.2 });
+    expect(t.c.state.trimRange).toEqual({ start: 2, end: 10 });
+    t.c.updateTrimRange({ start: 6, end: 6 });
+    expect(t.c.state.trimRange).toEqual({ start: 2, end: 10 });
+    expect(t.c.isTrimChanged).toBe(true);
+    await t.c.resetTrim();
+    expect(t.c.state.trimRange).toEqual({ start: 0, end: 75 });
+    expect(t.c.isTrimChanged).toBe(false);
+  });
+
+  it('previews the segment in the voice and stops on a second tap', async () => {
+    const t = setup({}, { voice: voice('cartoon_elf') });
+    await flush();
+    t.c.updateTrimRange({ start: 1, end: 4 });
+    await t.c.playSegment();
+    expect(t.player.calls.slice(t.player.ops.lastIndexOf('stop'))).toEqual([
+      { op: 'stop' },
+      { op: 'setFilePath', path: CLIP },
+      { op: 'setPitch', value: 1.42 },
+      { op: 'setSpeed', value: 1.12 },
+      { op: 'setClip', startMs: 1000, endMs: 4000 },
+      { op: 'seek', positionMs: 1000 },
+      { op: 'play' },
+    ]);
+    expect(t.c.state.isPreviewing).toBe(true);
+    await t.c.playSegment();
+    expect(t.c.state.isPreviewing).toBe(false);
+    await t.c.playSegment();
+    t.player.complete();
+    expect(t.c.state.isPreviewing).toBe(false);
+  });
+});
+
+describe('saving a draft', () => {
+  it('stores the whole clip with the trimmed length and stays open', async () => {
+    const t = setup();
+    await flush();
+    t.c.updateTrimRange({ start: 3, end: 10 });
+    await t.c.saveDraft();
+    expect(t.saved).toEqual([{ sourcePath: CLIP, durationSeconds: 7, name: '机器人_录音作品', status: 'draft', voice: voice('robot') }]);
+    expect(t.toasts).toEqual(['已保存草稿']);
+    expect(t.c.state.isSaving).toBe(false);
+  });
+
+  it('blocks both buttons while saving and clears the flags when the save fails', async () => {
+    const store = deferred<WorkProject>();
+    const t = setup({ saveFromEditor: () => store.promise });
+    const saving = t.c.saveDraft();
+    await flush();
+    expect(t.c.state.isSaving).toBe(true);
+    await t.c.saveDraft();
+    await t.c.showGenerateDialog();
+    expect(t.deps.ensureLocalExportAgreement).not.toHaveBeenCalled();
+    store.reject(new Error('clip gone'));
+    await expect(saving).rejects.toThrow('clip gone');
+    expect(t.c.state).toMatchObject({ isSaving: false, isPreviewing: false });
+    expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('generating a work', () => {
+  it('renders the cut, stores the work, removes the temporary file and the source draft', async () => {
+    const draft = draftProject();
+    const t = setup({ showGenerateDialog: vi.fn(async () => 'openWorks' as const) }, { sourceDraft: draft });
+    await flush();
+    t.c.updateTrimRange({ start: 1, end: 4 });
+    await t.c.showGenerateDialog();
+    expect(t.gateKeys).toEqual(['voice_generate_work']);
+    expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
+      expect.objectContaining({ trimStartMs: 1000, trimEndMs: 4000, voice: voice('robot') }),
+    );
+    expect(t.saved).toEqual([
+      {
+        sourcePath: RENDERED,
+        durationSeconds: 3,
+        name: '机器人_录音作品',
+        status: 'generated',
+        voice: voice('robot'),
+        hasRenderedAudio: true,
+        deviceAudioPath: 'Music/机器人_录音作品.m4a',
+      },
+    ]);
+    expect(t.deleted).toEqual([RENDERED]);
+    expect(t.deps.deleteProject).toHaveBeenCalledWith(draft);
+    expect(t.deps.openWorksTab).toHaveBeenCalled();
+    expect(t.c.state).toMatchObject({ isSaving: false, isGenerating: false });
+  });
+
+  it('removes nothing for a page opened for a generated work', async () => {
+    const t = setup({}, { sourceDraft: draftProject({ status: 'generated' }) });
+    await t.c.showGenerateDialog();
+    expect(t.deps.deleteProject).not.toHaveBeenCalled();
+    expect(t.deps.openWorksTab).not.toHaveBeenCalled();
+  });
+
+  it('hands the flags over without a gap', async () => {
+    const gate = deferred<boolean>();
+    const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
+    const t = setup({ requireReward: () => gate.promise, renderAndSaveToDevice: () => render.promise });
+    const seen: [boolean, boolean][] = [];
+    t.c.subscribe(() => seen.push([t.c.state.isGenerating, t.c.state.isSaving]));
+    const run = t.c.showGenerateDialog();
+    await flush();
+    gate.resolve(true);
+    await flush();
+    render.resolve({ renderedPath: RENDERED, deviceAudioPath: 'x' });
+    await run;
+    expect(seen.slice(0, -1).every(([generating, saving]) => generating || saving)).toBe(true);
+    expect(seen).toContainEqual([false, true]);
+    expect(seen.at(-1)).toEqual([false, false]);
+  });
+
+  it.each([
+    ['the agreement is declined', { ensureLocalExportAgreement: async () => false }, ['未保存作品']],
+    ['the gate says no', { requireReward: async () => false }, []],
+  ])('stops when %s', async (_, over, toasts) => {
+    const t = setup(over as Partial<VoiceEditDeps>);
+    await t.c.showGenerateDialog();
+    expect(t.toasts).toEqual(toasts);
+    expect(t.deps.renderAndSaveToDevice).not.toHaveBeenCalled();
+    expect(t.c.state.isGenerating).toBe(false);
+  });
+
+  it('clears the flag and passes a failing gate on', async () => {
+    const t = setup({ requireReward: async () => Promise.reject(new Error('gate broke')) });
+    await expect(t.c.showGenerateDialog()).rejects.toThrow('gate broke');
+    expect(t.c.state.isGenerating).toBe(false);
+  });
+
+  it.each([
+    ['the render fails', { renderAndSaveToDevice: async () => Promise.reject(new Error('native audio render failed')) }, []],
+    ['storing fails', { saveFromEditor: async () => Promise.reject(new Error('quota')) }, [RENDERED]],
+  ])('says "未保存作品" when %s and leaves no temporary file', async (_, over, deleted) => {
+    const draft = draftProject();
+    const t = setup(over as Partial<VoiceEditDeps>, { sourceDraft: draft });
+    await t.c.showGenerateDialog();
+    expect(t.toasts).toEqual(['未保存作品']);
+    expect(t.deleted).toEqual(deleted);
+    expect(t.deps.deleteProject).not.toHaveBeenCalled();
+    expect(t.deps.showGenerateDialog).not.toHaveBeenCalled();
+    expect(t.c.state).toMatchObject({ isSaving: false, isGenerating: false });
+  });
+
+  it('keeps a stored work and its draft when the page closes while rendering', async () => {
+    const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
+    const t = setup({ renderAndSaveToDevice: () => render.promise }, { sourceDraft: draftProject() });
+    const run = t.c.showGenerateDialog();
+    await flush();
+    t.c.dispose();
+    render.resolve({ renderedPath: RENDERED, deviceAudioPath: 'x' });
+    await run;
+    expect(t.saved).toHaveLength(1);
+    expect(t.deleted).toEqual([RENDERED]);
+    expect(t.deps.deleteProject).not.toHaveBeenCalled();
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('still shows the result when the draft cannot be removed', async () => {
+    const t = setup({ deleteProject: async () => Promise.reject(new Error('store broken')) }, { sourceDraft: draftProject() });
+    await t.c.showGenerateDialog();
+    expect(t.deps.showGenerateDialog).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,299 @@
+import { Controller } from '../../platform/Controller';
+import { debugLog } from '../../platform/debugLog';
+import type { AudioPlayer } from '../../platform/audio/types';
+import type { WorkProject } from '../works/WorkProject';
+import {
+  clipDurationSeconds,
+  DEFAULT_AUDIO_DURATION_SECONDS,
+  draftDurationSeconds,
+  generateSegment,
+  isTrimChanged,
+  previewSegmentMs,
+  snapTrimRange,
+  type TrimRange,
+} from './trimRules';
+import type { VoiceOption } from './voiceModels';
+import {
+  isAudible,
+  VOICE_UNLOCK_MESSAGE,
+  VOICE_UNLOCK_REWARD,
+  voiceUnlockKey,
+  type RewardGate,
+  type VoiceEditArgs,
+} from './VoiceSelectController';
+import { acceptedWorkName, defaultWorkName } from './workName';
+
+export interface VoiceEditState {
+  selectedVoice: VoiceOption;
+  workName: string;
+  nameCustomized: boolean;
+  adjustments: ReadonlySet<string>;
+  audioDuration: number;
+  trimRange: TrimRange;
+  isPreviewing: boolean;
+  isSaving: boolean;
+  isGenerating: boolean;
+}
+
+export interface SaveFromEditorRequest {
+  sourcePath: string;
+  durationSeconds: number;
+  name: string;
+  status: 'draft' | 'generated';
+  voice: VoiceOption;
+  deviceAudioPath?: string;
+  hasRenderedAudio?: boolean;
+}
+
+export interface RenderRequest {
+  sourcePath: string;
+  trimStartMs: number;
+  trimEndMs: number;
+  voice: VoiceOption;
+  workName: string;
+}
+
+export interface VoiceEditDeps {
+  player: AudioPlayer;
+  requireReward: RewardGate;
+  showVoicePicker(selected: VoiceOption): Promise<VoiceOption | null | undefined>;
+  /** Yields the field's text for "确定", nothing for "取消" or the barrier. */
+  showRenameDialog(current: string): Promise<string | null | undefined>;
+  saveFromEditor(request: SaveFromEditorRequest): Promise<WorkProject>;
+  deleteProject(project: WorkProject): Promise<void>;
+  ensureLocalExportAgreement(): Promise<boolean>;
+  renderAndSaveToDevice(request: RenderRequest): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+  deleteRenderedTemp(path: string): Promise<void>;
+  /** The result dialog; 'openWorks' when the user chose "查看作品". */
+  showGenerateDialog(work: WorkProject): Promise<'openWorks' | 'stay' | null | undefined>;
+  openWorksTab(): void;
+  toast(message: string): void;
+}
+
+export interface AdjustOption {
+  title: string;
+  subtitle: string;
+  icon: 'toggle_on' | 'graphic_eq' | 'tune';
+}
+
+/** Switches of the adjust section; they only change what the section shows. */
+export const adjustOptions: readonly AdjustOption[] = [
+  { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on' },
+  { title: '降噪', subtitle: '降低背景底噪', icon: 'graphic_eq' },
+  { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune' },
+];
+
+/** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
+export class VoiceEditController extends Controller<VoiceEditState> {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: VoiceEditDeps,
+    readonly args: VoiceEditArgs,
+  ) {
+    super({
+      selectedVoice: args.voice,
+      workName: args.initialName ?? defaultWorkName(args.voice.title),
+      nameCustomized: args.initialName != null,
+      adjustments: new Set(),
+      audioDuration: DEFAULT_AUDIO_DURATION_SECONDS,
+      trimRange: { start: 0, end: DEFAULT_AUDIO_DURATION_SECONDS },
+      isPreviewing: false,
+      isSaving: false,
+      isGenerating: false,
+    });
+  }
+
+  override start(): void {
+    const { state } = this.deps.player;
+    this.unsubscribe = state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) }));
+    void this.loadClip();
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    super.dispose();
+    void this.deps.player.dispose();
+  }
+
+  get isTrimChanged(): boolean {
+    return isTrimChanged(this.state.trimRange, this.state.audioDuration);
+  }
+
+  get isBusy(): boolean {
+    return this.state.isSaving || this.state.isGenerating;
+  }
+
+  private async loadClip(): Promise<void> {
+    let durationMs: number | null;
+    try {
+      durationMs = await this.deps.player.setFilePath(this.args.audioPath);
+    } catch (e) {
+      debugLog('VoiceEdit', `clip not loaded: ${String(e)}`);
+      return;
+    }
+    if (durationMs == null || this.disposed) return;
+    const seconds = clipDurationSeconds(durationMs);
+    this.set({ audioDuration: seconds, trimRange: { start: 0, end: seconds } });
+  }
+
+  async showVoicePicker(): Promise<void> {
+    const current = this.state.selectedVoice;
+    const voice = await this.deps.showVoicePicker(current);
+    if (!voice || this.disposed || voice.title === this.state.selectedVoice.title) return;
+    await this.deps.player.stop();
+    if (this.disposed) return;
+    const unlocked = await this.deps.requireReward(VOICE_UNLOCK_MESSAGE, VOICE_UNLOCK_REWARD, voiceUnlockKey(voice));
+    if (!unlocked || this.disposed) return;
+    this.set({
+      selectedVoice: voice,
+      ...(this.state.nameCustomized ? {} : { workName: defaultWorkName(voice.title) }),
+    });
+  }
+
+  async showRenameDialog(): Promise<void> {
+    const text = await this.deps.showRenameDialog(this.state.workName);
+    const name = text == null ? null : acceptedWorkName(text);
+    if (name == null || this.disposed) return;
+    this.set({ workName: name, nameCustomized: true });
+  }
+
+  toggleAdjustment(title: string): void {
+    const next = new Set(this.state.adjustments);
+    if (!next.delete(title)) next.add(title);
+    this.set({ adjustments: next });
+  }
+
+  updateTrimRange(values: TrimRange): void {
+    const snapped = snapTrimRange(values);
+    if (!snapped) return;
+    const { start, end } = this.state.trimRange;
+    if (snapped.start !== start || snapped.end !== end) this.set({ trimRange: snapped });
+  }
+
+  async playSegment(): Promise<void> {
+    const { player } = this.deps;
+    if (this.state.isPreviewing) {
+      await player.stop();
+      this.set({ isPreviewing: false });
+      return;
+    }
+    const { startMs, endMs } = previewSegmentMs(this.state.trimRange);
+    const { effect } = this.state.selectedVoice;
+    await player.stop();
+    await player.setFilePath(this.args.audioPath);
+    await player.setPitch(effect.pitch);
+    await player.setSpeed(effect.speed);
+    await player.setClip(startMs, endMs);
+    await player.seek(startMs);
+    await player.play();
+  }
+
+  async resetTrim(): Promise<void> {
+    if (!this.isTrimChanged) return;
+    await this.deps.player.stop();
+    if (this.disposed) return;
+    this.set({ trimRange: { start: 0, end: this.state.audioDuration }, isPreviewing: false });
+  }
+
+  async saveDraft(): Promise<void> {
+    if (this.isBusy) return;
+    this.set({ isSaving: true });
+    try {
+      await this.deps.player.stop();
+      await this.deps.saveFromEditor({
+        sourcePath: this.args.audioPath,
+        durationSeconds: draftDurationSeconds(this.state.trimRange),
+        name: this.state.workName,
+        status: 'draft',
+        voice: this.state.selectedVoice,
+      });
+    } finally {
+      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
+    }
+    // Reached only when the draft was stored; a failure has left through the finally above.
+    if (!this.disposed) this.deps.toast('已保存草稿');
+  }
+
+  /** "生成作品": agreement, gate, render and store, then the result dialog. */
+  async showGenerateDialog(): Promise<void> {
+    if (this.isBusy) return;
+    this.set({ isGenerating: true });
+    try {
+      const agreed = await this.deps.ensureLocalExportAgreement();
+      if (!agreed || this.disposed) {
+        this.deps.toast('未保存作品');
+        this.set({ isGenerating: false });
+        return;
+      }
+      const passed = await this.deps.requireReward('观看一次广告后生成作品', '生成作品奖励', 'voice_generate_work');
+      if (!passed || this.disposed) {
+        this.set({ isGenerating: false });
+        return;
+      }
+    } catch (e) {
+      this.set({ isGenerating: false });
+      throw e;
+    }
+    const work = await this.saveGeneratedWork();
+    if (!work) {
+      this.deps.toast('未保存作品');
+      return;
+    }
+    if (this.disposed) return;
+    await this.removeSourceDraftAfterGenerate();
+    if (this.disposed) return;
+    const choice = await this.deps.showGenerateDialog(work);
+    if (choice === 'openWorks') this.deps.openWorksTab();
+  }
+
+  /** Renders the segment, saves it to the device and stores the work; null on any failure. */
+  async saveGeneratedWork(): Promise<WorkProject | null> {
+    // The two flags hand over in one step so the bottom buttons never come back in between.
+    this.set({ isGenerating: false, isSaving: true });
+    const { selectedVoice: voice, workName, trimRange } = this.state;
+    let renderedPath: string | null = null;
+    try {
+      await this.deps.player.stop();
+      const segment = generateSegment(trimRange);
+      const rendered = await this.deps.renderAndSaveToDevice({
+        sourcePath: this.args.audioPath,
+        trimStartMs: segment.startMs,
+        trimEndMs: segment.endMs,
+        voice,
+        workName,
+      });
+      renderedPath = rendered.renderedPath;
+      return await this.deps.saveFromEditor({
+        sourcePath: rendered.renderedPath,
+        durationSeconds: segment.seconds,
+        name: workName,
+        status: 'generated',
+        voice,
+        hasRenderedAudio: true,
+        deviceAudioPath: rendered.deviceAudioPath,
+      });
+    } catch (e) {
+      debugLog('VoiceEdit', `work not generated: ${String(e)}`);
+      return null;
+    } finally {
+      if (renderedPath) {
+        await this.deps
+          .deleteRenderedTemp(renderedPath)
+          .catch((e: unknown) => debugLog('VoiceEdit', `temporary render kept: ${String(e)}`));
+      }
+      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
+    }
+  }
+
+  async removeSourceDraftAfterGenerate(): Promise<void> {
+    const draft = this.args.sourceDraft;
+    if (!draft || draft.status !== 'draft') return;
+    try {
+      await this.deps.deleteProject(draft);
+    } catch (e) {
+      // The new work is stored; a draft that could not be removed stays in the library.
+      debugLog('VoiceEdit', `source draft kept: ${String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,180 @@
+import { useController } from '../../platform/Controller';
+import { appNavigator } from '../../platform/navigation';
+import { platform } from '../../platform/platform';
+import { AudioRenderExportService } from '../../services/AudioRenderExportService';
+import { useAdaptive } from '../../utils/adaptive';
+import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
+import { Icon } from '../../utils/Icon';
+import { LightDialog } from '../../utils/LightDialog';
+import { RewardAdGate } from '../../utils/RewardAdGate';
+import { MainPage } from '../main/MainPage';
+import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import { showGenerateResultDialog } from './GenerateDialog';
+import { showRenameWorkDialog } from './RenameWorkDialog';
+import { roadIcons } from './roadIcons';
+import { ACCENT, ActionButton, Card, CheckMark, Chevron, GREEN, IconTile, INK, logTapFailure, MUTED, RoadPageHeader, SectionTitle, VoiceTile } from './roadUi';
+import { TrimSection } from './TrimSection';
+import { adjustOptions, VoiceEditController } from './VoiceEditController';
+import { showVoicePickerDialog } from './VoicePickerDialog';
+import type { VoiceEditArgs } from './VoiceSelectController';
+
+const WORKS_TAB = 3;
+
+/** The editor wired to the device: its own player, the gate, the works store and the host render. */
+export function createVoiceEditController(args: VoiceEditArgs): VoiceEditController {
+  const page: VoiceEditController = new VoiceEditController(
+    {
+      player: platform().createPlayer(),
+      requireReward: (message, rewardName, userId) => RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
+      showVoicePicker: showVoicePickerDialog,
+      showRenameDialog: showRenameWorkDialog,
+      saveFromEditor: (r) =>
+        WorkProjectStorage.saveFromEditor(r.sourcePath, r.durationSeconds, r.name, r.status, r.voice, {
+          deviceAudioPath: r.deviceAudioPath,
+          hasRenderedAudio: r.hasRenderedAudio,
+        }),
+      deleteProject: (p) => WorkProjectStorage.deleteProject(p),
+      ensureLocalExportAgreement: () =>
+        AudioInputHelper.ensureLocalExportAgreement({
+          get mounted() {
+            return !page.disposed;
+          },
+        }),
+      renderAndSaveToDevice: (r) =>
+        AudioRenderExportService.renderAndSaveToDevice(r.sourcePath, r.trimStartMs, r.trimEndMs, r.voice, r.workName),
+      deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),
+      showGenerateDialog: showGenerateResultDialog,
+      // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
+      openWorksTab: () => void appNavigator().pushAndRemoveAll(() => <MainPage initialIndex={WORKS_TAB} />, '/main'),
+      toast: (message) => void LightDialog.showBookshelfAdded(message),
+    },
+    args,
+  );
+  return page;
+}
+
+function AdjustRow({ title, subtitle, icon, on, onToggle }: { title: string; subtitle: string; icon: string; on: boolean; onToggle: () => void }) {
+  const u = useAdaptive();
+  return (
+    <button
+      type="button"
+      aria-pressed={on}
+      onClick={onToggle}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u.w(12),
+        padding: `${u.h(10)}px ${u.w(12)}px`,
+        marginTop: u.h(8),
+        borderRadius: u.r(16),
+        border: `1.5px solid ${on ? ACCENT : '#F3E6E9'}`,
+        background: on ? '#FFF0F2' : '#FFFFFF',
+        textAlign: 'left',
+        cursor: 'pointer',
+        font: 'inherit',
+      }}
+    >
+      <IconTile svg={icon} color={on ? GREEN : ACCENT} size={u.w(38)} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: u.sp(15), fontWeight: 700, color: INK }}>{title}</span>
+        <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>{subtitle}</span>
+      </span>
+      {on ? <CheckMark /> : <Chevron />}
+    </button>
+  );
+}
+
+export function VoiceEditPage(props: VoiceEditArgs) {
+  const u = useAdaptive();
+  const c = useController(() => createVoiceEditController(props));
+  const s = c.state;
+  const voice = s.selectedVoice;
+  const busy = c.isBusy;
+  const failed = logTapFailure('VoiceEdit');
+  const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+  return (
+    <div
+      data-testid="voice-edit-page"
+      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFD2D9 100%)' }}
+    >
+      <FixedHeaderScrollLayout
+        maxWidth={u.w(375)}
+        header={<RoadPageHeader title="编辑音频" />}
+        listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
+      >
+        <Card onClick={() => void c.showVoicePicker().catch(failed)} label="更换音色">
+          <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
+            <VoiceTile icon={voice.icon} color={voice.color} size={u.w(52)} />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span data-testid="edit-voice-title" style={{ ...oneLine, display: 'block', fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+                {voice.title}
+              </span>
+              <span style={{ ...oneLine, display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(4) }}>
+                现在可以裁剪录音片段，再试听效果
+              </span>
+            </span>
+            <Icon svg={roadIcons.tune} size={u.sp(22)} color={ACCENT} />
+          </span>
+        </Card>
+
+        <Card onClick={() => void c.showRenameDialog().catch(failed)} label="修改作品名称">
+          <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
+            <IconTile svg={roadIcons.music_note} color="#FF8A95" size={u.w(44)} />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED }}>作品名称</span>
+              <span data-testid="work-name" style={{ ...oneLine, display: 'block', fontSize: u.sp(16), fontWeight: 700, color: INK, marginTop: u.h(3) }}>
+                {s.workName}
+              </span>
+            </span>
+            <Icon svg={roadIcons.edit} size={u.sp(20)} color={MUTED} />
+          </span>
+        </Card>
+
+        <TrimSection
+          audioDuration={s.audioDuration}
+          trimRange={s.trimRange}
+          isPreviewing={s.isPreviewing}
+          isTrimChanged={c.isTrimChanged}
+          onTrimChange={(values) => c.updateTrimRange(values)}
+          onPlaySegment={() => void c.playSegment().catch(failed)}
+          onResetTrim={() => void c.resetTrim().catch(failed)}
+        />
+
+        <Card>
+          <SectionTitle trailing={<span style={{ fontSize: u.sp(12), color: MUTED }}>可选</span>}>基础调整</SectionTitle>
+          {adjustOptions.map((option) => (
+            <AdjustRow
+              key={option.title}
+              title={option.title}
+              subtitle={option.subtitle}
+              icon={roadIcons[option.icon]}
+              on={s.adjustments.has(option.title)}
+              onToggle={() => c.toggleAdjustment(option.title)}
+            />
+          ))}
+        </Card>
+
+        <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(4) }}>
+          <ActionButton
+            icon={roadIcons.save}
+            label={busy ? '保存中...' : '保存草稿'}
+            primary={false}
+            enabled={!busy}
+            onClick={() => void c.saveDraft().catch(failed)}
+          />
+          <ActionButton
+            icon={roadIcons.check}
+            label={busy ? '生成中...' : '生成作品'}
+            primary
+            enabled={!busy}
+            onClick={() => void c.showGenerateDialog().catch(failed)}
+          />
+        </div>
+      </FixedHeaderScrollLayout>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayer } from '../../platform/audio/fakes';
+import { deferred, draftProject, voice } from './testFixtures';
+import { VoiceSelectController, type VoiceEditArgs, type VoiceSelectDeps } from './VoiceSelectController';
+
+const CLIP = '/tmp/voice_recordings/record_1.m4a';
+
+function setup(over: Partial<VoiceSelectDeps> = {}, args = { audioPath: CLIP } as { audioPath: string; sourceDraft?: ReturnType<typeof draftProject> }) {
+  const player = new FakeAudioPlayer();
+  const gateKeys: string[] = [];
+  const edits: VoiceEditArgs[] = [];
+  const toasts: string[] = [];
+  const deps: VoiceSelectDeps = {
+    player,
+    requireReward: vi.fn(async (message: string, reward: string, userId: string) => {
+      gateKeys.push(`${message}|${reward}|${userId}`);
+      return true;
+    }),
+    openEditPage: async (a) => {
+      edits.push(a);
+    },
+    toast: (m) => toasts.push(m),
+    ...over,
+  };
+  const c = new VoiceSelectController(deps, args);
+  c.start();
+  return { c, player, gateKeys, edits, toasts, deps };
+}
+
+const sinceLastStop = (p: FakeAudioPlayer) => p.calls.slice(p.ops.lastIndexOf('stop'));
+
+describe('selecting a voice', () => {
+  it('passes the gate, then plays the clip from its start with the voice factors', async () => {
+    const t = setup();
+    await t.c.selectVoice(voice('robot'));
+    expect(t.gateKeys).toEqual(['观看广告解锁此音色|音色解锁奖励|voice_unlock_robot']);
+    expect(sinceLastStop(t.player)).toEqual([
+      { op: 'stop' },
+      { op: 'setFilePath', path: CLIP },
+      { op: 'setPitch', value: 0.92 },
+      { op: 'setSpeed', value: 0.82 },
+      { op: 'play' },
+    ]);
+    expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), isPlaying: true, isUnlocking: false });
+  });
+
+  it('deselects on a second tap without the gate and plays the plain clip', async () => {
+    const t = setup();
+    await t.c.selectVoice(voice('robot'));
+    await t.c.selectVoice(voice('robot'));
+    expect(t.gateKeys).toHaveLength(1);
+    expect(t.c.state.selectedVoice).toBeNull();
+    expect([t.player.pitch, t.player.speed]).toEqual([1, 1]);
+  });
+
+  it('asks the gate for every change, also back to an earlier voice', async () => {
+    const t = setup();
+    for (const key of ['robot', 'sweet_child', 'robot'] as const) await t.c.selectVoice(voice(key));
+    expect(t.gateKeys.map((k) => k.split('|')[2])).toEqual([
+      'voice_unlock_robot',
+      'voice_unlock_sweet_child',
+      'voice_unlock_robot',
+    ]);
+  });
+
+  it('ignores taps while the gate is open and keeps the selection when it says no', async () => {
+    const answer = deferred<boolean>();
+    const t = setup({ requireReward: vi.fn(() => answer.promise) });
+    const first = t.c.selectVoice(voice('robot'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.c.state.isUnlocking).toBe(true);
+    await t.c.selectVoice(voice('deep_male'));
+    expect(t.deps.requireReward).toHaveBeenCalledTimes(1);
+    answer.resolve(false);
+    await first;
+    expect(t.c.state).toMatchObject({ selectedVoice: null, isUnlocking: false });
+    expect(t.player.ops).not.toContain('play');
+  });
+
+  it('clears the unlocking flag when the gate fails', async () => {
+    const t = setup({ requireReward: async () => Promise.reject(new Error('gate broke')) });
+    await expect(t.c.selectVoice(voice('robot'))).rejects.toThrow('gate broke');
+    expect(t.c.state).toMatchObject({ selectedVoice: null, isUnlocking: false });
+  });
+
+  it('keeps the page usable when the clip cannot be decoded', async () => {
+    const t = setup();
+    t.player.failLoads.add(CLIP);
+    await expect(t.c.selectVoice(voice('robot'))).rejects.toThrow();
+    expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), isPlaying: false, isUnlocking: false });
+    await expect(t.c.playCurrentAudio()).rejects.toThrow();
+    expect(t.c.state.isPlaying).toBe(false);
+  });
+
+  it('changes nothing when the page closes while the gate is open', async () => {
+    const answer = deferred<boolean>();
+    const t = setup({ requireReward: () => answer.promise });
+    const pending = t.c.selectVoice(voice('robot'));
+    await new Promise((r) => setTimeout(r, 0));
+    t.c.dispose();
+    answer.resolve(true);
+    await pending;
+    expect(t.player.ops).not.toContain('play');
+    expect(t.player.disposed).toBe(true);
+  });
+});
+
+describe('the audition button', () => {
+  it('stops a running audition and returns to idle by itself at the end of the clip', async () => {
+    const t = setup();
+    await t.c.playCurrentAudio();
+    expect(t.c.state.isPlaying).toBe(true);
+    await t.c.playCurrentAudio();
+    expect(t.c.state.isPlaying).toBe(false);
+    await t.c.playCurrentAudio();
+    t.player.complete();
+    expect(t.c.state.isPlaying).toBe(false);
+  });
+});
+
+describe('"下一步"', () => {
+  it('asks for a voice first', async () => {
+    const t = setup();
+    await t.c.openEditPage();
+    expect(t.toasts).toEqual(['请选中一个音色']);
+    expect(t.edits).toEqual([]);
+  });
+
+  it.each([
+    ['a recording', undefined, null],
+    ['a draft', draftProject(), draftProject()],
+  ])('after %s passes the clip, the voice and the draft on', async (_, sourceDraft, expected) => {
+    const t = setup({}, { audioPath: CLIP, sourceDraft });
+    await t.c.selectVoice(voice('robot'));
+    await t.c.openEditPage();
+    expect(t.player.state.value.playing).toBe(false);
+    expect(t.edits).toEqual([{ audioPath: CLIP, voice: voice('robot'), initialName: null, sourceDraft: expected }]);
+    expect(t.c.state.selectedVoice).toEqual(voice('robot'));
+  });
+});

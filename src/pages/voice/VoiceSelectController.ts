@@ -1,0 +1,123 @@
+import { Controller } from '../../platform/Controller';
+import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
+import type { WorkProject } from '../works/WorkProject';
+import type { VoiceOption } from './voiceModels';
+
+export interface VoiceSelectArgs {
+  audioPath: string;
+  sourceDraft?: WorkProject | null;
+}
+
+export interface VoiceEditArgs {
+  audioPath: string;
+  voice: VoiceOption;
+  initialName: string | null;
+  sourceDraft: WorkProject | null;
+}
+
+export interface VoiceSelectState {
+  selectedVoice: VoiceOption | null;
+  isPlaying: boolean;
+  isUnlocking: boolean;
+}
+
+/** The reward gate as a page uses it: true lets the action happen. */
+export type RewardGate = (message: string, rewardName: string, userId: string) => Promise<boolean>;
+
+export interface VoiceSelectDeps {
+  player: AudioPlayer;
+  requireReward: RewardGate;
+  /** Opens the edit page and settles when it closes. */
+  openEditPage(args: VoiceEditArgs): Promise<unknown>;
+  toast(message: string): void;
+}
+
+/** True while the player plays and has not reached the end of its source. */
+export function isAudible(state: PlayerState): boolean {
+  return state.playing && state.processingState !== 'completed';
+}
+
+export const VOICE_UNLOCK_MESSAGE = '观看广告解锁此音色';
+export const VOICE_UNLOCK_REWARD = '音色解锁奖励';
+export const voiceUnlockKey = (voice: VoiceOption) => `voice_unlock_${voice.key}`;
+
+/** Auditions one clip in the catalogue voices and hands the chosen one to the editor. */
+export class VoiceSelectController extends Controller<VoiceSelectState> {
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: VoiceSelectDeps,
+    readonly args: VoiceSelectArgs,
+  ) {
+    super({ selectedVoice: null, isPlaying: false, isUnlocking: false });
+  }
+
+  override start(): void {
+    const { state } = this.deps.player;
+    this.unsubscribe = state.subscribe(() => this.set({ isPlaying: isAudible(state.value) }));
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    super.dispose();
+    void this.deps.player.dispose();
+  }
+
+  isSelected(voice: VoiceOption): boolean {
+    return this.state.selectedVoice?.title === voice.title;
+  }
+
+  async selectVoice(voice: VoiceOption): Promise<void> {
+    if (this.state.isUnlocking) return;
+    const same = this.isSelected(voice);
+    if (!same) {
+      await this.deps.player.stop();
+      if (this.disposed) return;
+      this.set({ isUnlocking: true });
+      let unlocked: boolean;
+      try {
+        unlocked = await this.deps.requireReward(VOICE_UNLOCK_MESSAGE, VOICE_UNLOCK_REWARD, voiceUnlockKey(voice));
+      } finally {
+        if (!this.disposed) this.set({ isUnlocking: false });
+      }
+      if (!unlocked || this.disposed) return;
+    }
+    const next = same ? null : voice;
+    this.set({ selectedVoice: next });
+    await this.playAudioWithEffect(next);
+  }
+
+  async playAudioWithEffect(voice: VoiceOption | null): Promise<void> {
+    const { player } = this.deps;
+    await player.stop();
+    await player.setFilePath(this.args.audioPath);
+    await player.setPitch(voice?.effect.pitch ?? 1);
+    await player.setSpeed(voice?.effect.speed ?? 1);
+    await player.play();
+  }
+
+  async playCurrentAudio(): Promise<void> {
+    if (this.state.isPlaying) {
+      await this.deps.player.stop();
+      this.set({ isPlaying: false });
+      return;
+    }
+    await this.playAudioWithEffect(this.state.selectedVoice);
+  }
+
+  async openEditPage(): Promise<void> {
+    const voice = this.state.selectedVoice;
+    if (!voice) {
+      this.deps.toast('请选中一个音色');
+      return;
+    }
+    await this.deps.player.stop();
+    if (this.disposed) return;
+    await this.deps.openEditPage({
+      audioPath: this.args.audioPath,
+      voice,
+      initialName: null,
+      sourceDraft: this.args.sourceDraft ?? null,
+    });
+  }
+}

@@ -1,0 +1,121 @@
+import { MethodChannel, QUORVANE_APP_CONTROL } from '../platform/MethodChannel';
+import { joinPath } from '../platform/paths';
+import { platform } from '../platform/platform';
+
+/** A file operation failed; `path` names the file when there is one. */
+export class FileSystemException extends Error {
+  override readonly name = 'FileSystemException';
+  constructor(
+    message: string,
+    readonly path = '',
+  ) {
+    super(message);
+  }
+}
+
+/** The host answered something the app cannot use. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** What the render needs of a voice: its two factors. */
+export interface RenderVoice {
+  effect: { pitch: number; speed: number };
+}
+
+export interface RenderedAudioResult {
+  readonly renderedPath: string;
+  readonly deviceAudioPath: string;
+}
+
+const RENDER_DIR = 'rendered_audio_works';
+const FALLBACK_NAME = '音频作品';
+const MAX_NAME_LENGTH = 32;
+const UNSAFE_RUN = /[\\/:*?"<>|\s]+/g;
+
+/** Microseconds since the epoch, finer than Date.now() so two quick renders get different names. */
+function microsecondsNow(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/**
+ * Renders a clip's segment in a voice through the host, saves a copy to the device and hands
+ * both locations back; cleans up the rendered file when the device save fails.
+ */
+export class AudioRenderExportService {
+  private static readonly channel = new MethodChannel(QUORVANE_APP_CONTROL);
+  /** The clock of the requested file names; tests set it. */
+  static now: () => number = microsecondsNow;
+
+  static async renderAndSaveToDevice(
+    sourcePath: string,
+    trimStart: number,
+    trimEnd: number,
+    voice: RenderVoice,
+    workName: string,
+  ): Promise<RenderedAudioResult> {
+    const renderedPath = await AudioRenderExportService._renderFinalAudio(sourcePath, trimStart, trimEnd, voice, workName);
+    let deviceAudioPath: string;
+    try {
+      deviceAudioPath = await AudioRenderExportService._saveAudioToDevice(renderedPath, workName);
+    } catch (e) {
+      await AudioRenderExportService.deleteRenderedTemp(renderedPath);
+      throw e;
+    }
+    return Object.freeze({ renderedPath, deviceAudioPath });
+  }
+
+  static async deleteRenderedTemp(path: string): Promise<void> {
+    const files = platform().files;
+    if (await files.exists(path)) await files.delete(path);
+  }
+
+  /** `trimStart` and `trimEnd` are milliseconds from the clip's start. */
+  private static async _renderFinalAudio(
+    sourcePath: string,
+    trimStart: number,
+    trimEnd: number,
+    voice: RenderVoice,
+    workName: string,
+  ): Promise<string> {
+    const files = platform().files;
+    if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
+    // Directories come into being with the file they hold.
+    const dir = joinPath(await files.temporaryDirectory(), RENDER_DIR);
+    const outputPath = `${dir}/${AudioRenderExportService._safeFileName(workName)}_${AudioRenderExportService.now()}.m4a`;
+    const result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioEffect', {
+      sourcePath,
+      outputPath,
+      trimStartMs: Math.trunc(trimStart),
+      trimEndMs: Math.trunc(trimEnd),
+      pitch: voice.effect.pitch,
+      speed: voice.effect.speed,
+    });
+    if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result))) return result;
+    throw new StateError('native audio render failed');
+  }
+
+  private static async _saveAudioToDevice(renderedPath: string, workName: string): Promise<string> {
+    const result = await AudioRenderExportService.channel.invokeMethod<unknown>('saveAudioToDevice', {
+      sourcePath: renderedPath,
+      fileName: `${AudioRenderExportService._safeFileName(workName)}.m4a`,
+    });
+    if (typeof result === 'string' && result !== '') return result;
+    throw new StateError('device audio save failed');
+  }
+
+  static _safeFileName(name: string): string {
+    const trimmed = name.trim();
+    const safe = (trimmed === '' ? FALLBACK_NAME : trimmed).replace(UNSAFE_RUN, '_');
+    return safe.length > MAX_NAME_LENGTH ? safe.slice(0, MAX_NAME_LENGTH) : safe;
+  }
+
+  /** A host answer that is no valid app path names no file. */
+  private static async fileExists(path: string): Promise<boolean> {
+    try {
+      return await platform().files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+}

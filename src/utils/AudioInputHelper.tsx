@@ -1,0 +1,180 @@
+import type { AudioRecorder } from '../platform/audio/types';
+import { debugLog } from '../platform/debugLog';
+import { appNavigator, useRoute } from '../platform/navigation';
+import { joinPath } from '../platform/paths';
+import { platform } from '../platform/platform';
+import { useAdaptive } from './adaptive';
+import { LightDialog } from './LightDialog';
+
+/**
+ * The calling page, as far as these steps need it: whether it is still shown. Controllers pass
+ * `{ get mounted() { return !controller.disposed; } }`; it is read again after every wait.
+ */
+export interface MountedContext {
+  readonly mounted: boolean;
+}
+
+const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
+const IMPORT_DIR = 'imported_audio';
+
+/** Audio types that import accepts, by the lower-cased text after the name's last dot. */
+export const ACCEPTED_AUDIO_EXTENSIONS: ReadonlySet<string> = new Set([
+  'aac',
+  'aiff',
+  'amr',
+  'flac',
+  'm4a',
+  'mp3',
+  'ogg',
+  'opus',
+  'wav',
+  'wma',
+]);
+
+/** The lower-cased text after the last "." of a picked file's name; the whole name when it has none. */
+export function importExtension(fileName: string): string {
+  return fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+}
+
+interface Notice {
+  title: string;
+  body: string;
+  refuse: string;
+  agree: string;
+}
+
+const MICROPHONE_NOTICE: Notice = {
+  title: '录音权限说明',
+  body: '尊敬的用户，应用需要录音权限才能正常使用录音功能，需要您的授权才能继续',
+  refuse: '取消',
+  agree: '同意',
+};
+
+const AUDIO_IMPORT_NOTICE: Notice = {
+  title: '音频导入权限说明',
+  body: '尊敬的用户，应用需要访问您选择的音频文件，才能继续进行音色处理',
+  refuse: '取消',
+  agree: '确定',
+};
+
+const LOCAL_SAVING_NOTICE: Notice = {
+  title: '本地保存权限说明',
+  body: '尊敬的用户，生成作品后需要将最终音频保存到本机音频文件，同时保存到应用作品页，方便您后续管理和使用。',
+  refuse: '拒绝',
+  agree: '同意并继续',
+};
+
+function NoticeDialog({ notice }: { notice: Notice }) {
+  const u = useAdaptive();
+  const route = useRoute();
+  const close = (answer: boolean) => route?.navigator.removeRoute(route, answer);
+  const button = {
+    border: 'none',
+    background: 'transparent',
+    padding: `${u.h(8)}px ${u.w(12)}px`,
+    fontSize: u.sp(14),
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={notice.title}
+      data-testid="audio-input-notice"
+      style={{
+        width: Math.min(u.w(300), 340),
+        boxSizing: 'border-box',
+        background: '#FFFFFF',
+        borderRadius: u.r(20),
+        padding: `${u.h(20)}px ${u.w(20)}px ${u.h(10)}px`,
+        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      <div style={{ fontSize: u.sp(18), fontWeight: 700, color: '#1F2937' }}>{notice.title}</div>
+      <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: '#4B5563' }}>{notice.body}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(4), marginTop: u.h(12) }}>
+        <button type="button" style={{ ...button, color: '#6B7280' }} onClick={() => close(false)}>
+          {notice.refuse}
+        </button>
+        <button type="button" style={{ ...button, color: '#FF6B78', fontWeight: 700 }} onClick={() => close(true)}>
+          {notice.agree}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** True only for the agreeing button; the refusing one, or any other close, is false. */
+async function showNotice(notice: Notice): Promise<boolean> {
+  const answer = await appNavigator().showDialog<boolean>(() => <NoticeDialog notice={notice} />, {
+    barrierDismissible: false,
+  });
+  return answer === true;
+}
+
+/** The shared steps of taking a clip from the user and of the first save to the device. */
+export const AudioInputHelper = {
+  showMicrophonePermissionDialog(_context: MountedContext): Promise<boolean> {
+    return showNotice(MICROPHONE_NOTICE);
+  },
+
+  showAudioImportPermissionDialog(_context: MountedContext): Promise<boolean> {
+    return showNotice(AUDIO_IMPORT_NOTICE);
+  },
+
+  /** True when recording may start: explains, then asks the system, and says so when it stays refused. */
+  async ensureMicrophonePermission(context: MountedContext, recorder: AudioRecorder): Promise<boolean> {
+    if (await recorder.hasPermission(false)) return true;
+    if (!context.mounted) return false;
+    const agreed = await AudioInputHelper.showMicrophonePermissionDialog(context);
+    if (!agreed || !context.mounted) return false;
+    if (await recorder.hasPermission(true)) return true;
+    if (!context.mounted) return false;
+    appNavigator().snackBars.show({ content: '未获得录音权限，暂时无法使用录音功能', floating: true, durationMs: 4000 });
+    return false;
+  },
+
+  /**
+   * Lets the user pick one file and copies it to "/imported_audio" in the temporary directory.
+   * Answers the copy's path, or null when the user cancelled or the file is not an accepted audio file.
+   */
+  async pickAndCopyAudio(): Promise<string | null> {
+    const picked = await platform().filePicker.pickFile();
+    if (!picked) return null;
+    const extension = importExtension(picked.name);
+    if (!ACCEPTED_AUDIO_EXTENSIONS.has(extension) || !(await isReadable(picked.blob))) {
+      void LightDialog.showBookshelfAdded('选择不是音频文件');
+      return null;
+    }
+    const files = platform().files;
+    const target = joinPath(await files.temporaryDirectory(), IMPORT_DIR, `import_${Date.now()}.${extension}`);
+    try {
+      await files.writeBytes(target, picked.blob);
+    } catch (e) {
+      await files.delete(target).catch(() => undefined);
+      throw e;
+    }
+    return target;
+  },
+
+  /** True when saving to the device may go ahead; the agreement, once given, is kept. */
+  async ensureLocalExportAgreement(context: MountedContext): Promise<boolean> {
+    const preferences = platform().preferences;
+    if ((await preferences.getBool(EXPORT_AGREED_KEY)) === true) return true;
+    if (!context.mounted) return false;
+    if (!(await showNotice(LOCAL_SAVING_NOTICE))) return false;
+    await preferences.setBool(EXPORT_AGREED_KEY, true);
+    return true;
+  },
+};
+
+/** A picked file that was moved or deleted since picking cannot be read any more. */
+async function isReadable(blob: Blob): Promise<boolean> {
+  try {
+    await blob.slice(0, 1).arrayBuffer();
+    return true;
+  } catch (e) {
+    debugLog('AudioInputHelper', `picked file cannot be read: ${String(e)}`);
+    return false;
+  }
+}
