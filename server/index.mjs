@@ -109,7 +109,8 @@ function staticHandler(dir, single) {
     etag: true,
     single,
     setHeaders(res, pathname) {
-      const hashedAsset = pathname.startsWith('/assets/') && /\.[A-Za-z0-9]+$/.test(pathname);
+      // Only the build's own files carry a content hash in their name; bundled images and clips do not.
+      const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(pathname);
       res.setHeader('Cache-Control', hashedAsset ? LONG_CACHE : 'no-cache');
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },

@@ -13,6 +13,8 @@ import { UnionAdService } from './services/UnionAdService';
 import { decideStart } from './startSequence';
 import { exitApplication } from './utils/exitApplication';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
+import { installAudioUnlock } from './platform/audio/audioUnlock';
+import { installAdvertisingServices } from './services/installAdvertisingServices';
 import './styles/global.css';
 
 async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -48,6 +50,7 @@ export async function main(): Promise<void> {
   registerServiceWorker();
   installPlatform(createBrowserPlatform());
   installWebHost();
+  installAudioUnlock();
   await setApplicationSwitcherDescriptionIfSupported();
   logStartupChannels();
   const outcome = await decideStart({
@@ -63,6 +66,7 @@ export async function main(): Promise<void> {
   }
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
+  installAdvertisingServices();
   runApp();
 }
 

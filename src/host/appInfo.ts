@@ -21,9 +21,15 @@ export function downloadUpdatePackage(url: unknown, open: (href: string) => unkn
   return true;
 }
 
+/** Hands the address to the browser in a new tab, so the app itself never navigates away. */
 function defaultOpen(href: string) {
-  const opened = window.open(href, '_blank', 'noopener');
-  if (!opened) window.location.assign(href);
+  const a = document.createElement('a');
+  a.href = href;
+  a.target = '_blank';
+  a.rel = 'noopener noreferrer';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
 }
 
 /**

@@ -18,6 +18,24 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Pages outside the app (the policy pages) are kept once seen; app routes fall back to the shell.
+async function navigate(request, url) {
+  const isOwnPage = /\.html$/.test(url.pathname) && url.pathname !== '/index.html';
+  try {
+    const response = await fetch(request);
+    if (isOwnPage && response.ok) {
+      const copy = response.clone();
+      caches.open(CACHE).then((cache) => cache.put(request, copy));
+    }
+    return response;
+  } catch {
+    const hit = await caches.match(request);
+    if (hit) return hit;
+    if (!isOwnPage) return (await caches.match('/index.html')) ?? Response.error();
+    return Response.error();
+  }
+}
+
 function isAppRequest(url) {
   return url.origin === self.location.origin && !url.pathname.startsWith('/api/');
 }
@@ -30,9 +48,7 @@ self.addEventListener('fetch', (event) => {
   if (!isAppRequest(url)) return;
 
   if (request.mode === 'navigate') {
-    event.respondWith(
-      fetch(request).catch(async () => (await caches.match(request)) ?? (await caches.match('/index.html')) ?? Response.error()),
-    );
+    event.respondWith(navigate(request, url));
     return;
   }
   event.respondWith(

@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+
+const STORED_CONSENT = { 'qh.pref.privacy_consent_agreed': JSON.stringify({ t: 'b', v: true }) };
+
+describe('the "我的" tab', () => {
+  let browser: Browser;
+  let server: ProfileServer;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    // Ads off: the start goes straight to the main page.
+    server = await startProfileServer('ads-off');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function openMine(): Promise<Page> {
+    const page = await newAppPage(browser, { baseUrl: server.url, storage: STORED_CONSENT });
+    await page.getByTestId('main-page').waitFor();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
+    return page;
+  }
+
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).click();
+  const mineVisible = (page: Page) => page.getByRole('navigation', { name: '我的菜单' }).isVisible();
+
+  it('opens each page and comes back to the tab', async () => {
+    const page = await openMine();
+    await screenshot(page, 'mine');
+    const menu = page.getByRole('navigation', { name: '我的菜单' });
+
+    for (const [row, heading, file] of [
+      ['用户协议', '青禾声匣用户协议', 'user'],
+      ['隐私政策', '青禾声匣隐私政策', 'privacy'],
+    ] as const) {
+      await menu.getByRole('button', { name: new RegExp(row) }).click();
+      await page.frameLocator(`iframe[title="${row}"]`).getByRole('heading', { name: heading }).waitFor();
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+      await screenshot(page, `mine-${file}`);
+      await back(page);
+      expect(await mineVisible(page)).toBe(true);
+    }
+
+    await menu.getByRole('button', { name: /关于我们/ }).click();
+    await page.getByText('软件版本号：3.0.1').waitFor();
+    expect(await page.getByAltText('青禾声匣图标').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'mine-about');
+    // The system back closes a page as well.
+    await page.goBack();
+    await expect.poll(() => mineVisible(page)).toBe(true);
+
+    // Permissions are kept per origin: the microphone one stays beside the clipboard.
+    await page
+      .context()
+      .grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await menu.getByRole('button', { name: /意见反馈/ }).click();
+    const email = await page.getByTestId('support-email').innerText();
+    await page.getByRole('button', { name: '复制邮箱' }).click();
+    await page.getByTestId('snack-bar').getByText('邮箱已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(email);
+    await screenshot(page, 'mine-feedback');
+    await back(page);
+    expect(await mineVisible(page)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('on the main page, back asks once more, then reports that the browser cannot go to the home screen', async () => {
+    const page = await openMine();
+    const toast = page.getByTestId('light-toast');
+    await page.goBack();
+    await expect.poll(() => toast.innerText()).toBe('再按一次返回桌面');
+    await page.goBack();
+    await expect.poll(() => toast.innerText()).toBe('返回桌面失败，请重试');
+    expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+
+// The stand-in ad SDK runs its placeholder splash and videos this many seconds (see StandInAdSdk).
+const SHORT_ADS = { qh_standin_ad_seconds: '1' };
+const CONSENT_KEY = 'qh.pref.privacy_consent_agreed';
+const STORED_CONSENT = { [CONSENT_KEY]: JSON.stringify({ t: 'b', v: true }) };
+
+/** Counts the configuration requests a page makes. */
+function countConfigRequests(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/get-json-file')) n++;
+  });
+  return () => n;
+}
+
+describe('startup', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('first start: consent, splash, one rewarded video, then the main page', async () => {
+    const page = await newAppPage(browser, { storage: SHORT_ADS });
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
+    await dialog.waitFor();
+    await expect.poll(() => page.getByTestId('startup-page').isVisible()).toBe(true);
+    await screenshot(page, 'startup-consent');
+
+    // The dialog ignores the system back and a tap outside it.
+    await page.goBack();
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(200);
+    expect(await dialog.isVisible()).toBe(true);
+
+    // A link opens the policy above the dialog; its back returns to the dialog.
+    await dialog.getByRole('link', { name: '《隐私政策》' }).first().click();
+    await page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '青禾声匣隐私政策' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await dialog.waitFor();
+
+    await dialog.getByRole('button', { name: '同意' }).click();
+    await page.getByTestId('standin-splash-ad').waitFor();
+    await screenshot(page, 'startup-splash');
+    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_KEY)).toBe(STORED_CONSENT[CONSENT_KEY]);
+
+    // The default configuration asks for one video ("adNum" 1).
+    const support = page.getByTestId('support-button');
+    await support.waitFor({ timeout: 15_000 });
+    expect(await support.innerText()).toBe('大力支持');
+    expect(await page.getByText('支持与帮助我们').isVisible()).toBe(true);
+    await screenshot(page, 'welcome-support');
+    await page.goBack();
+    expect(await support.isVisible()).toBe(true);
+
+    await support.click();
+    await page.getByTestId('standin-reward-video').waitFor();
+    await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('welcome-support-page').count()).toBe(0);
+    expect(await page.getByTestId('standin-reward-video').count()).toBe(0);
+    await screenshot(page, 'startup-main');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('on a short screen the notice scrolls under a bar that stays drawn; title and buttons stay in view', async () => {
+    const page = await newAppPage(browser, { viewport: { width: 320, height: 480 } });
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
+    await dialog.waitFor();
+    const notice = page.getByTestId('privacy-notice');
+    const bar = page.getByTestId('privacy-notice-scrollbar');
+    expect(await bar.isVisible()).toBe(true);
+    await notice.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await notice.getByText(/了解详细信息/).waitFor();
+    for (const part of [page.getByText('隐私保护说明'), dialog.getByRole('button', { name: '同意' })]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(480);
+    }
+    const dialogBox = (await dialog.boundingBox())!;
+    expect(dialogBox.width).toBeCloseTo(320 - 48, 0);
+    await screenshot(page, 'startup-consent-short');
+  });
+
+  it('declining closes the app and stores nothing', async () => {
+    const page = await newAppPage(browser);
+    const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
+    await dialog.getByRole('button', { name: '暂不使用' }).click();
+    await page.getByTestId('app-closed').waitFor();
+    expect(await page.getByTestId('startup-page').count()).toBe(0);
+    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_KEY)).toBeNull();
+    await screenshot(page, 'startup-declined');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  describe('with stored consent', () => {
+    let closed: ProfileServer;
+    let adsOff: ProfileServer;
+    beforeAll(async () => {
+      closed = await startProfileServer('entry-closed');
+      adsOff = await startProfileServer('ads-off');
+    });
+    afterAll(async () => {
+      await closed?.close();
+      await adsOff?.close();
+    });
+
+    it('the entry switch 0 closes the app without showing any of its screens', async () => {
+      const page = await newAppPage(browser, { baseUrl: closed.url, storage: STORED_CONSENT, waitUntil: 'commit' });
+      const requests = countConfigRequests(page);
+      // Remember whether any screen of the app was ever put into the document.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __qhScreens: number };
+        w.__qhScreens = 0;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-route-name], [data-route-kind]')) w.__qhScreens++;
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.reload();
+      await page.getByTestId('app-closed').waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __qhScreens: number }).__qhScreens)).toBe(0);
+      expect(requests()).toBe(1);
+      await screenshot(page, 'startup-entry-closed');
+      expect(pageErrors(page)).toEqual([]);
+    });
+
+    it('with ads off goes straight to the main page without dialog or splash', async () => {
+      const page = await newAppPage(browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
+      await page.getByTestId('main-page').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByTestId('standin-splash-ad').count()).toBe(0);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+});
