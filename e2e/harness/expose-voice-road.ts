@@ -3,4 +3,3 @@ export { decodeAudioFile } from '../../src/platform/audio/decodeAudio';
 export { estimatePitchHz } from '../../src/dsp/pitchDetect';
 export { ENGINE_SAMPLE_RATE } from '../../src/dsp/constants';
 export { WorkProjectStorage } from '../../src/pages/works/WorkProjectStorage';
-export { STANDIN_COUNTDOWN_KEY } from '../../src/platform/ads/StandInAdSdk';

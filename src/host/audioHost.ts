@@ -87,6 +87,10 @@ interface SaveFilePickerWindow {
 export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
   const picker = (globalThis as SaveFilePickerWindow).showSaveFilePicker;
   if (typeof picker !== 'function') return null;
+  // The dialog may open only within the user's tap; after a long render (or a rewarded video) the
+  // tap has expired and the browser refuses it, so the download takes over at once.
+  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  if (activation && !activation.isActive) return null;
   let handle: FileSystemFileHandle;
   try {
     handle = await picker.call(globalThis, {
@@ -127,7 +131,32 @@ export const downloadSaver: DeviceSaver = async (blob, fileName) => {
   return `下载/${fileName}`;
 };
 
-export const deviceSavers: DeviceSaver[] = [savePickerSaver, downloadSaver];
+/** An app installed from iOS Safari: it has no downloads; the share sheet's "存储到文件" is the way out. */
+export function downloadsUnavailable(win: Window = window): boolean {
+  const nav = win.navigator as Navigator & { standalone?: boolean };
+  const ios = /iP(hone|ad|od)/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+  const installed = nav.standalone === true || win.matchMedia?.('(display-mode: standalone)').matches === true;
+  return ios && installed;
+}
+
+/** The system share sheet with the file, where downloads do not work. */
+export const shareSaver: DeviceSaver = async (blob, fileName) => {
+  if (typeof window === 'undefined' || !downloadsUnavailable()) return null;
+  const file = new File([blob], fileName, { type: 'audio/mp4' });
+  if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [file] })) return null;
+  try {
+    await navigator.share({ files: [file], title: fileName });
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError') {
+      throw new PlatformException('save_cancelled', '用户取消了保存');
+    }
+    debugLog('AudioHost', `share unavailable: ${e instanceof Error ? e.name : String(e)}`);
+    return null;
+  }
+  return `已通过分享保存/${fileName}`;
+};
+
+export const deviceSavers: DeviceSaver[] = [savePickerSaver, shareSaver, downloadSaver];
 
 export async function saveAudioToDevice(args: MethodArgs, savers: readonly DeviceSaver[] = deviceSavers): Promise<string> {
   const sourcePath = args?.sourcePath;

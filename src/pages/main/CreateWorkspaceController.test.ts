@@ -4,6 +4,7 @@ import { FakeAudioRecorder } from '../../platform/audio/fakes';
 import type { WorkProject } from '../works/WorkProject';
 import { deferred, draftProject, flush } from '../voice/testFixtures';
 import { CreateWorkspaceController, RECORD_CONFIG, type CreateWorkspaceDeps } from './CreateWorkspaceController';
+import { draftRowSubtitle } from './DraftPickerDialog';
 
 function setup(over: Partial<CreateWorkspaceDeps> = {}) {
   const files = new MemoryFiles();
@@ -227,5 +228,15 @@ describe('draft box', () => {
     await dismissed.c.handleDraftBoxTap();
     expect(dismissed.toasts).toEqual([]);
     expect(dismissed.opened).toEqual([]);
+  });
+});
+
+describe('draft picker rows', () => {
+  it.each([
+    [75, '机器人 · 01:15 · 草稿'],
+    [6000, '机器人 · 100:00 · 草稿'],
+    [0, '机器人 · 00:00 · 草稿'],
+  ])('a draft of %s s reads %s', (durationSeconds, text) => {
+    expect(draftRowSubtitle(draftProject({ durationSeconds }))).toBe(text);
   });
 });

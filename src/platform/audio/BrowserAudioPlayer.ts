@@ -170,6 +170,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
       });
       node.port.onmessage = (e: MessageEvent<PlayerEvent>) => this.onEvent(e.data);
       node.connect(ctx.destination);
+      ctx.addEventListener('statechange', () => this.onContextStateChange(ctx));
       if (this.disposed) {
         node.disconnect();
         return node;
@@ -185,6 +186,17 @@ export class BrowserAudioPlayer implements AudioPlayer {
       throw e;
     });
     return this.nodeReady;
+  }
+
+  /**
+   * A call, the screen lock or another app can stop the audio context under us (iOS reports
+   * "interrupted"). The player then counts as paused, so no page waits on a sound that never
+   * comes; the next tap on play resumes where it stopped.
+   */
+  private onContextStateChange(ctx: AudioContext): void {
+    if (this.disposed || ctx.state === 'running' || !this.state.value.playing) return;
+    debugLog('Audio', `audio context ${ctx.state}: playback paused`);
+    void this.pause();
   }
 
   private onEvent(event: PlayerEvent): void {

@@ -1,0 +1,240 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, writeToneWav, type ProfileServer } from './lib';
+
+const TONE_HZ = 300;
+const ROBOT = { pitch: 0.92, speed: 0.82 };
+const dir = mkdtempSync(join(tmpdir(), 'qh-voice-road-'));
+const micTone = writeToneWav(join(dir, 'mic.wav'), { freqHz: TONE_HZ, seconds: 12, amplitude: 0.6 });
+const importTone = writeToneWav(join(dir, '导入的音频.wav'), { freqHz: TONE_HZ, seconds: 6.4, amplitude: 0.6 });
+// An audio name over content of another kind.
+const undecodable = join(dir, 'broken-content.mp3');
+writeFileSync(undecodable, 'this is not audio at all, only text');
+
+/** What the journey reads through the harness page. */
+type Qh = {
+  __qh: {
+    mountApp(route: string): void;
+    platform(): {
+      files: { readBlob(path: string): Promise<Blob>; list(dir: string): Promise<string[]> };
+      preferences: { setBool(key: string, value: boolean): Promise<void> };
+    };
+    decodeAudioFile(blob: Blob): Promise<Float32Array>;
+    estimatePitchHz(samples: Float32Array, sampleRate: number): number | null;
+    ENGINE_SAMPLE_RATE: number;
+    WorkProjectStorage: { loadProjects(): Promise<{ toJson(): StoredWork }[]> };
+  };
+};
+interface StoredWork {
+  name: string;
+  status: string;
+  voiceKey: string;
+  durationSeconds: number;
+  audioPath: string;
+  deviceAudioPath: string | null;
+}
+
+async function openApp(browser: Browser, server: ProfileServer, storage?: Record<string, string>): Promise<Page> {
+  const page = await newAppPage(browser, { path: '/e2e/harness/index.html', baseUrl: server.url, storage });
+  // A phone's browser has no save dialog: the host hands the work over as a download.
+  await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
+  await page.evaluate(() => (window as unknown as Qh).__qh.mountApp('/main'));
+  await page.getByTestId('main-page').waitFor();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '制作' }).click();
+  await page.getByTestId('record-card').waitFor();
+  return page;
+}
+
+async function storedWorks(page: Page): Promise<StoredWork[]> {
+  return page.evaluate(async () => {
+    const list = await (window as unknown as Qh).__qh.WorkProjectStorage.loadProjects();
+    return list.map((p) => p.toJson());
+  });
+}
+
+/** Decodes a stored file in the page and measures it: seconds and median pitch. */
+async function measure(page: Page, path: string): Promise<{ seconds: number; pitchHz: number | null }> {
+  return page.evaluate(async (p) => {
+    const qh = (window as unknown as Qh).__qh;
+    const blob = await qh.platform().files.readBlob(p);
+    const samples = await qh.decodeAudioFile(blob);
+    const rate = qh.ENGINE_SAMPLE_RATE;
+    return { seconds: samples.length / rate, pitchHz: qh.estimatePitchHz(samples, rate) };
+  }, path);
+}
+
+/** Drags a thumb of the trim slider from one value (seconds) to another. */
+async function dragTrim(page: Page, max: number, from: number, to: number) {
+  const box = (await page.getByTestId('trim-track').boundingBox())!;
+  const x = (v: number) => box.x + (v / max) * box.width;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x(from), y);
+  await page.mouse.down();
+  await page.mouse.move((x(from) + x(to)) / 2, y, { steps: 4 });
+  await page.mouse.move(x(to), y, { steps: 4 });
+  await page.mouse.up();
+}
+
+const cents = (measured: number, expected: number) => 1200 * Math.log2(measured / expected);
+
+/** Voice select → 机器人 → edit → trim 1 s to 4 s → draft → generate → "查看作品"; answers the stored work. */
+async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): Promise<StoredWork> {
+  const select = page.getByTestId('voice-select-page');
+  await select.waitFor();
+  await screenshot(page, `${shots}-voice-select`);
+
+  await select.getByRole('button', { name: '机器人' }).click();
+  if (gated) await watchRewardVideo(page);
+  await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
+  await expect.poll(() => select.getByRole('button', { name: '停止试听' }).count()).toBe(1);
+  await screenshot(page, `${shots}-voice-selected`);
+  await select.getByRole('button', { name: '下一步' }).click();
+
+  const edit = page.getByTestId('voice-edit-page');
+  await edit.waitFor();
+  await expect.poll(() => edit.getByTestId('work-name').innerText()).toBe('机器人_录音作品');
+  await expect.poll(() => edit.getByTestId('trim-original').innerText()).not.toBe('原始 01:24');
+  const original = await edit.getByTestId('trim-original').innerText();
+  const [mm, ss] = original.replace('原始 ', '').split(':').map(Number);
+  const max = mm * 60 + ss;
+  expect(max).toBeGreaterThanOrEqual(5);
+  expect(await edit.getByRole('button', { name: '重新裁剪' }).isDisabled()).toBe(true);
+
+  await dragTrim(page, max, 0, 1.3);
+  await dragTrim(page, max, max, 3.4);
+  expect(await edit.getByTestId('trim-开始').innerText()).toBe('00:01');
+  expect(await edit.getByTestId('trim-结束').innerText()).toBe('00:04');
+  expect(await edit.getByTestId('trim-片段').innerText()).toBe('00:03');
+  expect(await edit.getByRole('button', { name: '重新裁剪' }).isDisabled()).toBe(false);
+  await screenshot(page, `${shots}-voice-edit-trimmed`);
+
+  await edit.getByRole('button', { name: '试听片段' }).click();
+  await expect.poll(() => edit.getByRole('button', { name: '停止试听' }).count()).toBe(1);
+  // The three-second segment in 机器人 lasts about 3.7 s and then ends by itself.
+  await expect.poll(() => edit.getByRole('button', { name: '试听片段' }).count(), { timeout: 10_000 }).toBe(1);
+
+  await edit.getByRole('button', { name: '保存草稿' }).click();
+  await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
+  const afterDraft = await storedWorks(page);
+  expect(afterDraft[0]).toMatchObject({ status: 'draft', durationSeconds: 3, voiceKey: 'robot' });
+
+  await edit.getByRole('button', { name: '生成作品' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  if (gated) await watchRewardVideo(page);
+  const dialog = page.getByTestId('generate-dialog');
+  await dialog.waitFor({ timeout: 60_000 });
+  expect(await dialog.getByTestId('generated-file').innerText()).toBe('机器人_录音作品.m4a');
+  await screenshot(page, `${shots}-generated`);
+  await dialog.getByRole('button', { name: '查看作品' }).click();
+
+  await page.getByTestId('main-page').waitFor();
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  expect(await bar.getByRole('button', { name: '作品' }).getAttribute('aria-current')).toBe('page');
+  expect(await page.getByTestId('voice-edit-page').count()).toBe(0);
+  expect(await page.getByTestId('voice-select-page').count()).toBe(0);
+  await screenshot(page, `${shots}-works-tab`);
+
+  const works = await storedWorks(page);
+  expect(works[0]).toMatchObject({ name: '机器人_录音作品', status: 'generated', voiceKey: 'robot', durationSeconds: 3 });
+  expect(works[0].deviceAudioPath).toBeTruthy();
+  // The works page lists the new work first.
+  const worksTab = page.locator('[data-tab-index="3"]');
+  await expect.poll(() => worksTab.innerText(), { timeout: 10_000 }).toContain('机器人_录音作品');
+
+  const measured = await measure(page, works[0].audioPath);
+  expect(Math.abs(measured.seconds - 3 / ROBOT.speed)).toBeLessThan(0.05);
+  expect(measured.pitchHz).not.toBeNull();
+  expect(Math.abs(cents(measured.pitchHz!, TONE_HZ * ROBOT.pitch))).toBeLessThan(10);
+  // Nothing of the render stays behind in the temporary directory.
+  const leftovers = await page.evaluate(() => (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'));
+  expect(leftovers).toEqual([]);
+  return works[0];
+}
+
+async function watchRewardVideo(page: Page) {
+  await page.getByTestId('ad-unlock-dialog').getByRole('button', { name: '去看广告' }).click();
+  const video = page.getByTestId('standin-reward-video');
+  await expect.poll(() => video.getAttribute('data-rewarded'), { timeout: 15_000 }).toBe('true');
+  await video.getByRole('button', { name: '关闭广告' }).click();
+}
+
+describe('the road of one clip', () => {
+  let browser: Browser;
+  let adsOff: ProfileServer;
+  let adsOn: ProfileServer;
+  beforeAll(async () => {
+    browser = await launchBrowser({ fakeAudioFile: micTone });
+    adsOff = await startProfileServer('ads-off');
+    adsOn = await startProfileServer('default');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await adsOff?.close();
+    await adsOn?.close();
+  });
+
+  it('records with the microphone and generates a work in 机器人', async () => {
+    const page = await openApp(browser, adsOff);
+    await screenshot(page, 'road-workspace');
+    await page.getByTestId('record-card').click();
+    await expect.poll(() => page.getByTestId('record-status').innerText()).toBe('正在录音...');
+    expect(await page.getByRole('navigation', { name: '主导航' }).getAttribute('data-locked')).toBe('true');
+    expect(await page.getByRole('button', { name: '导入音频' }).count()).toBe(0);
+    await screenshot(page, 'road-recording');
+    await page.waitForTimeout(5600);
+    await page.getByTestId('record-card').click();
+
+    const work = await roadFromVoiceSelect(page, 'road-record', false);
+    expect(work.audioPath).toMatch(/^\/documents\/audio_works\/work_\d+\.m4a$/);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('imports a file and generates a work, passing the rewarded-video gates', async () => {
+    // The stand-in SDK's shortening setting (STANDIN_COUNTDOWN_KEY): one-second videos.
+    const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
+    await page.getByRole('button', { name: '导入音频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '确定' }).click();
+    await (await chooser).setFiles(importTone);
+
+    await roadFromVoiceSelect(page, 'road-import', true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps the page usable for an audio-named file that cannot be decoded', async () => {
+    const page = await openApp(browser, adsOff);
+    await page.evaluate(() =>
+      (window as unknown as Qh).__qh.platform().preferences.setBool('local_audio_export_permission_agreed', true),
+    );
+    await page.getByRole('button', { name: '导入音频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '确定' }).click();
+    await (await chooser).setFiles(undecodable);
+
+    const select = page.getByTestId('voice-select-page');
+    await select.waitFor();
+    await select.getByRole('button', { name: '试听当前音频' }).click();
+    await select.getByRole('button', { name: '机器人' }).click();
+    await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
+    await page.waitForTimeout(500);
+    expect(await select.getByRole('button', { name: '试听当前音频' }).count()).toBe(1);
+    await select.getByRole('button', { name: '下一步' }).click();
+
+    const edit = page.getByTestId('voice-edit-page');
+    await edit.waitFor();
+    await page.waitForTimeout(500);
+    expect(await edit.getByTestId('trim-original').innerText()).toBe('原始 01:24');
+    await edit.getByRole('button', { name: '生成作品' }).click();
+    await expect.poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 30_000 }).toContain('未保存作品');
+    await expect.poll(() => edit.getByRole('button', { name: '生成作品' }).isEnabled()).toBe(true);
+    expect((await storedWorks(page)).filter((w) => w.status === 'generated')).toEqual([]);
+    const leftovers = await page.evaluate(() => (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'));
+    expect(leftovers).toEqual([]);
+    await screenshot(page, 'road-undecodable');
+  });
+});
