@@ -1,5 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+/** The calling page as a shared flow sees it: `disposed` once the page is no longer shown. */
+export interface PageContext {
+  readonly disposed: boolean;
+}
+
 /**
  * A page's flows and state, free of the DOM. `disposed` stands for "the page is no longer shown";
  * every flow checks it after each wait.

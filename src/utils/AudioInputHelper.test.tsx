@@ -3,14 +3,15 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioRecorder } from '../platform/audio/fakes';
+import type { PageContext } from '../platform/Controller';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
-import { AudioInputHelper, importExtension, type MountedContext } from './AudioInputHelper';
+import { AudioInputHelper, importExtension } from './AudioInputHelper';
 import { LightDialog } from './LightDialog';
 
 let p: FakePlatform;
 let nav: Navigator;
-const shown = { mounted: true } as { mounted: boolean };
+const shown = { disposed: false } as { disposed: boolean };
 
 /** Answers the next notice dialog with `answer` once it is on the stack. */
 async function answerDialog(answer: boolean | undefined) {
@@ -22,7 +23,7 @@ beforeEach(() => {
   p = createFakePlatform();
   nav = new Navigator();
   setGlobalNavigator(nav);
-  shown.mounted = true;
+  shown.disposed = false;
 });
 afterEach(() => {
   setGlobalNavigator(null);
@@ -52,7 +53,7 @@ describe('notice dialogs', () => {
   ] as const)('%s shows "%s" and answers by its buttons', async (op, title, body, buttons) => {
     const user = userEvent.setup();
     render(<NavigatorHost navigator={nav} />);
-    const ask = () => (AudioInputHelper[op] as (c: MountedContext) => Promise<boolean>)(shown);
+    const ask = () => (AudioInputHelper[op] as (c: PageContext) => Promise<boolean>)(shown);
 
     let answer = ask();
     await screen.findByText(title);
@@ -124,7 +125,7 @@ describe('ensureMicrophonePermission', () => {
     const { r, calls } = recorder(false, false);
     const result = AudioInputHelper.ensureMicrophonePermission(shown, r);
     await answerDialog(true);
-    shown.mounted = false;
+    shown.disposed = true;
     expect(await result).toBe(false);
     expect(calls).toEqual([false]);
     expect(nav.snackBars.current.value).toBeNull();
@@ -200,7 +201,7 @@ describe('ensureLocalExportAgreement', () => {
   });
 
   it('shows nothing for a page that is gone', async () => {
-    shown.mounted = false;
+    shown.disposed = true;
     expect(await AudioInputHelper.ensureLocalExportAgreement(shown)).toBe(false);
     expect(nav.stack.value).toEqual([]);
   });

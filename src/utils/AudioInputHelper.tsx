@@ -2,17 +2,11 @@ import type { AudioRecorder } from '../platform/audio/types';
 import { debugLog } from '../platform/debugLog';
 import { appNavigator, useRoute } from '../platform/navigation';
 import { joinPath } from '../platform/paths';
+import type { PageContext } from '../platform/Controller';
 import { platform } from '../platform/platform';
 import { useAdaptive } from './adaptive';
 import { LightDialog } from './LightDialog';
 
-/**
- * The calling page, as far as these steps need it: whether it is still shown. Controllers pass
- * `{ get mounted() { return !controller.disposed; } }`; it is read again after every wait.
- */
-export interface MountedContext {
-  readonly mounted: boolean;
-}
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
@@ -114,22 +108,22 @@ async function showNotice(notice: Notice): Promise<boolean> {
 
 /** The shared steps of taking a clip from the user and of the first save to the device. */
 export const AudioInputHelper = {
-  showMicrophonePermissionDialog(_context: MountedContext): Promise<boolean> {
+  showMicrophonePermissionDialog(_context: PageContext): Promise<boolean> {
     return showNotice(MICROPHONE_NOTICE);
   },
 
-  showAudioImportPermissionDialog(_context: MountedContext): Promise<boolean> {
+  showAudioImportPermissionDialog(_context: PageContext): Promise<boolean> {
     return showNotice(AUDIO_IMPORT_NOTICE);
   },
 
   /** True when recording may start: explains, then asks the system, and says so when it stays refused. */
-  async ensureMicrophonePermission(context: MountedContext, recorder: AudioRecorder): Promise<boolean> {
+  async ensureMicrophonePermission(context: PageContext, recorder: AudioRecorder): Promise<boolean> {
     if (await recorder.hasPermission(false)) return true;
-    if (!context.mounted) return false;
+    if (context.disposed) return false;
     const agreed = await AudioInputHelper.showMicrophonePermissionDialog(context);
-    if (!agreed || !context.mounted) return false;
+    if (!agreed || context.disposed) return false;
     if (await recorder.hasPermission(true)) return true;
-    if (!context.mounted) return false;
+    if (context.disposed) return false;
     appNavigator().snackBars.show({ content: '未获得录音权限，暂时无法使用录音功能', floating: true, durationMs: 4000 });
     return false;
   },
@@ -158,10 +152,10 @@ export const AudioInputHelper = {
   },
 
   /** True when saving to the device may go ahead; the agreement, once given, is kept. */
-  async ensureLocalExportAgreement(context: MountedContext): Promise<boolean> {
+  async ensureLocalExportAgreement(context: PageContext): Promise<boolean> {
     const preferences = platform().preferences;
     if ((await preferences.getBool(EXPORT_AGREED_KEY)) === true) return true;
-    if (!context.mounted) return false;
+    if (context.disposed) return false;
     if (!(await showNotice(LOCAL_SAVING_NOTICE))) return false;
     await preferences.setBool(EXPORT_AGREED_KEY, true);
     return true;

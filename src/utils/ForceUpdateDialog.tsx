@@ -1,7 +1,7 @@
 import { getGlobalNavigator, usePopScope, useRoute } from '../platform/navigation';
 import { AppUpdateService, type AppUpdateInfo } from '../services/AppUpdateService';
 import { useAdaptive } from './adaptive';
-import type { PageContext } from './RewardAdGate';
+import type { PageContext } from '../platform/Controller';
 
 function ForceUpdateDialogView({ context, info }: { context: PageContext | null; info: AppUpdateInfo }) {
   const u = useAdaptive();

@@ -1,11 +1,7 @@
+import type { PageContext } from '../platform/Controller';
 import { UnionAdService, type RewardAdResult } from '../services/UnionAdService';
 import { AdUnlockDialog } from './AdUnlockDialog';
 import { LightDialog } from './LightDialog';
-
-/** The calling page as the gate sees it: `disposed` once the page is no longer shown (a page controller). */
-export interface PageContext {
-  readonly disposed: boolean;
-}
 
 const REFUSAL_TOASTS: Record<Exclude<RewardAdResult, 'rewarded'>, string> = {
   cancelled: '广告未完整播放，暂不能继续',

@@ -2,7 +2,8 @@ import type { CSSProperties } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { AudioInputHelper, type MountedContext } from '../../utils/AudioInputHelper';
+import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import type { PageContext } from '../../platform/Controller';
 import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
 import { icons } from '../../utils/icons';
@@ -33,7 +34,7 @@ import styles from './analysis.module.css';
 const PAGE_BACKGROUND = '#FFF5F7';
 const TAG = 'AnalysisPage';
 
-function createDeps(context: MountedContext): AnalysisPageDeps {
+function createDeps(context: PageContext): AnalysisPageDeps {
   const p = platform();
   return {
     recorder: p.createRecorder(),
@@ -58,9 +59,9 @@ function createDeps(context: MountedContext): AnalysisPageDeps {
 }
 
 function createController(): AnalysisPageController {
-  const context: MountedContext = {
-    get mounted() {
-      return !controller.disposed;
+  const context: PageContext = {
+    get disposed() {
+      return controller.disposed;
     },
   };
   const controller = new AnalysisPageController(createDeps(context));

@@ -3,7 +3,7 @@ import { useController } from '../../platform/Controller';
 import { MethodChannel, QUORVANE_APP_CONTROL } from '../../platform/MethodChannel';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { AudioInputHelper, type MountedContext } from '../../utils/AudioInputHelper';
+import { AudioInputHelper } from '../../utils/AudioInputHelper';
 import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
 import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
@@ -41,9 +41,9 @@ interface HomeArgs {
 
 function createController(args: HomeArgs): HomePageController {
   const p = platform();
-  const context: MountedContext = {
-    get mounted() {
-      return !controller.disposed;
+  const context = {
+    get disposed() {
+      return controller.disposed;
     },
   };
   const controller: HomePageController = new HomePageController(

@@ -31,8 +31,8 @@ export function createWorkspaceController(): CreateWorkspaceController {
     recorder: platform().createRecorder(),
     files,
     lock: RecordingInteractionLock,
-    ensureMicrophonePermission: (recorder) => AudioInputHelper.ensureMicrophonePermission(mounted(page), recorder),
-    showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(mounted(page)),
+    ensureMicrophonePermission: (recorder) => AudioInputHelper.ensureMicrophonePermission(page, recorder),
+    showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(page),
     pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
     loadProjects: () => WorkProjectStorage.loadProjects(),
     showDraftPicker: showDraftPickerDialog,
@@ -44,14 +44,6 @@ export function createWorkspaceController(): CreateWorkspaceController {
     now: () => Date.now(),
   });
   return page;
-}
-
-function mounted(page: CreateWorkspaceController) {
-  return {
-    get mounted() {
-      return !page.disposed;
-    },
-  };
 }
 
 function ActionTile({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {

@@ -36,11 +36,7 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
         }),
       deleteProject: (p) => WorkProjectStorage.deleteProject(p),
       ensureLocalExportAgreement: () =>
-        AudioInputHelper.ensureLocalExportAgreement({
-          get mounted() {
-            return !page.disposed;
-          },
-        }),
+        AudioInputHelper.ensureLocalExportAgreement(page),
       renderAndSaveToDevice: (r) =>
         AudioRenderExportService.renderAndSaveToDevice(r.sourcePath, r.trimStartMs, r.trimEndMs, r.voice, r.workName),
       deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),
