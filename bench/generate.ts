@@ -106,9 +106,15 @@ async function buildHarness(): Promise<void> {
   });
 }
 
-export async function run(): Promise<void> {
+export interface GenerationFigures {
+  coldMs: number;
+  warm: Awaited<ReturnType<typeof generateOnce>>;
+  stopMs: number | null;
+}
+
+/** Generates a 60 s work in chromium: once cold, then the median of warm runs. */
+export async function measureGeneration({ withRecording = false } = {}): Promise<GenerationFigures> {
   await buildHarness();
-  const withRecording = process.argv.includes('--recording');
   const tone = join(tmpdir(), `qh-bench-tone-${process.pid}.wav`);
   writeFileSync(tone, toneWav({ freqHz: 220, seconds: 10 }));
   const { server, url } = await startServer({ host: '127.0.0.1', port: 0, root: OUT_DIR });
@@ -136,17 +142,22 @@ export async function run(): Promise<void> {
     const warm: Awaited<ReturnType<typeof generateOnce>>[] = [];
     for (let i = 1; i <= WARM_RUNS; i++) warm.push(await generateOnce(page, source, i));
     const typical = warm.find((w) => w.ms === median(warm.map((x) => x.ms)))!;
-    console.log(`generate ${SECONDS} s clip in chromium (decode, render "energy_monster", encode AAC, write OPFS):`);
-    console.log(`  first run (worker and encoder start): ${cold.ms.toFixed(0)} ms  [${cold.stages}]`);
-    console.log(`  warm, median of ${WARM_RUNS}:            ${typical.ms.toFixed(0)} ms  [${typical.stages}]`);
-    console.log(`  output ${(typical.size! / 1024).toFixed(0)} KiB; page drew ${typical.frames} frames meanwhile, longest gap ${typical.longestGap.toFixed(0)} ms`);
-    console.log(`  goal < 1000 ms: ${typical.ms < 1000 ? 'met' : 'NOT met'}`);
-    if (withRecording) {
-      const stopMs = await recordingStop(page);
-      console.log(`stop of a ${SECONDS} s recording: ${stopMs.toFixed(0)} ms (goal < 300 ms: ${stopMs < 300 ? 'met' : 'NOT met'})`);
-    }
+    const stopMs = withRecording ? await recordingStop(page) : null;
+    return { coldMs: cold.ms, warm: typical, stopMs };
   } finally {
     await browser.close();
     await closeServer(server);
+  }
+}
+
+export async function run(): Promise<void> {
+  const { coldMs, warm, stopMs } = await measureGeneration({ withRecording: process.argv.includes('--recording') });
+  console.log(`generate ${SECONDS} s clip in chromium (decode, render "energy_monster", encode AAC, write OPFS):`);
+  console.log(`  first run (worker and encoder start): ${coldMs.toFixed(0)} ms`);
+  console.log(`  warm, median of ${WARM_RUNS}:            ${warm.ms.toFixed(0)} ms  [${warm.stages}]`);
+  console.log(`  output ${(warm.size! / 1024).toFixed(0)} KiB; page drew ${warm.frames} frames meanwhile, longest gap ${warm.longestGap.toFixed(0)} ms`);
+  console.log(`  goal < 1000 ms: ${warm.ms < 1000 ? 'met' : 'NOT met'}`);
+  if (stopMs != null) {
+    console.log(`stop of a ${SECONDS} s recording: ${stopMs.toFixed(0)} ms (goal < 300 ms: ${stopMs < 300 ? 'met' : 'NOT met'})`);
   }
 }

@@ -5,6 +5,7 @@
 export {};
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+  budgets: () => import('./budgets'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),
   stores: () => import('./stores'),

@@ -5,6 +5,7 @@ import { appNavigator } from '../../src/platform/navigation';
 import { installWebHost } from '../../src/host/installWebHost';
 import { App, createAppNavigator } from '../../src/routes';
 import { LightDialog } from '../../src/utils/LightDialog';
+import { VoiceSelectPage } from '../../src/pages/voice/VoiceSelectPage';
 import '../../src/styles/global.css';
 
 export { LightDialog, appNavigator };
@@ -34,4 +35,9 @@ export function pushTestPage(label: string): void {
       w.__qhLastResult = result ?? null;
       w.__qhPopped! += 1;
     });
+}
+
+/** Opens the voice select page on a clip already in the app's files. */
+export function openVoiceSelect(audioPath: string): void {
+  void appNavigator().push(() => <VoiceSelectPage audioPath={audioPath} />);
 }

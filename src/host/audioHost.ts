@@ -1,8 +1,7 @@
 import { platform } from '../platform/platform';
 import { PlatformException, type MethodArgs } from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
-import { decodeWithAudioContext } from '../platform/audio/decodeAudio';
-import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderJob';
+import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
 import type { RenderJobMessage, RenderReply } from './renderWorker';
 
 // ---------------------------------------------------------------------------------------------
@@ -55,6 +54,7 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
     // Workers have no Web Audio: the page's own decoder may still know the container.
     let decoded: Float32Array | null = null;
     try {
+      const { decodeWithAudioContext } = await import('../platform/audio/decodeAudio');
       decoded = await decodeWithAudioContext(await platform().files.readBlob(request.sourcePath));
     } catch (e) {
       debugLog('AudioHost', `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { encodeWavPcm16Mono } from '../dsp/wav';
 import { MemoryFiles } from '../platform/AppFiles';
-import { parseRenderRequest, renderToFile, RenderFailure, segmentOf, type RenderRequest } from './renderJob';
+import { renderToFile, segmentOf } from './renderJob';
+import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
 
 const request: RenderRequest = {
   sourcePath: '/tmp/imported_audio/import_1.wav',

@@ -1,6 +1,7 @@
 // The render's heavy work, off the page's thread: decode, engine, encode, write to OPFS.
 import { OpfsFiles } from '../platform/AppFiles';
-import { renderToFile, RenderFailure, type RenderRequest, type RenderTimings } from './renderJob';
+import { renderToFile, type RenderTimings } from './renderJob';
+import { RenderFailure, type RenderRequest } from './renderRequest';
 
 export interface RenderJobMessage {
   id: number;

@@ -3,7 +3,6 @@ import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
 import { audioContext, audioWorkletReady, PLAYER_PROCESSOR } from './audioContext';
 import { clipFrames, framesToMs, msToFrames, type FrameRange } from './clip';
-import { decodeAudioFile } from './decodeAudio';
 import type { AudioPlayer, PlayerState } from './types';
 import type { PlayerCommand, PlayerEvent } from './workletMessages';
 
@@ -120,6 +119,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.state.value = { playing: false, processingState: 'loading' };
     let samples: Float32Array;
     try {
+      // The decoders load with the first clip, not with the app.
+      const { decodeAudioFile } = await import('./decodeAudio');
       samples = await decodeAudioFile(await read());
     } catch (e) {
       if (token === this.loadToken) {

@@ -1,6 +1,7 @@
 import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
-import { M4aEncoder, M4A_SAMPLE_RATE } from './aacM4a';
+import type { M4aEncoder } from './aacM4a';
+import { ENGINE_SAMPLE_RATE as M4A_SAMPLE_RATE } from '../../dsp/constants';
 import { audioContext, audioWorkletReady, CAPTURE_PROCESSOR } from './audioContext';
 import type { AudioRecorder, RecordConfig } from './types';
 import type { CaptureCommand, CaptureEvent } from './workletMessages';
@@ -82,7 +83,9 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const stream = await navigator.mediaDevices.getUserMedia(microphoneConstraints(config));
     let encoder: M4aEncoder | null = null;
     try {
-      const [, created] = await Promise.all([audioWorkletReady(ctx), M4aEncoder.create()]);
+      // The encoder loads with the first recording, not with the app.
+      const loadEncoder = import('./aacM4a').then(({ M4aEncoder }) => M4aEncoder.create());
+      const [, created] = await Promise.all([audioWorkletReady(ctx), loadEncoder]);
       encoder = created;
       await ctx.resume();
       const source = ctx.createMediaStreamSource(stream);

@@ -1,0 +1,46 @@
+// The product's budgets as one table: initial JavaScript, time to a usable main page (plain and
+// with 4× CPU throttling), generating a 60 s work end to end, and a voice tap to audible preview.
+import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/ensure-system-deps.mjs';
+import { execFileSync } from 'node:child_process';
+import { REPO_ROOT } from '../scripts/lib/paths.mjs';
+import { closeServer, startServer } from '../server/index.mjs';
+import { measureGeneration } from './generate';
+import { measureTapToAudible } from './budgets/preview';
+import { measureStartup } from './budgets/startup';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
+  execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit', env: { ...process.env, QH_E2E_HARNESS: '1' } });
+  const startup = await measureStartup(5);
+  const generation = await measureGeneration();
+
+  const { server, url } = await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: join(REPO_ROOT, 'dist-e2e') });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+  const version = browser.version();
+  let taps: number[];
+  try {
+    taps = await measureTapToAudible(browser, url, 7);
+  } finally {
+    await browser.close();
+    await closeServer(server);
+  }
+
+  const rows: [string, string, string][] = [
+    ['initial JavaScript of the main page (gzip)', `${startup.initialJsGzipKb.toFixed(1)} KB`, '< 100 KB'],
+    ['navigation → main page usable (ads off)', `${startup.usableMs.toFixed(0)} ms`, 'median of 5'],
+    ['  … with 4× CPU throttling', `${startup.usableThrottledMs.toFixed(0)} ms`, 'median of 5'],
+    ['generate a 60 s work (decode, render, encode, write)', `${generation.warm.ms.toFixed(0)} ms`, `first run ${generation.coldMs.toFixed(0)} ms`],
+    ['tap on a voice → audible preview', `${median(taps).toFixed(0)} ms`, `median of ${taps.length}, worst ${Math.max(...taps).toFixed(0)} ms`],
+  ];
+  const width = Math.max(...rows.map((r) => r[0].length));
+  console.log(`\nbudgets (${new Date().toISOString().slice(0, 10)}, chromium ${version})`);
+  for (const [what, figure, note] of rows) console.log(`  ${what.padEnd(width)}  ${figure.padStart(9)}  ${note}`);
+}
