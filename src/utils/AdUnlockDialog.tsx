@@ -1,32 +1,21 @@
-import { getGlobalNavigator, useRoute } from '../platform/navigation';
+import { getGlobalNavigator } from '../platform/navigation';
+import { ACCENT_TONE, PillButton } from '../ui/buttons';
+import { DialogBox } from '../ui/DialogCard';
+import { INK } from '../ui/theme';
+import { useCloseRoute } from '../ui/useCloseRoute';
 import { useAdaptive } from './adaptive';
 
 export type AdUnlockDialogAction = 'watchAd' | 'cancel';
 
 function AdUnlockDialogView({ message }: { message: string }) {
   const u = useAdaptive();
-  const route = useRoute();
-  const close = (action: AdUnlockDialogAction) => {
-    if (route) route.navigator.removeRoute(route, action);
-  };
-  const button = {
-    width: u.w(104),
-    height: u.h(42),
-    borderRadius: u.h(21),
-    border: 'none',
-    fontSize: u.sp(15),
-    fontWeight: 600,
-    padding: 0,
-    cursor: 'pointer',
-  } as const;
+  const close = useCloseRoute();
+  const button = { width: 104, height: 42, fontWeight: 600 } as const;
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="ad-unlock-title"
-      data-testid="ad-unlock-dialog"
+    <DialogBox
+      labelledBy="ad-unlock-title"
+      testId="ad-unlock-dialog"
       style={{
-        boxSizing: 'border-box',
         width: u.w(335),
         maxWidth: `calc(100vw - ${2 * u.w(20)}px)`,
         margin: `0 ${u.w(20)}px`,
@@ -35,29 +24,17 @@ function AdUnlockDialogView({ message }: { message: string }) {
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
-      <div id="ad-unlock-title" style={{ fontSize: u.sp(18), fontWeight: 700, color: '#1F1A1D' }}>
+      <div id="ad-unlock-title" style={{ fontSize: u.sp(18), fontWeight: 700, color: INK }}>
         广告解锁提醒
       </div>
       <div style={{ height: u.h(16) }} />
       <div style={{ fontSize: u.sp(15), fontWeight: 500, color: '#6B7280', lineHeight: 1.5 }}>{message}</div>
       <div style={{ height: u.h(26) }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(12) }}>
-        <button
-          type="button"
-          onClick={() => close('cancel')}
-          style={{ ...button, background: '#F4F1F3', color: '#9B8593' }}
-        >
-          暂不观看
-        </button>
-        <button
-          type="button"
-          onClick={() => close('watchAd')}
-          style={{ ...button, background: '#FF6B78', color: '#FFFFFF' }}
-        >
-          去看广告
-        </button>
+        <PillButton label="暂不观看" tone={{ background: '#F4F1F3', color: '#9B8593' }} {...button} onClick={() => close('cancel')} />
+        <PillButton label="去看广告" tone={ACCENT_TONE} {...button} onClick={() => close('watchAd')} />
       </div>
-    </div>
+    </DialogBox>
   );
 }
 

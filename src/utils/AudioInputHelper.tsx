@@ -1,9 +1,12 @@
 import type { AudioRecorder } from '../platform/audio/types';
 import { debugLog } from '../platform/debugLog';
-import { appNavigator, useRoute } from '../platform/navigation';
+import { appNavigator } from '../platform/navigation';
 import { joinPath } from '../platform/paths';
 import type { PageContext } from '../platform/Controller';
 import { platform } from '../platform/platform';
+import { DialogBox } from '../ui/DialogCard';
+import { ACCENT } from '../ui/theme';
+import { useCloseRoute } from '../ui/useCloseRoute';
 import { useAdaptive } from './adaptive';
 import { LightDialog } from './LightDialog';
 
@@ -60,8 +63,7 @@ const LOCAL_SAVING_NOTICE: Notice = {
 
 function NoticeDialog({ notice }: { notice: Notice }) {
   const u = useAdaptive();
-  const route = useRoute();
-  const close = (answer: boolean) => route?.navigator.removeRoute(route, answer);
+  const close = useCloseRoute();
   const button = {
     border: 'none',
     background: 'transparent',
@@ -70,15 +72,11 @@ function NoticeDialog({ notice }: { notice: Notice }) {
     cursor: 'pointer',
   } as const;
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={notice.title}
-      data-testid="audio-input-notice"
+    <DialogBox
+      label={notice.title}
+      testId="audio-input-notice"
       style={{
         width: Math.min(u.w(300), 340),
-        boxSizing: 'border-box',
-        background: '#FFFFFF',
         borderRadius: u.r(20),
         padding: `${u.h(20)}px ${u.w(20)}px ${u.h(10)}px`,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
@@ -90,11 +88,11 @@ function NoticeDialog({ notice }: { notice: Notice }) {
         <button type="button" style={{ ...button, color: '#6B7280' }} onClick={() => close(false)}>
           {notice.refuse}
         </button>
-        <button type="button" style={{ ...button, color: '#FF6B78', fontWeight: 700 }} onClick={() => close(true)}>
+        <button type="button" style={{ ...button, color: ACCENT, fontWeight: 700 }} onClick={() => close(true)}>
           {notice.agree}
         </button>
       </div>
-    </div>
+    </DialogBox>
   );
 }
 

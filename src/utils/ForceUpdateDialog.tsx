@@ -1,5 +1,6 @@
 import { getGlobalNavigator, usePopScope, useRoute } from '../platform/navigation';
 import { AppUpdateService, type AppUpdateInfo } from '../services/AppUpdateService';
+import { DialogBox } from '../ui/DialogCard';
 import { useAdaptive } from './adaptive';
 import type { PageContext } from '../platform/Controller';
 
@@ -21,17 +22,14 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
   };
   const note = info.note.trim() !== '' ? info.note : '请更新到最新版本后继续使用。';
   return (
-    <div
+    <DialogBox
       role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="force-update-title"
-      data-testid="force-update-dialog"
+      labelledBy="force-update-title"
+      testId="force-update-dialog"
       style={{
-        boxSizing: 'border-box',
         width: u.w(319),
         maxWidth: `calc(100vw - ${2 * u.w(28)}px)`,
         margin: `0 ${u.w(28)}px`,
-        background: '#FFFFFF',
         borderRadius: u.r(18),
         boxShadow: '0 12px 32px rgba(17,24,39,0.12)',
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
@@ -77,7 +75,7 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
       >
         立即更新
       </button>
-    </div>
+    </DialogBox>
   );
 }
 

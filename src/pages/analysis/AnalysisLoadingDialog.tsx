@@ -1,15 +1,15 @@
 import type { Navigator, Route } from '../../platform/navigation';
+import { DialogBox } from '../../ui/DialogCard';
 import { useAdaptive } from '../../utils/adaptive';
 
 function LoadingCard({ text }: { text: string }) {
   const u = useAdaptive();
   return (
-    <div
+    <DialogBox
       role="alertdialog"
-      aria-label={text}
-      data-testid="analysis-loading-dialog"
+      label={text}
+      testId="analysis-loading-dialog"
       style={{
-        background: '#FFFFFF',
         borderRadius: u.r(20),
         padding: `${u.h(22)}px ${u.w(28)}px`,
         boxShadow: '0 12px 32px rgba(17,24,39,0.16)',
@@ -20,7 +20,7 @@ function LoadingCard({ text }: { text: string }) {
       }}
     >
       {text}
-    </div>
+    </DialogBox>
   );
 }
 

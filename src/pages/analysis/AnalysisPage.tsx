@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
@@ -19,16 +18,13 @@ import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
 import { AnalysisResultPage } from './AnalysisResultPage';
 import { bestRecommendedVoice } from './analysisRules';
-import {
-  ACCENT,
-  ACCENT_DARK,
-  ACCENT_PALE,
-  TEXT_MAIN,
-  TEXT_MUTED,
-  cardStyle,
-  logFailure,
-  withAlpha,
-} from './analysisTheme';
+import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
+import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
+import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
+import { TabTitle } from '../../ui/PageHeader';
+import common from '../../ui/common.module.css';
+import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
 
 const PAGE_BACKGROUND = '#FFF5F7';
@@ -73,7 +69,7 @@ export function AnalysisPage() {
   const c = useController(createController);
   const s = c.state;
   const u = useAdaptive();
-  const run = (flow: Promise<unknown>) => logFailure(TAG, flow);
+  const run = logTapFailures(TAG);
 
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="AnalysisPage">
@@ -82,9 +78,7 @@ export function AnalysisPage() {
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
-        header={
-          <h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: TEXT_MAIN }}>分析音色</h1>
-        }
+        header={<TabTitle title="分析音色" color={TEXT_MAIN} />}
       >
         <MethodCard
           u={u}
@@ -102,17 +96,14 @@ export function AnalysisPage() {
             <InfoCard u={u} icon={icons.auto_awesome_rounded} title="适配建议" text="推荐 3 个音色" />
           </div>
           <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'baseline',
-              justifyContent: 'space-between',
-              margin: `0 ${u.w(4)}px ${u.h(10)}px`,
-            }}
+          <SectionTitle
+            size={18}
+            marginTop={0}
+            color={TEXT_MAIN}
+            trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>全部</span>}
           >
-            <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>最近分析</h2>
-            <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>全部</span>
-          </div>
+            最近分析
+          </SectionTitle>
           <section
             aria-label="最近分析"
             style={{
@@ -169,7 +160,7 @@ function MethodCard({
     return (
       <button
         type="button"
-        className={styles.tap}
+        className={common.tap}
         aria-label="结束录音"
         data-testid="analysis-method-card"
         onClick={onRecord}
@@ -219,17 +210,6 @@ function MethodCard({
       </button>
     );
   }
-  const button: CSSProperties = {
-    flex: 1,
-    height: u.h(48),
-    borderRadius: u.r(24),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: u.w(6),
-    fontSize: u.sp(15),
-    fontWeight: 700,
-  };
   return (
     <section
       data-testid="analysis-method-card"
@@ -237,7 +217,7 @@ function MethodCard({
     >
       <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>选择分析方式</h2>
       <p
-        className={styles.twoLines}
+        className={common.twoLines}
         style={{
           margin: `${u.h(6)}px 0 ${u.h(16)}px`,
           fontSize: u.sp(13),
@@ -248,29 +228,22 @@ function MethodCard({
         导入已有音频，或直接录一段声音进行音色分析。
       </p>
       <div style={{ display: 'flex', gap: u.w(12) }}>
-        <button
-          type="button"
-          className={styles.tap}
+        <PillButton
+          icon={icons.upload_file_rounded}
+          iconSize={20}
+          label="导入音频"
+          tone={{ background: ACCENT_PALE, color: ACCENT_DEEP }}
+          className={common.tap}
           onClick={onImport}
-          style={{ ...button, background: ACCENT_PALE, color: ACCENT_DARK }}
-        >
-          <Icon svg={icons.upload_file_rounded} size={u.sp(20)} />
-          导入音频
-        </button>
-        <button
-          type="button"
-          className={styles.tap}
+        />
+        <PillButton
+          icon={icons.mic_rounded}
+          iconSize={20}
+          label="录制分析"
+          tone={PRIMARY_TONE}
+          className={common.tap}
           onClick={onRecord}
-          style={{
-            ...button,
-            background: ACCENT,
-            color: '#FFFFFF',
-            boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)',
-          }}
-        >
-          <Icon svg={icons.mic_rounded} size={u.sp(20)} />
-          录制分析
-        </button>
+        />
       </div>
     </section>
   );
@@ -290,26 +263,13 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
         gap: u.w(10),
       }}
     >
-      <span
-        style={{
-          width: u.r(38),
-          height: u.r(38),
-          borderRadius: u.r(12),
-          background: ACCENT_PALE,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <Icon svg={icon} size={u.sp(20)} color={ACCENT} />
-      </span>
+      <IconTile svg={icon} color={ACCENT_PALE} size={u.r(38)} radius={u.r(12)} iconSize={u.sp(20)} iconColor={ACCENT} />
       <span style={{ minWidth: 0 }}>
-        <span className={styles.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
+        <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
           {title}
         </span>
         <span
-          className={styles.ellipsis}
+          className={common.ellipsis}
           style={{ marginTop: u.h(2), fontSize: u.sp(12), color: TEXT_MUTED }}
         >
           {text}
@@ -350,7 +310,7 @@ function RecordRow({
     >
       <button
         type="button"
-        className={styles.tap}
+        className={common.tap}
         onClick={onTap}
         aria-label={`${playing ? '停止' : '播放'} ${record.name}`}
         style={{
@@ -364,38 +324,27 @@ function RecordRow({
           borderRadius: u.r(16),
         }}
       >
-        <span
+        <IconTile
+          svg={playing ? icons.pause_rounded : best ? voiceIconSvg(best.voice.icon) : icons.graphic_eq_rounded}
+          color={argbToCss(color)}
+          size={u.r(46)}
+          radius={u.r(14)}
+          iconSize={u.sp(24)}
           style={{
-            width: u.r(46),
-            height: u.r(46),
-            borderRadius: u.r(14),
-            background: argbToCss(color),
             boxShadow: playing ? `0 6px 16px ${withAlpha(color, 0.45)}` : 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
             transition: 'box-shadow 0.2s ease-out',
           }}
-        >
-          <Icon
-            svg={
-              playing ? icons.pause_rounded : best ? voiceIconSvg(best.voice.icon) : icons.graphic_eq_rounded
-            }
-            size={u.sp(24)}
-            color="#FFFFFF"
-          />
-        </span>
+        />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
-            className={styles.ellipsis}
+            className={common.ellipsis}
             style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}
           >
             {record.name}
           </span>
           {best && (
             <span
-              className={styles.ellipsis}
+              className={common.ellipsis}
               style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
             >
               {best.voice.title} · 匹配度 {best.matchValue}
@@ -405,7 +354,7 @@ function RecordRow({
       </button>
       <button
         type="button"
-        className={styles.tap}
+        className={common.tap}
         onClick={onOpen}
         aria-label={`查看 ${record.name}`}
         style={{

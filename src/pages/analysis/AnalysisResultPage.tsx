@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator, useRoute } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
@@ -12,18 +11,14 @@ import { argbToCss } from '../voice/voiceModels';
 import { voiceIconSvg } from '../voice/voiceIcons';
 import { AnalysisSnapshot, type AnalysisRecord, type AnalysisRecommendedVoiceData } from './AnalysisRecord';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
-import {
-  ACCENT,
-  ACCENT_DARK,
-  ACCENT_PALE,
-  TEXT_MAIN,
-  TEXT_MUTED,
-  cardStyle,
-  logFailure,
-  withAlpha,
-} from './analysisTheme';
+import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { AnalysisResultController, type AnalysisResultArgs } from './AnalysisResultController';
 import { formatDuration } from './analysisRules';
+import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
+import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
+import common from '../../ui/common.module.css';
+import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
 
 const TAG = 'AnalysisResult';
@@ -50,14 +45,14 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
   );
   const s = c.state;
   const u = useAdaptive();
-  const run = (flow: Promise<unknown>) => logFailure(TAG, flow);
+  const run = logTapFailures(TAG);
   const snapshot = s.snapshot;
 
   const header = (
     <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
       <button
         type="button"
-        className={styles.tap}
+        className={common.tap}
         aria-label="返回"
         onClick={() => c.leave()}
         style={{
@@ -91,21 +86,14 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
       >
         <section style={{ ...cardStyle(u), borderRadius: u.r(24), padding: `${u.h(18)}px ${u.w(16)}px` }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
-            <span
-              style={{
-                width: u.r(52),
-                height: u.r(52),
-                borderRadius: u.r(16),
-                background: ACCENT,
-                boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flex: 'none',
-              }}
-            >
-              <Icon svg={icons.graphic_eq_rounded} size={u.sp(28)} color="#FFFFFF" />
-            </span>
+            <IconTile
+              svg={icons.graphic_eq_rounded}
+              color={ACCENT}
+              size={u.r(52)}
+              radius={u.r(16)}
+              iconSize={u.sp(28)}
+              style={{ boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)' }}
+            />
             <div style={{ flex: 1, minWidth: 0 }}>
               <input
                 className={styles.nameField}
@@ -135,7 +123,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           </p>
         </section>
 
-        <SectionHeader u={u} title="声线特征" trailing="已完成" />
+        <SectionHeader title="声线特征" trailing="已完成" />
         <section
           aria-label="声线特征"
           style={{
@@ -193,7 +181,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                   textAlign: 'right',
                   fontSize: u.sp(13),
                   fontWeight: 600,
-                  color: ACCENT_DARK,
+                  color: ACCENT_DEEP,
                 }}
               >
                 {feature.value}
@@ -202,7 +190,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           ))}
         </section>
 
-        <SectionHeader u={u} title="推荐音色" trailing="3 个" />
+        <SectionHeader title="推荐音色" trailing="3 个" />
         <section
           aria-label="推荐音色"
           style={{ ...cardStyle(u), padding: u.w(8), display: 'flex', flexDirection: 'column', gap: u.h(4) }}
@@ -219,34 +207,20 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
         </section>
 
         <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(22) }}>
-          <button
-            type="button"
-            className={styles.tap}
+          <PillButton
+            icon={icons.refresh_rounded}
+            label="重新分析"
+            tone={{ background: '#FFFFFF', color: ACCENT_DEEP, border: `1.5px solid ${ACCENT_PALE}` }}
+            {...RESULT_ACTION}
             onClick={() => run(c.reanalyse())}
-            style={{
-              ...actionButton(u),
-              background: '#FFFFFF',
-              color: ACCENT_DARK,
-              border: `1.5px solid ${ACCENT_PALE}`,
-            }}
-          >
-            <Icon svg={icons.refresh_rounded} size={u.sp(20)} />
-            重新分析
-          </button>
-          <button
-            type="button"
-            className={styles.tap}
+          />
+          <PillButton
+            icon={icons.check_rounded}
+            label="应用推荐"
+            tone={PRIMARY_TONE}
+            {...RESULT_ACTION}
             onClick={() => run(c.applyRecommendation())}
-            style={{
-              ...actionButton(u),
-              background: ACCENT,
-              color: '#FFFFFF',
-              boxShadow: '0 8px 18px rgba(255, 107, 120, 0.32)',
-            }}
-          >
-            <Icon svg={icons.check_rounded} size={u.sp(20)} />
-            应用推荐
-          </button>
+          />
         </div>
       </FixedHeaderScrollLayout>
     </div>
@@ -257,33 +231,20 @@ function clamp01(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
-function actionButton(u: AdaptiveUnits): CSSProperties {
-  return {
-    flex: 1,
-    height: u.h(50),
-    borderRadius: u.r(25),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: u.w(6),
-    fontSize: u.sp(16),
-    fontWeight: 700,
-  };
-}
+/** The size of the two actions at the foot of the result. */
+const RESULT_ACTION = { height: 50, fontSize: 16, iconSize: 20, className: common.tap } as const;
 
-function SectionHeader({ u, title, trailing }: { u: AdaptiveUnits; title: string; trailing: string }) {
+function SectionHeader({ title, trailing }: { title: string; trailing: string }) {
+  const u = useAdaptive();
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'baseline',
-        justifyContent: 'space-between',
-        margin: `${u.h(20)}px ${u.w(4)}px ${u.h(10)}px`,
-      }}
+    <SectionTitle
+      size={18}
+      marginTop={20}
+      color={TEXT_MAIN}
+      trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>{trailing}</span>}
     >
-      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>{title}</h2>
-      <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>{trailing}</span>
-    </div>
+      {title}
+    </SectionTitle>
   );
 }
 
@@ -299,10 +260,10 @@ function ValueTile({ u, value, label }: { u: AdaptiveUnits; value: string; label
         textAlign: 'center',
       }}
     >
-      <div className={styles.ellipsis} style={{ fontSize: u.sp(19), fontWeight: 800, color: ACCENT_DARK }}>
+      <div className={common.ellipsis} style={{ fontSize: u.sp(19), fontWeight: 800, color: ACCENT_DEEP }}>
         {value}
       </div>
-      <div className={styles.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: TEXT_MUTED }}>
+      <div className={common.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: TEXT_MUTED }}>
         {label}
       </div>
     </div>
@@ -324,7 +285,7 @@ function VoiceRow({
   return (
     <button
       type="button"
-      className={styles.tap}
+      className={common.tap}
       onClick={onTap}
       data-testid="analysis-voice-row"
       data-previewing={previewing ? 'true' : 'false'}
@@ -339,27 +300,20 @@ function VoiceRow({
         background: previewing ? '#FFF0F3' : 'transparent',
       }}
     >
-      <span
-        style={{
-          width: u.r(46),
-          height: u.r(46),
-          borderRadius: u.r(14),
-          background: argbToCss(voice.color),
-          boxShadow: `0 6px 14px ${withAlpha(voice.color, 0.28)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
-        <Icon svg={voiceIconSvg(voice.icon)} size={u.sp(24)} color="#FFFFFF" />
-      </span>
+      <IconTile
+        svg={voiceIconSvg(voice.icon)}
+        color={argbToCss(voice.color)}
+        size={u.r(46)}
+        radius={u.r(14)}
+        iconSize={u.sp(24)}
+        style={{ boxShadow: `0 6px 14px ${withAlpha(voice.color, 0.28)}` }}
+      />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span className={styles.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}>
+        <span className={common.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}>
           {voice.title}
         </span>
         <span
-          className={styles.ellipsis}
+          className={common.ellipsis}
           style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
         >
           匹配度 {item.matchValue} · {voice.description}

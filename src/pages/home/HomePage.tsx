@@ -9,13 +9,19 @@ import { Icon } from '../../utils/Icon';
 import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
 import { roadIcons } from '../voice/roadIcons';
-import { INK, logTapFailure, MUTED, VoiceTile } from '../voice/roadUi';
+import { PillButton } from '../../ui/buttons';
+import { CARD_SHADOW, cardStyle, SectionTitle } from '../../ui/Card';
+import common from '../../ui/common.module.css';
+import { RowTexts } from '../../ui/ListRow';
+import { logTapFailures } from '../../ui/logTapFailures';
+import { TabTitle } from '../../ui/PageHeader';
+import { INK, MUTED } from '../../ui/theme';
+import { VoiceTile } from '../voice/roadUi';
 import { VoiceSelectPage } from '../voice/VoiceSelectPage';
 import type { WorkProject } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { worksIcons } from '../works/worksIcons';
 import { formatWorkDuration } from '../works/worksRules';
-import worksStyles from '../works/works.module.css';
 import {
   HomePageController,
   previewStatus,
@@ -32,7 +38,7 @@ const APP_ICON = '/assets/images/ic_launcher.png';
 const WAVE_HEIGHTS = [
   24, 18, 34, 28, 40, 22, 46, 35, 30, 48, 26, 42, 33, 38, 20, 44, 29, 36, 25, 32, 21,
 ] as const;
-const logFailure = logTapFailure('HomePage');
+const run = logTapFailures('HomePage');
 
 interface HomeArgs {
   isActive: boolean;
@@ -93,40 +99,38 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
         maxWidth={MAX_FRAME_WIDTH}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
-        header={
-          <h1
-            className={worksStyles.ellipsis}
-            style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: INK }}
-          >
-            首页
-          </h1>
-        }
+        header={<TabTitle title="首页" />}
       >
         <HomeHeroCard
-          onRecord={() => logFailure(c.handleRecordCreateTap())}
-          onImport={() => logFailure(c.handleImportAudioTap())}
+          onRecord={() => run(c.handleRecordCreateTap())}
+          onImport={() => run(c.handleImportAudioTap())}
         />
         <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
-        <HomeSectionTitle title="推荐音色" />
+        <SectionTitle size={18} marginTop={0}>
+          推荐音色
+        </SectionTitle>
         <VoiceList>
           {voiceItems.map((item) => (
             <VoiceRow
               key={item.voice.key}
               item={item}
               status={previewStatus(s, item.voice.title)}
-              onTap={() => logFailure(c.playVoicePreview(item))}
+              onTap={() => run(c.playVoicePreview(item))}
             />
           ))}
         </VoiceList>
-        <HomeSectionTitle
-          title="最近作品"
+        <SectionTitle
+          size={18}
+          marginTop={0}
           trailing={<span style={{ fontSize: u.sp(13), fontWeight: 700, color: PINK }}>全部作品</span>}
-        />
+        >
+          最近作品
+        </SectionTitle>
         {!s.latestLoading && s.latestWork && (
           <RecentWorkCard
             work={s.latestWork}
             playing={s.playingWorkId === s.latestWork.id}
-            onTap={() => logFailure(c.playLatestWorkAudio())}
+            onTap={() => run(c.playLatestWorkAudio())}
           />
         )}
       </FixedHeaderScrollLayout>
@@ -134,33 +138,20 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
   );
 }
 
+const HERO_CHIP_TONE = { background: '#FFFFFF', color: '#E8557A', shadow: '0 6px 14px rgba(214, 63, 101, 0.18)' };
+
 function HeroChip({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  const u = useAdaptive();
   return (
-    <button
-      type="button"
-      className={worksStyles.tap}
+    <PillButton
+      icon={icon}
+      label={label}
+      tone={HERO_CHIP_TONE}
+      height={42}
+      fontSize={14}
+      iconSize={18}
+      className={common.tap}
       onClick={onClick}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: u.h(42),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u.w(6),
-        borderRadius: u.h(21),
-        background: '#FFFFFF',
-        color: '#E8557A',
-        fontSize: u.sp(14),
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        boxShadow: '0 6px 14px rgba(214, 63, 101, 0.18)',
-      }}
-    >
-      <Icon svg={icon} size={u.sp(18)} />
-      {label}
-    </button>
+    />
   );
 }
 
@@ -192,7 +183,7 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
           }}
         />
         <div style={{ minWidth: 0 }}>
-          <h2 className={worksStyles.ellipsis} style={{ margin: 0, fontSize: u.sp(22), fontWeight: 800 }}>
+          <h2 className={common.ellipsis} style={{ margin: 0, fontSize: u.sp(22), fontWeight: 800 }}>
             青禾声匣
           </h2>
           <p style={{ margin: `${u.h(6)}px 0 0`, fontSize: u.sp(13), lineHeight: 1.4, opacity: 0.95 }}>
@@ -208,23 +199,6 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
   );
 }
 
-function HomeSectionTitle({ title, trailing }: { title: string; trailing?: ReactNode }) {
-  const u = useAdaptive();
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'baseline',
-        justifyContent: 'space-between',
-        margin: `0 ${u.w(4)}px ${u.h(10)}px`,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: INK }}>{title}</h2>
-      {trailing}
-    </div>
-  );
-}
-
 function VoiceList({ children }: { children: ReactNode }) {
   const u = useAdaptive();
   return (
@@ -232,9 +206,7 @@ function VoiceList({ children }: { children: ReactNode }) {
       role="list"
       aria-label="推荐音色"
       style={{
-        background: '#FFFFFF',
-        borderRadius: u.r(22),
-        boxShadow: '0 6px 20px rgba(217, 77, 92, 0.07)',
+        ...cardStyle(u),
         padding: `${u.h(6)}px ${u.w(8)}px`,
         marginBottom: u.h(22),
         display: 'flex',
@@ -251,7 +223,7 @@ function PreviewStatusIcon({ status }: { status: PreviewStatus }) {
   const size = u.sp(22);
   if (status === 'starting') {
     return (
-      <span role="img" aria-label="准备试听" className={worksStyles.spin} style={{ display: 'inline-flex' }}>
+      <span role="img" aria-label="准备试听" className={common.spin} style={{ display: 'inline-flex' }}>
         <Icon svg={worksIcons.progress} size={size} color={PINK} />
       </span>
     );
@@ -279,7 +251,7 @@ function VoiceRow({
       data-testid="voice-preview-row"
       data-status={status}
       aria-label={`试听 ${voice.title}`}
-      className={worksStyles.tap}
+      className={common.tap}
       onClick={onTap}
       style={{
         display: 'flex',
@@ -291,17 +263,12 @@ function VoiceRow({
       }}
     >
       <VoiceTile icon={voice.icon} color={voice.color} size={u.w(44)} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(4) }}>
-        <span className={worksStyles.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 700, color: INK }}>
-          {voice.title}
-        </span>
-        <span
-          className={worksStyles.ellipsis}
-          style={{ fontSize: u.sp(12), color: previewing ? PINK : MUTED }}
-        >
-          {previewing ? `试听中 · ${voice.description}` : voice.description}
-        </span>
-      </span>
+      <RowTexts
+        title={voice.title}
+        subtitle={previewing ? `试听中 · ${voice.description}` : voice.description}
+        gap={4}
+        subtitleColor={previewing ? PINK : MUTED}
+      />
       <span style={{ flex: 'none', width: u.w(32), display: 'flex', justifyContent: 'center' }}>
         <PreviewStatusIcon status={status} />
       </span>
@@ -356,7 +323,7 @@ function RecentWorkCard({
       data-testid="recent-work-card"
       data-playing={playing ? 'true' : 'false'}
       aria-label={`${playing ? '停止' : '播放'} ${work.name}`}
-      className={worksStyles.tap}
+      className={common.tap}
       onClick={onTap}
       style={{
         display: 'block',
@@ -366,14 +333,14 @@ function RecentWorkCard({
         borderRadius: u.r(22),
         background: playing ? '#FFF1F4' : '#FFFFFF',
         border: `1px solid ${playing ? 'rgba(255, 107, 145, 0.32)' : 'transparent'}`,
-        boxShadow: '0 6px 20px rgba(217, 77, 92, 0.07)',
+        boxShadow: CARD_SHADOW,
       }}
     >
-      <span className={worksStyles.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>
+      <span className={common.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>
         {work.name}
       </span>
       <WavePreview playing={playing} />
-      <span className={worksStyles.ellipsis} style={{ fontSize: u.sp(12), color: playing ? PINK : MUTED }}>
+      <span className={common.ellipsis} style={{ fontSize: u.sp(12), color: playing ? PINK : MUTED }}>
         {`${work.voiceTitle} · ${formatWorkDuration(work.durationSeconds)} · 可在本地作品中管理`}
       </span>
     </button>

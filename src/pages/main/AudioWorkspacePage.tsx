@@ -10,7 +10,11 @@ import { LightDialog } from '../../utils/LightDialog';
 import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
 import { roadIcons } from '../voice/roadIcons';
-import { ACCENT, INK, logTapFailure, MUTED } from '../voice/roadUi';
+import { cardStyle, IconTile, RAISED_CARD_SHADOW, SectionTitle } from '../../ui/Card';
+import { RowTexts } from '../../ui/ListRow';
+import { logTapFailures } from '../../ui/logTapFailures';
+import { TabTitle } from '../../ui/PageHeader';
+import { ACCENT, INK, MUTED } from '../../ui/theme';
 import { VoiceSelectPage } from '../voice/VoiceSelectPage';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
@@ -70,19 +74,7 @@ function ActionTile({ icon, label, color, onClick }: { icon: string; label: stri
         cursor: 'pointer',
       }}
     >
-      <span
-        style={{
-          width: u.w(34),
-          height: u.w(34),
-          borderRadius: u.r(12),
-          background: color,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon svg={icon} size={u.sp(19)} color="#FFFFFF" />
-      </span>
+      <IconTile svg={icon} color={color} size={u.w(34)} radius={u.r(12)} iconSize={u.sp(19)} />
       {label}
     </button>
   );
@@ -97,7 +89,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
   const u = useAdaptive();
   const c = useController(createWorkspaceController);
   const s = c.state;
-  const failed = logTapFailure('CreateWorkspace');
+  const run = logTapFailures('CreateWorkspace');
   useEffect(() => c.scheduleAutoStartRecording(autoStartToken), [c, autoStartToken]);
 
   const recording = s.isRecording;
@@ -111,13 +103,13 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
         physics={recording ? 'never' : undefined}
         headerPadding={{ top: u.h(14), left: u.w(20), right: u.w(20), bottom: u.h(10) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(24) }}
-        header={<h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: INK }}>录音制作</h1>}
+        header={<TabTitle title="录音制作" />}
       >
         <button
           type="button"
           data-testid="record-card"
           aria-label={recording ? '停止录音' : '开始录音'}
-          onClick={() => void c.handleRecordButtonTap().catch(failed)}
+          onClick={() => run(c.handleRecordButtonTap())}
           style={{
             boxSizing: 'border-box',
             width: '100%',
@@ -157,22 +149,15 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
 
         {!recording && (
           <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
-            <ActionTile icon={roadIcons.upload} label="导入音频" color="#4A9FD8" onClick={() => void c.handleImportAudioTap().catch(failed)} />
-            <ActionTile icon={roadIcons.archive} label="草稿箱" color="#7C63D8" onClick={() => void c.handleDraftBoxTap().catch(failed)} />
+            <ActionTile icon={roadIcons.upload} label="导入音频" color="#4A9FD8" onClick={() => run(c.handleImportAudioTap())} />
+            <ActionTile icon={roadIcons.archive} label="草稿箱" color="#7C63D8" onClick={() => run(c.handleDraftBoxTap())} />
           </div>
         )}
 
         <div style={inert} data-testid="workspace-inert" data-inert={recording ? 'true' : 'false'}>
           <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
-          <h2 style={{ margin: `${u.h(4)}px ${u.w(4)}px ${u.h(10)}px`, fontSize: u.sp(17), fontWeight: 800, color: INK }}>制作步骤</h2>
-          <div
-            style={{
-              background: '#FFFFFF',
-              borderRadius: u.r(22),
-              padding: `${u.h(4)}px ${u.w(16)}px`,
-              boxShadow: '0 8px 24px rgba(217, 77, 92, 0.08)',
-            }}
-          >
+          <SectionTitle marginTop={4}>制作步骤</SectionTitle>
+          <div style={{ ...cardStyle(u, RAISED_CARD_SHADOW), padding: `${u.h(4)}px ${u.w(16)}px` }}>
             {STEPS.map((step, i) => (
               <div
                 key={step.title}
@@ -184,24 +169,8 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
                   borderBottom: i < STEPS.length - 1 ? '1px solid #F6E9EC' : 'none',
                 }}
               >
-                <span
-                  style={{
-                    width: u.w(40),
-                    height: u.w(40),
-                    borderRadius: u.r(13),
-                    background: '#FFE4EA',
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                  }}
-                >
-                  <Icon svg={step.icon} size={u.sp(21)} color={ACCENT} />
-                </span>
-                <span style={{ minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: u.sp(15), fontWeight: 700, color: INK }}>{step.title}</span>
-                  <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>{step.subtitle}</span>
-                </span>
+                <IconTile svg={step.icon} color="#FFE4EA" size={u.w(40)} radius={u.r(13)} iconSize={u.sp(21)} iconColor={ACCENT} />
+                <RowTexts title={step.title} subtitle={step.subtitle} gap={2} />
               </div>
             ))}
           </div>

@@ -1,7 +1,11 @@
 import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
 import type { WorkProject } from '../works/WorkProject';
-import { Chevron, DIALOG_BARRIER, DialogCard, ListRow, useCloseRoute, VoiceTile } from '../voice/roadUi';
+import { DialogCard } from '../../ui/DialogCard';
+import { Chevron, ListRow } from '../../ui/ListRow';
+import { DIALOG_BARRIER } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
+import { VoiceTile } from '../voice/roadUi';
 import { formatTime } from '../voice/trimRules';
 
 /** "机器人 · 01:15 · 草稿" */

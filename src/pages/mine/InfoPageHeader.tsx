@@ -1,4 +1,4 @@
-import { appNavigator, useRoute } from '../../platform/navigation';
+import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
 import { icons } from '../../utils/icons';
@@ -9,8 +9,7 @@ import { icons } from '../../utils/icons';
  */
 export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar' | 'remaining' }) {
   const u = useAdaptive();
-  const route = useRoute();
-  const close = () => (route ? route.navigator.removeRoute(route) : appNavigator().pop());
+  const close = useCloseRoute();
   const side = u.w(48);
   return (
     <header
@@ -25,7 +24,7 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
         <button
           type="button"
           aria-label="返回"
-          onClick={close}
+          onClick={() => close()}
           style={{
             width: side,
             height: '100%',

@@ -7,6 +7,9 @@ import { icons } from '../../utils/icons';
 import { AboutUsPage } from './AboutUsPage';
 import { FeedbackPage } from './FeedbackPage';
 import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from './PolicyWebViewPage';
+import { IconTile } from '../../ui/Card';
+import common from '../../ui/common.module.css';
+import { TabTitle } from '../../ui/PageHeader';
 import styles from './MinePage.module.css';
 
 interface MenuItem {
@@ -67,7 +70,7 @@ export function MinePage() {
         maxWidth={MAX_FRAME_WIDTH}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
-        header={<h1 style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: '#1F2937' }}>我的</h1>}
+        header={<TabTitle title="我的" color="#1F2937" />}
       >
         <nav aria-label="我的菜单" style={card}>
           {menu.map((item) => (
@@ -78,26 +81,13 @@ export function MinePage() {
               onClick={() => pushPage(item.page)}
               style={{ gap: u.w(12), padding: `${u.h(14)}px ${u.w(14)}px` }}
             >
-              <span
-                style={{
-                  width: u.w(42),
-                  height: u.w(42),
-                  borderRadius: u.r(12),
-                  background: item.color,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  flex: 'none',
-                }}
-              >
-                <Icon svg={item.icon} size={u.sp(22)} color="#FFFFFF" />
-              </span>
+              <IconTile svg={item.icon} color={item.color} size={u.w(42)} radius={u.r(12)} iconSize={u.sp(22)} />
               <span style={{ flex: 1, minWidth: 0 }}>
-                <span className={styles.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>
+                <span className={common.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>
                   {item.title}
                 </span>
                 <span
-                  className={styles.ellipsis}
+                  className={common.ellipsis}
                   style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: '#8A8F98' }}
                 >
                   {item.subtitle}

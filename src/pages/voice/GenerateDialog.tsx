@@ -3,7 +3,11 @@ import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
 import type { WorkProject } from '../works/WorkProject';
 import { roadIcons } from './roadIcons';
-import { ACCENT, DIALOG_BARRIER, DialogButton, DialogCard, IconTile, INK, MUTED, useCloseRoute } from './roadUi';
+import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
+import { IconTile } from '../../ui/Card';
+import { DialogCard } from '../../ui/DialogCard';
+import { ACCENT, DIALOG_BARRIER, INK, MUTED } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
 
 export type GenerateDialogChoice = 'openWorks' | 'stay';
 
@@ -61,8 +65,8 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
         </span>
       </div>
       <div style={{ display: 'flex', gap: u.w(12) }}>
-        <DialogButton label="留在编辑页" primary={false} onClick={() => close('stay')} />
-        <DialogButton label="查看作品" primary icon={roadIcons.folder} onClick={() => close('openWorks')} />
+        <PillButton label="留在编辑页" tone={QUIET_TONE} height={46} onClick={() => close('stay')} />
+        <PillButton label="查看作品" tone={ACCENT_TONE} height={46} icon={roadIcons.folder} iconSize={18} onClick={() => close('openWorks')} />
       </div>
     </DialogCard>
   );

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
-import { DIALOG_BARRIER, DialogButton, DialogCard, INK, useCloseRoute } from './roadUi';
+import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
+import { DialogCard } from '../../ui/DialogCard';
+import { DIALOG_BARRIER, INK } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
 import { acceptedWorkName, WORK_NAME_MAX_LENGTH } from './workName';
 
 function RenameWorkView({ initial }: { initial: string }) {
@@ -39,8 +42,8 @@ function RenameWorkView({ initial }: { initial: string }) {
           }}
         />
         <div style={{ display: 'flex', gap: u.w(12) }}>
-          <DialogButton label="取消" primary={false} onClick={() => close()} />
-          <DialogButton label="确定" primary onClick={confirm} />
+          <PillButton label="取消" tone={QUIET_TONE} height={46} onClick={() => close()} />
+          <PillButton label="确定" tone={ACCENT_TONE} height={46} onClick={confirm} />
         </div>
       </div>
     </DialogCard>

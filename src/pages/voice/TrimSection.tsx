@@ -1,7 +1,10 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { useAdaptive } from '../../utils/adaptive';
 import { roadIcons } from './roadIcons';
-import { ActionButton, ACCENT, Card, DecorativeWaveform, INK, MUTED } from './roadUi';
+import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
+import { Card } from '../../ui/Card';
+import { ACCENT, INK, MUTED } from '../../ui/theme';
+import { DecorativeWaveform } from './roadUi';
 import { formatTime, sliderMax, trimTiles, type TrimRange } from './trimRules';
 
 const WAVE_HEIGHTS = [22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45];
@@ -164,13 +167,13 @@ export function TrimSection({
         <ValueTile label="片段" seconds={tiles.length} />
       </div>
       <div style={{ display: 'flex', gap: u.w(10) }}>
-        <ActionButton
+        <PillButton
           icon={isPreviewing ? roadIcons.stop : roadIcons.play_circle}
           label={isPreviewing ? '停止试听' : '试听片段'}
-          primary
+          tone={PRIMARY_TONE}
           onClick={onPlaySegment}
         />
-        <ActionButton icon={roadIcons.refresh} label="重新裁剪" primary={false} onClick={onResetTrim} enabled={isTrimChanged} />
+        <PillButton icon={roadIcons.refresh} label="重新裁剪" tone={SOFT_TONE} onClick={onResetTrim} enabled={isTrimChanged} />
       </div>
     </Card>
   );

@@ -13,7 +13,13 @@ import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';
 import { roadIcons } from './roadIcons';
-import { ACCENT, ActionButton, Card, CheckMark, Chevron, GREEN, IconTile, INK, logTapFailure, MUTED, RoadPageHeader, SectionTitle, VoiceTile } from './roadUi';
+import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
+import { Card, IconTile, SectionTitle } from '../../ui/Card';
+import { Chevron, ListRow } from '../../ui/ListRow';
+import { logTapFailures } from '../../ui/logTapFailures';
+import { PageHeader } from '../../ui/PageHeader';
+import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import { CheckMark, VoiceTile } from './roadUi';
 import { TrimSection } from './TrimSection';
 import { adjustOptions, VoiceEditController } from './VoiceEditController';
 import { showVoicePickerDialog } from './VoicePickerDialog';
@@ -53,33 +59,21 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
 function AdjustRow({ title, subtitle, icon, on, onToggle }: { title: string; subtitle: string; icon: string; on: boolean; onToggle: () => void }) {
   const u = useAdaptive();
   return (
-    <button
-      type="button"
-      aria-pressed={on}
+    <ListRow
+      leading={<IconTile svg={icon} color={on ? GREEN : ACCENT} size={u.w(38)} />}
+      title={title}
+      subtitle={subtitle}
+      textGap={2}
+      trailing={on ? <CheckMark /> : <Chevron />}
+      pressed={on}
       onClick={onToggle}
       style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(12),
-        padding: `${u.h(10)}px ${u.w(12)}px`,
         marginTop: u.h(8),
         borderRadius: u.r(16),
         border: `1.5px solid ${on ? ACCENT : '#F3E6E9'}`,
         background: on ? '#FFF0F2' : '#FFFFFF',
-        textAlign: 'left',
-        cursor: 'pointer',
-        font: 'inherit',
       }}
-    >
-      <IconTile svg={icon} color={on ? GREEN : ACCENT} size={u.w(38)} />
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: u.sp(15), fontWeight: 700, color: INK }}>{title}</span>
-        <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>{subtitle}</span>
-      </span>
-      {on ? <CheckMark /> : <Chevron />}
-    </button>
+    />
   );
 }
 
@@ -89,7 +83,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
   const s = c.state;
   const voice = s.selectedVoice;
   const busy = c.isBusy;
-  const failed = logTapFailure('VoiceEdit');
+  const run = logTapFailures('VoiceEdit');
   const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
   return (
@@ -99,10 +93,10 @@ export function VoiceEditPage(props: VoiceEditArgs) {
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
-        header={<RoadPageHeader title="编辑音频" />}
+        header={<PageHeader title="编辑音频" />}
         listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
-        <Card onClick={() => void c.showVoicePicker().catch(failed)} label="更换音色">
+        <Card onClick={() => run(c.showVoicePicker())} label="更换音色">
           <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
             <VoiceTile icon={voice.icon} color={voice.color} size={u.w(52)} />
             <span style={{ flex: 1, minWidth: 0 }}>
@@ -117,7 +111,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
           </span>
         </Card>
 
-        <Card onClick={() => void c.showRenameDialog().catch(failed)} label="修改作品名称">
+        <Card onClick={() => run(c.showRenameDialog())} label="修改作品名称">
           <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
             <IconTile svg={roadIcons.music_note} color="#FF8A95" size={u.w(44)} />
             <span style={{ flex: 1, minWidth: 0 }}>
@@ -136,8 +130,8 @@ export function VoiceEditPage(props: VoiceEditArgs) {
           isPreviewing={s.isPreviewing}
           isTrimChanged={c.isTrimChanged}
           onTrimChange={(values) => c.updateTrimRange(values)}
-          onPlaySegment={() => void c.playSegment().catch(failed)}
-          onResetTrim={() => void c.resetTrim().catch(failed)}
+          onPlaySegment={() => run(c.playSegment())}
+          onResetTrim={() => run(c.resetTrim())}
         />
 
         <Card>
@@ -155,19 +149,19 @@ export function VoiceEditPage(props: VoiceEditArgs) {
         </Card>
 
         <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(4) }}>
-          <ActionButton
+          <PillButton
             icon={roadIcons.save}
             label={busy ? '保存中...' : '保存草稿'}
-            primary={false}
+            tone={SOFT_TONE}
             enabled={!busy}
-            onClick={() => void c.saveDraft().catch(failed)}
+            onClick={() => run(c.saveDraft())}
           />
-          <ActionButton
+          <PillButton
             icon={roadIcons.check}
             label={busy ? '生成中...' : '生成作品'}
-            primary
+            tone={PRIMARY_TONE}
             enabled={!busy}
-            onClick={() => void c.showGenerateDialog().catch(failed)}
+            onClick={() => run(c.showGenerateDialog())}
           />
         </div>
       </FixedHeaderScrollLayout>

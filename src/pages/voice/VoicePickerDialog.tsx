@@ -1,6 +1,10 @@
 import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
-import { CheckMark, Chevron, DIALOG_BARRIER, DialogCard, ListRow, useCloseRoute, VoiceTile } from './roadUi';
+import { DialogCard } from '../../ui/DialogCard';
+import { Chevron, ListRow } from '../../ui/ListRow';
+import { DIALOG_BARRIER } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
+import { CheckMark, VoiceTile } from './roadUi';
 import { voiceOptions, type VoiceOption } from './voiceModels';
 
 function VoicePickerView({ selectedTitle }: { selectedTitle: string }) {

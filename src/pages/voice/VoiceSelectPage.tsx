@@ -8,7 +8,13 @@ import { LightDialog } from '../../utils/LightDialog';
 import { RewardAdGate } from '../../utils/RewardAdGate';
 import type { WorkProject } from '../works/WorkProject';
 import { roadIcons } from './roadIcons';
-import { ACCENT, ACCENT_DEEP, Card, DecorativeWaveform, GREEN, INK, logTapFailure, MUTED, RoadPageHeader, SectionTitle, VoiceTile } from './roadUi';
+import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
+import { Card, SectionTitle } from '../../ui/Card';
+import { ListRow } from '../../ui/ListRow';
+import { logTapFailures } from '../../ui/logTapFailures';
+import { PageHeader } from '../../ui/PageHeader';
+import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import { DecorativeWaveform, VoiceTile } from './roadUi';
 import { VoiceEditPage } from './VoiceEditPage';
 import { voiceOptions } from './voiceModels';
 import { VoiceSelectController, type VoiceSelectArgs } from './VoiceSelectController';
@@ -20,7 +26,8 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
   const page: VoiceSelectController = new VoiceSelectController(
     {
       player: platform().createPlayer(),
-      requireReward: (message, rewardName, userId) => RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
+      requireReward: (message, rewardName, userId) =>
+        RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       openEditPage: (edit) => appNavigator().push(() => <VoiceEditPage {...edit} />, 'voice-edit'),
       toast: (message) => void LightDialog.showBookshelfAdded(message),
     },
@@ -29,49 +36,27 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
   return page;
 }
 
-function CardButton({ icon, label, primary, onClick }: { icon: string; label: string; primary: boolean; onClick: () => void }) {
-  const u = useAdaptive();
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: u.h(46),
-        border: 'none',
-        borderRadius: u.h(23),
-        background: primary ? ACCENT : '#FFE4E8',
-        color: primary ? '#FFFFFF' : ACCENT_DEEP,
-        boxShadow: primary ? '0 8px 18px rgba(255, 107, 120, 0.3)' : 'none',
-        fontSize: u.sp(15),
-        fontWeight: 700,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u.w(6),
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <Icon svg={icon} size={u.sp(19)} />
-      {label}
-    </button>
-  );
-}
-
-export function VoiceSelectPage({ audioPath, sourceDraft }: { audioPath: string; sourceDraft?: WorkProject | null }) {
+export function VoiceSelectPage({
+  audioPath,
+  sourceDraft,
+}: {
+  audioPath: string;
+  sourceDraft?: WorkProject | null;
+}) {
   const u = useAdaptive();
   const c = useController(() => createVoiceSelectController({ audioPath, sourceDraft }));
   const s = c.state;
-  const failed = logTapFailure('VoiceSelect');
+  const run = logTapFailures('VoiceSelect');
   const selected = s.selectedVoice;
 
   return (
-    <div data-testid="voice-select-page" style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFEEF3 100%)' }}>
+    <div
+      data-testid="voice-select-page"
+      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFEEF3 100%)' }}
+    >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
-        header={<RoadPageHeader title="选择音色" />}
+        header={<PageHeader title="选择音色" />}
         listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
         <Card style={{ padding: `${u.h(18)}px ${u.w(16)}px` }}>
@@ -81,10 +66,18 @@ export function VoiceSelectPage({ audioPath, sourceDraft }: { audioPath: string;
               alt=""
               width={u.w(56)}
               height={u.w(56)}
-              style={{ borderRadius: u.r(16), flex: 'none', objectFit: 'cover', boxShadow: '0 4px 12px rgba(217, 77, 92, 0.18)' }}
+              style={{
+                borderRadius: u.r(16),
+                flex: 'none',
+                objectFit: 'cover',
+                boxShadow: '0 4px 12px rgba(217, 77, 92, 0.18)',
+              }}
             />
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div data-testid="current-voice-title" style={{ fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+              <div
+                data-testid="current-voice-title"
+                style={{ fontSize: u.sp(18), fontWeight: 800, color: INK }}
+              >
                 {selected ? selected.title : '原始录音'}
               </div>
               <div
@@ -99,23 +92,48 @@ export function VoiceSelectPage({ audioPath, sourceDraft }: { audioPath: string;
                   overflow: 'hidden',
                 }}
               >
-                {selected ? `${selected.description}，点击后已自动试听` : '未选择音色时，将播放正常录制的音频'}
+                {selected
+                  ? `${selected.description}，点击后已自动试听`
+                  : '未选择音色时，将播放正常录制的音频'}
               </div>
             </div>
           </div>
-          <div style={{ margin: `${u.h(16)}px 0`, padding: `${u.h(8)}px 0`, background: '#FFF5F7', borderRadius: u.r(16) }}>
+          <div
+            style={{
+              margin: `${u.h(16)}px 0`,
+              padding: `${u.h(8)}px 0`,
+              background: '#FFF5F7',
+              borderRadius: u.r(16),
+            }}
+          >
             <DecorativeWaveform heights={WAVE_HEIGHTS} maxHeight={50} color={ACCENT} gap={u.w(5)} />
           </div>
           <div style={{ display: 'flex', gap: u.w(10) }}>
-            <CardButton
+            <PillButton
               icon={s.isPlaying ? roadIcons.stop : roadIcons.play_arrow}
               label={s.isPlaying ? '停止试听' : '试听当前音频'}
-              primary={false}
-              onClick={() => void c.playCurrentAudio().catch(failed)}
+              tone={SOFT_TONE}
+              height={46}
+              onClick={() => run(c.playCurrentAudio())}
             />
-            <CardButton icon={roadIcons.arrow_forward} label="下一步" primary onClick={() => void c.openEditPage().catch(failed)} />
+            <PillButton
+              icon={roadIcons.arrow_forward}
+              label="下一步"
+              tone={PRIMARY_TONE}
+              height={46}
+              onClick={() => run(c.openEditPage())}
+            />
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u.w(6), marginTop: u.h(12), fontSize: u.sp(12), color: MUTED }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: u.w(6),
+              marginTop: u.h(12),
+              fontSize: u.sp(12),
+              color: MUTED,
+            }}
+          >
             <Icon svg={roadIcons.upload} size={u.sp(16)} color={ACCENT} />
             <span>当前音频已就绪，请先选择音色再试听效果</span>
           </div>
@@ -126,60 +144,37 @@ export function VoiceSelectPage({ audioPath, sourceDraft }: { audioPath: string;
           {voiceOptions.map((voice) => {
             const isSelected = c.isSelected(voice);
             return (
-              <button
+              <ListRow
                 key={voice.key}
-                type="button"
-                aria-label={voice.title}
-                aria-current={isSelected ? 'true' : undefined}
-                onClick={() => void c.selectVoice(voice).catch(failed)}
+                label={voice.title}
+                current={isSelected}
+                onClick={() => run(c.selectVoice(voice))}
                 style={{
-                  boxSizing: 'border-box',
-                  width: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: u.w(12),
                   padding: `${u.h(12)}px ${u.w(12)}px`,
                   marginBottom: u.h(10),
-                  borderRadius: u.r(18),
                   border: `1.5px solid ${isSelected ? ACCENT : 'transparent'}`,
                   background: isSelected ? '#FFF0F3' : '#FFFFFF',
                   boxShadow: '0 4px 14px rgba(217, 77, 92, 0.06)',
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                  font: 'inherit',
                 }}
-              >
-                <VoiceTile icon={voice.icon} color={voice.color} size={u.w(46)} />
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: u.sp(15), fontWeight: 700, color: INK }}>{voice.title}</span>
+                leading={<VoiceTile icon={voice.icon} color={voice.color} size={u.w(46)} />}
+                title={voice.title}
+                subtitle={voice.description}
+                trailing={
                   <span
                     style={{
-                      display: 'block',
+                      flex: 'none',
+                      padding: `${u.h(6)}px ${u.w(14)}px`,
+                      borderRadius: u.h(14),
+                      background: isSelected ? GREEN : ACCENT,
+                      color: '#FFFFFF',
                       fontSize: u.sp(12),
-                      color: MUTED,
-                      marginTop: u.h(3),
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
+                      fontWeight: 700,
                     }}
                   >
-                    {voice.description}
+                    {isSelected ? '已选' : '选择'}
                   </span>
-                </span>
-                <span
-                  style={{
-                    flex: 'none',
-                    padding: `${u.h(6)}px ${u.w(14)}px`,
-                    borderRadius: u.h(14),
-                    background: isSelected ? GREEN : ACCENT,
-                    color: '#FFFFFF',
-                    fontSize: u.sp(12),
-                    fontWeight: 700,
-                  }}
-                >
-                  {isSelected ? '已选' : '选择'}
-                </span>
-              </button>
+                }
+              />
             );
           })}
         </div>

@@ -2,7 +2,9 @@ import type { Navigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
 import { roadIcons } from '../voice/roadIcons';
-import { INK, useCloseRoute } from '../voice/roadUi';
+import common from '../../ui/common.module.css';
+import { INK } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
 import type { WorkProject } from './WorkProject';
 import type { WorkMenuAction } from './WorksPageController';
 import { worksIcons } from './worksIcons';
@@ -125,7 +127,7 @@ export function WorkMenuOverlay({
           key={item.action}
           type="button"
           role="menuitem"
-          className={styles.tap}
+          className={common.tap}
           onClick={() => close(item.action)}
           style={{
             position: 'relative',

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
@@ -8,7 +8,13 @@ import { LightDialog } from '../../utils/LightDialog';
 import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
 import { roadIcons } from '../voice/roadIcons';
-import { ACCENT, INK, logTapFailure, MUTED, VoiceTile } from '../voice/roadUi';
+import { cardStyle, IconTile } from '../../ui/Card';
+import common from '../../ui/common.module.css';
+import { RowTexts } from '../../ui/ListRow';
+import { logTapFailures } from '../../ui/logTapFailures';
+import { TabTitle } from '../../ui/PageHeader';
+import { ACCENT, INK, MUTED } from '../../ui/theme';
+import { VoiceTile } from '../voice/roadUi';
 import { showRenameWorkDialog } from '../voice/RenameWorkDialog';
 import { VoiceEditPage } from '../voice/VoiceEditPage';
 import { VoiceSelectPage } from '../voice/VoiceSelectPage';
@@ -18,12 +24,11 @@ import type { WorkProject } from './WorkProject';
 import { WorkProjectStorage } from './WorkProjectStorage';
 import { WorksPageController } from './WorksPageController';
 import { splitWorks, workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
-import styles from './works.module.css';
 
 const PAGE_BACKGROUND = '#FFF5F7';
 const PLAYING_BACKGROUND = '#FFF1F4';
 const PLAYING_BORDER = 'rgba(255, 107, 120, 0.32)';
-const logFailure = logTapFailure('WorksPage');
+const run = logTapFailures('WorksPage');
 
 function createController(frame: () => Element | null): WorksPageController {
   const p = platform();
@@ -53,14 +58,7 @@ export function WorksPage() {
         maxWidth={MAX_FRAME_WIDTH}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
-        header={
-          <h1
-            className={styles.ellipsis}
-            style={{ margin: 0, fontSize: u.sp(24), fontWeight: 800, color: INK }}
-          >
-            作品
-          </h1>
-        }
+        header={<TabTitle title="作品" />}
       >
         <WorksSummaryCard drafts={drafts.length} generated={generated.length} />
         <UnionAdFeedAd margin={{ bottom: u.h(18) }} borderRadius={u.r(20)} height={u.h(160)} />
@@ -89,8 +87,8 @@ export function WorksPage() {
                         key={entry.id}
                         entry={entry}
                         playing={s.playingId === entry.id}
-                        onPlay={() => logFailure(c.playProjectAudio(entry))}
-                        onMenu={(x, y) => logFailure(c.openWorkMenu(entry, x, y))}
+                        onPlay={() => run(c.playProjectAudio(entry))}
+                        onMenu={(x, y) => run(c.openWorkMenu(entry, x, y))}
                         frame={() => root.current}
                       />
                     ))}
@@ -126,24 +124,18 @@ function Badge({ text, color, background }: { text: string; color: string; backg
   );
 }
 
-const card = (u: ReturnType<typeof useAdaptive>): CSSProperties => ({
-  background: '#FFFFFF',
-  borderRadius: u.r(22),
-  boxShadow: '0 6px 20px rgba(217, 77, 92, 0.07)',
-});
-
 function WorksSummaryCard({ drafts, generated }: { drafts: number; generated: number }) {
   const u = useAdaptive();
   return (
     <section
       aria-label="作品概览"
-      style={{ ...card(u), padding: `${u.h(18)}px ${u.w(18)}px`, marginBottom: u.h(18) }}
+      style={{ ...cardStyle(u), padding: `${u.h(18)}px ${u.w(18)}px`, marginBottom: u.h(18) }}
     >
-      <h2 className={styles.ellipsis} style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+      <h2 className={common.ellipsis} style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: INK }}>
         草稿箱与音频文件
       </h2>
       <p
-        className={styles.ellipsis}
+        className={common.ellipsis}
         style={{ margin: `${u.h(6)}px 0 ${u.h(14)}px`, fontSize: u.sp(13), color: MUTED }}
       >
         在这里保存完成的作品，也能继续处理草稿
@@ -172,7 +164,7 @@ function WorksFilterBar({ filter, onSelect }: { filter: WorksFilter; onSelect: (
             type="button"
             role="tab"
             aria-selected={selected}
-            className={styles.tap}
+            className={common.tap}
             onClick={() => onSelect(chip.filter)}
             style={{
               height: u.h(34),
@@ -199,7 +191,7 @@ function WorksListPanel({ children }: { children: ReactNode }) {
     <section
       aria-label="作品列表"
       data-testid="works-list-panel"
-      style={{ ...card(u), padding: `${u.h(14)}px ${u.w(12)}px`, display: 'flex', flexDirection: 'column' }}
+      style={{ ...cardStyle(u), padding: `${u.h(14)}px ${u.w(12)}px`, display: 'flex', flexDirection: 'column' }}
     >
       {children}
     </section>
@@ -278,7 +270,7 @@ function WorkProjectRow({
       <button
         type="button"
         aria-label={`${playing ? '停止' : '播放'} ${entry.name}`}
-        className={styles.tap}
+        className={common.tap}
         onClick={onPlay}
         style={{
           flex: 1,
@@ -300,40 +292,23 @@ function WorkProjectRow({
           }}
         >
           {playing ? (
-            <span
-              style={{
-                width: tile,
-                height: tile,
-                borderRadius: u.r(14),
-                background: entry.color,
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Icon svg={roadIcons.pause} size={tile * 0.52} color="#FFFFFF" />
-            </span>
+            <IconTile svg={roadIcons.pause} color={entry.color} size={tile} radius={u.r(14)} />
           ) : (
             <VoiceTile icon={entry.icon} color={entry.colorValue} size={tile} />
           )}
         </span>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(4) }}>
-          <span
-            data-testid="work-name"
-            className={styles.ellipsis}
-            style={{ fontSize: u.sp(15), fontWeight: 700, color: INK }}
-          >
-            {entry.name}
-          </span>
-          <span className={styles.ellipsis} style={{ fontSize: u.sp(12), color: playing ? ACCENT : MUTED }}>
-            {workRowDetail(entry)}
-          </span>
-        </span>
+        <RowTexts
+          title={entry.name}
+          titleTestId="work-name"
+          subtitle={workRowDetail(entry)}
+          gap={4}
+          subtitleColor={playing ? ACCENT : MUTED}
+        />
       </button>
       <button
         type="button"
         aria-label={`${entry.name} 的更多操作`}
-        className={styles.tap}
+        className={common.tap}
         onPointerDown={(e) => {
           if (e.button !== 0) return;
           const f = frameOf(frame());

@@ -1,0 +1,78 @@
+import type { CSSProperties } from 'react';
+import { useAdaptive } from '../utils/adaptive';
+import { Icon } from '../utils/Icon';
+import { ACCENT, ACCENT_DEEP } from './theme';
+
+/** The colours of a pill button. */
+export interface PillTone {
+  background: string;
+  color: string;
+  shadow?: string;
+  border?: string;
+}
+
+/** Filled accent: the answer a dialog leads to. */
+export const ACCENT_TONE: PillTone = { background: ACCENT, color: '#FFFFFF' };
+/** Filled accent with a soft accent shadow: the step forward on a page. */
+export const PRIMARY_TONE: PillTone = { ...ACCENT_TONE, shadow: '0 8px 18px rgba(255, 107, 120, 0.32)' };
+/** Light pink with deep accent text: the other choice beside a primary button. */
+export const SOFT_TONE: PillTone = { background: '#FFE4E8', color: ACCENT_DEEP };
+/** Pale grey: the quiet choice of a dialog. */
+export const QUIET_TONE: PillTone = { background: '#F5EEF0', color: '#7D6F76' };
+
+/**
+ * A fully rounded button with an optional leading icon that shares its row with the others
+ * (`flex: 1`) unless `width` is given; 46 % opaque and inert while disabled. Sizes in adaptive units.
+ */
+export function PillButton({
+  label,
+  onClick,
+  tone,
+  icon,
+  height = 48,
+  width,
+  fontSize = 15,
+  fontWeight = 700,
+  iconSize = 19,
+  enabled = true,
+  className,
+}: {
+  label: string;
+  onClick: () => void;
+  tone: PillTone;
+  icon?: string;
+  height?: number;
+  width?: number;
+  fontSize?: number;
+  fontWeight?: number;
+  iconSize?: number;
+  enabled?: boolean;
+  className?: string;
+}) {
+  const u = useAdaptive();
+  const style: CSSProperties = {
+    ...(width === undefined ? { flex: 1, minWidth: 0 } : { width: u.w(width), flex: 'none' }),
+    height: u.h(height),
+    border: tone.border ?? 'none',
+    borderRadius: u.h(height) / 2,
+    background: tone.background,
+    color: tone.color,
+    boxShadow: tone.shadow ?? 'none',
+    fontSize: u.sp(fontSize),
+    fontWeight,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: u.w(6),
+    whiteSpace: 'nowrap',
+    opacity: enabled ? 1 : 0.46,
+    cursor: enabled ? 'pointer' : 'default',
+    pointerEvents: enabled ? undefined : 'none',
+  };
+  return (
+    <button type="button" disabled={!enabled} onClick={onClick} className={className} style={style}>
+      {icon && <Icon svg={icon} size={u.sp(iconSize)} />}
+      {label}
+    </button>
+  );
+}
