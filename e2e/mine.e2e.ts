@@ -1,8 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
-
-const STORED_CONSENT = { 'qh.pref.privacy_consent_agreed': JSON.stringify({ t: 'b', v: true }) };
+import { launchBrowser, openMainPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
 
 describe('the "我的" tab', () => {
   let browser: Browser;
@@ -18,8 +16,7 @@ describe('the "我的" tab', () => {
   });
 
   async function openMine(): Promise<Page> {
-    const page = await newAppPage(browser, { baseUrl: server.url, storage: STORED_CONSENT });
-    await page.getByTestId('main-page').waitFor();
+    const page = await openMainPage(browser, server);
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
     return page;

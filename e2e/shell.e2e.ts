@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+import { launchBrowser, newAppPage, openMainPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
 
 const TABS = ['首页', '制作', '分析', '作品', '我的'];
 
@@ -26,10 +26,7 @@ describe('application shell', () => {
 
   it('starts into the five-tab main page and keeps each tab state when switching', async () => {
     // Consent from an earlier start and ads off: the startup pages lead straight to the main page.
-    const page = await newAppPage(browser, {
-      baseUrl: adsOff.url,
-      storage: { 'qh.pref.privacy_consent_agreed': JSON.stringify({ t: 'b', v: true }) },
-    });
+    const page = await openMainPage(browser, adsOff);
     const bar = page.getByRole('navigation', { name: '主导航' });
     await bar.waitFor();
     expect(await bar.getByRole('button').allInnerTexts()).toEqual(TABS);

@@ -1,11 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+import {
+  CONSENT_KEY,
+  STORED_CONSENT,
+  launchBrowser,
+  newAppPage,
+  openMainPage,
+  pageErrors,
+  screenshot,
+  startProfileServer,
+  type ProfileServer,
+} from './lib';
 
 // The stand-in ad SDK runs its placeholder splash and videos this many seconds (see StandInAdSdk).
 const SHORT_ADS = { qh_standin_ad_seconds: '1' };
-const CONSENT_KEY = 'qh.pref.privacy_consent_agreed';
-const STORED_CONSENT = { [CONSENT_KEY]: JSON.stringify({ t: 'b', v: true }) };
 
 /** Counts the configuration requests a page makes. */
 function countConfigRequests(page: Page): () => number {
@@ -128,8 +136,7 @@ describe('startup', () => {
     });
 
     it('with ads off goes straight to the main page without dialog or splash', async () => {
-      const page = await newAppPage(browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
-      await page.getByTestId('main-page').waitFor();
+      const page = await openMainPage(browser, adsOff);
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await page.getByTestId('standin-splash-ad').count()).toBe(0);
       expect(pageErrors(page)).toEqual([]);

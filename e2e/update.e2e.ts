@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
-
-const STORED_CONSENT = { 'qh.pref.privacy_consent_agreed': JSON.stringify({ t: 'b', v: true }) };
+import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, STORED_CONSENT, type ProfileServer } from './lib';
 
 describe('forced update', () => {
   let browser: Browser;
