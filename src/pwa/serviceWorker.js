@@ -18,21 +18,34 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// Pages outside the app (the policy pages) are kept once seen; app routes fall back to the shell.
-async function navigate(request, url) {
-  const isOwnPage = /\.html$/.test(url.pathname) && url.pathname !== '/index.html';
+// Pages outside the app (the policy pages) and the stylesheet they share are kept once seen; app
+// routes fall back to the shell.
+const OUTSIDE_STYLESHEET = '/policy.css';
+
+function isOutsidePage(url) {
+  return /\.html$/.test(url.pathname) && url.pathname !== '/index.html';
+}
+
+/** The network's answer, kept in the cache for later; offline, the kept copy. */
+async function fetchAndKeep(request) {
   try {
     const response = await fetch(request);
-    if (isOwnPage && response.ok) {
+    if (response.ok) {
       const copy = response.clone();
       caches.open(CACHE).then((cache) => cache.put(request, copy));
     }
     return response;
   } catch {
-    const hit = await caches.match(request);
-    if (hit) return hit;
-    if (!isOwnPage) return (await caches.match('/index.html')) ?? Response.error();
-    return Response.error();
+    return (await caches.match(request)) ?? Response.error();
+  }
+}
+
+async function navigate(request, url) {
+  if (isOutsidePage(url)) return fetchAndKeep(request);
+  try {
+    return await fetch(request);
+  } catch {
+    return (await caches.match(request)) ?? (await caches.match('/index.html')) ?? Response.error();
   }
 }
 
@@ -49,6 +62,10 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     event.respondWith(navigate(request, url));
+    return;
+  }
+  if (url.pathname === OUTSIDE_STYLESHEET) {
+    event.respondWith(fetchAndKeep(request));
     return;
   }
   event.respondWith(
