@@ -100,7 +100,9 @@ describe('server with a temporary app build and profile', () => {
     await mkdir(join(dir, 'public'), { recursive: true });
     await mkdir(join(dir, 'config/dev/channel'), { recursive: true });
     await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
-    await writeFile(join(dir, 'dist/assets/index-abc123.js'), 'console.log(1)');
+    await writeFile(join(dir, 'dist/assets/index-Ab3_x9Zq.js'), 'console.log(1)');
+    await mkdir(join(dir, 'dist/assets/images'), { recursive: true });
+    await writeFile(join(dir, 'dist/assets/images/ic_launcher.png'), 'png bytes');
     await writeFile(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {})');
     await writeFile(join(dir, 'public/privacy.html'), '<!doctype html><title>privacy</title>');
     await writeFile(docPath(), JSON.stringify({ code: 0, data: { version: '301' }, msg: '' }));
@@ -138,7 +140,9 @@ describe('server with a temporary app build and profile', () => {
     ['/', 'app', 'no-cache'],
     ['/works/42', 'app', 'no-cache'],
     ['/sw.js', 'self.addEventListener', 'no-cache'],
-    ['/assets/index-abc123.js', 'console.log', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab3_x9Zq.js', 'console.log', 'public, max-age=31536000, immutable'],
+    // Shipped images keep their names across builds, so they are revalidated.
+    ['/assets/images/ic_launcher.png', 'png bytes', 'no-cache'],
     ['/privacy.html', 'privacy', 'no-cache'],
   ])('serves %s with the right body and cache policy', async (path, text, cacheControl) => {
     const res = await fetch(`${base}${path.slice(1)}`);
