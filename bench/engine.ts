@@ -18,7 +18,7 @@ import { renderOffline } from '../src/dsp/renderOffline';
 import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
 import { cents, logSpectralDistance, onsetCheck } from './engine/metrics';
 import { synthSteady, synthVoiced } from './engine/signals';
-import { BENCH_VOICES } from './engine/voices';
+import { voiceOptions } from '../src/pages/voice/voiceModels';
 
 /**
  * Spectral floor of the distance, dB under each frame's peak. At 45 dB the sox reference (tempo by
@@ -26,6 +26,8 @@ import { BENCH_VOICES } from './engine/voices';
  * side-by-side comparison of engines, so the numbers below compare with that table.
  */
 const LSD_FLOOR_DB = 45;
+/** The catalogue's fifteen voices, in catalogue order. */
+const BENCH_VOICES = voiceOptions.map((v) => ({ key: v.key, pitch: v.effect.pitch, speed: v.effect.speed }));
 const QUALITY_SECONDS = 5;
 const SPEED_SECONDS = 30;
 const TONE_HZ = 180;

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, ClosedScreen, createAppNavigator } from './routes';
+import { preloadMainPage } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
 import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
@@ -37,6 +38,7 @@ function logStartupChannels(): void {
 async function lockIosPortraitIfNeeded(): Promise<void> {}
 
 function runApp(): void {
+  preloadMainPage();
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
 }

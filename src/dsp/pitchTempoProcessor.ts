@@ -32,8 +32,10 @@ export interface StretchParams {
 }
 
 // 46 ms frames compared over their whole overlap measured best on the voiced bench signal, and the
-// longer hop halves the search work per sample. ±7 ms of seek covers a period down to 69 Hz.
-export const DEFAULT_STRETCH: Readonly<StretchParams> = { frame: 2048, seek: 320, decimate: 8, compare: 1024, coarseStride: 16, fineStride: 4 };
+// longer hop halves the search work per sample. ±7 ms of seek covers a period down to 69 Hz. Comparing
+// every 32nd sample on the coarse grid and every 8th in the refinement measured as well as denser
+// sampling (spectral distance and speech attacks) at half the search work.
+export const DEFAULT_STRETCH: Readonly<StretchParams> = { frame: 2048, seek: 320, decimate: 8, compare: 1024, coarseStride: 32, fineStride: 8 };
 
 export class PitchTempoProcessor {
   private readonly frame: number;
@@ -51,8 +53,11 @@ export class PitchTempoProcessor {
   private readonly template: Float32Array;
   private templateBuf: Float32Array;
   private templateAt = 0;
-  /** Strided prefix sums of the search window's energy on the coarse grid. */
+  /** The coarse search's dense copies of the window and the template, and the window's energies. */
+  private readonly coarseWindow: Float64Array;
+  private readonly coarseTemplate: Float64Array;
   private readonly coarseEnergy: Float64Array;
+  private readonly coarseStrided: Float64Array;
   /** Overlap-added stretch output; the resampler reads it, compacting as it goes. */
   private readonly fifo: Float32Array;
   private readonly kernel = new SincKernel(MAX_FACTOR);
@@ -79,7 +84,7 @@ export class PitchTempoProcessor {
 
   constructor(params: Partial<StretchParams> = {}) {
     const p = { ...DEFAULT_STRETCH, ...params };
-    if (p.frame % 2 !== 0 || p.seek % p.decimate !== 0 || p.coarseStride % p.decimate !== 0 || p.compare % (2 * p.coarseStride) !== 0 || p.compare % (2 * p.fineStride) !== 0) throw new RangeError('bad stretch parameters');
+    if (p.frame % 2 !== 0 || p.seek % p.decimate !== 0 || p.coarseStride % p.decimate !== 0 || p.compare % p.coarseStride !== 0 || p.compare % p.fineStride !== 0) throw new RangeError('bad stretch parameters');
     this.frame = p.frame;
     this.hop = p.frame / 2;
     this.seekRange = p.seek;
@@ -87,12 +92,18 @@ export class PitchTempoProcessor {
     this.compare = p.compare;
     this.coarseStride = p.coarseStride;
     this.fineStride = p.fineStride;
-    this.window = new Float32Array(this.frame);
-    for (let i = 0; i < this.frame; i++) this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / this.frame);
+    // The rising half of a Hann window of `frame` samples.
+    this.window = new Float32Array(this.hop);
+    for (let i = 0; i < this.hop; i++) this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / this.frame);
     this.seg = new Float32Array(2 * this.seekRange + Math.max(this.frame, this.hop + this.compare));
-    this.template = new Float32Array(this.compare);
+    // Also the previous frame's falling half, so at least a hop long.
+    this.template = new Float32Array(Math.max(this.compare, this.hop));
     this.templateBuf = this.template;
-    this.coarseEnergy = new Float64Array(2 * this.seekRange + this.compare);
+    const cells = (2 * this.seekRange + this.compare) / this.decimate;
+    this.coarseWindow = new Float64Array(cells);
+    this.coarseEnergy = new Float64Array(cells + 1);
+    this.coarseStrided = new Float64Array(cells);
+    this.coarseTemplate = new Float64Array(this.compare / this.coarseStride);
     this.fifo = new Float32Array(4 * this.frame + 4 * this.kernel.table.length / (SincKernel.phases + 1) + 64);
     this.seek(0);
   }
@@ -134,7 +145,10 @@ export class PitchTempoProcessor {
     this.outSinceBase = 0;
     this.done = this.clipEnd - this.clipStart - pos <= 0.5 * this.speed;
     this.havePrevious = false;
-    this.fifo.fill(0, 0, this.frame);
+    // The first frame fades in over silence.
+    this.template.fill(0);
+    this.templateBuf = this.template;
+    this.templateAt = 0;
     this.writePos = 0;
     this.readPos = 2 * this.hop;
   }
@@ -212,11 +226,10 @@ export class PitchTempoProcessor {
 
   /** Adds one WSOLA frame to the fifo, making `hop` more samples final. */
   private produceFrame(): void {
-    const frame = this.frame;
     const hop = this.hop;
     const seekRange = this.seekRange;
     const fifo = this.fifo;
-    if (this.writePos + frame > fifo.length) this.compact();
+    if (this.writePos + hop > fifo.length) this.compact();
     // The first frame after a seek is centred one hop before the start, so that the resampler's first
     // reads see two overlapping frames and no fade-in. Placed here, it follows factors set after the seek.
     if (!this.havePrevious) this.inCentre = this.tau() - hop * (this.speed / this.pitch);
@@ -245,10 +258,17 @@ export class PitchTempoProcessor {
 
     const at = (base + (this.havePrevious ? this.bestOffset(buf, base) : seekRange)) | 0;
 
+    // Hann frames at 50 % overlap: each output sample is this frame's rising half plus the previous
+    // frame's falling half, which is still in place in `templateBuf` (the template is that very
+    // continuation). The two halves sum to one, so this is a crossfade. Only final samples are written.
     const w = this.window;
+    const t = this.templateBuf;
+    const ta = this.templateAt | 0;
     const wp = this.writePos | 0;
-    for (let j = 0; j < hop; j++) fifo[wp + j] += w[j] * buf[at + j];
-    for (let j = hop; j < frame; j++) fifo[wp + j] = w[j] * buf[at + j];
+    for (let j = 0; j < hop; j++) {
+      const prev = t[ta + j];
+      fifo[wp + j] = prev + w[j] * (buf[at + j] - prev);
+    }
 
     // What the next frame should resemble: this frame's continuation.
     const next = (at + hop) | 0;
@@ -256,9 +276,10 @@ export class PitchTempoProcessor {
       this.templateBuf = buf;
       this.templateAt = next;
     } else {
-      const t = this.template;
-      for (let j = 0; j < this.compare; j++) t[j] = buf[next + j];
-      this.templateBuf = t;
+      const tc = this.template;
+      const n = tc.length;
+      for (let j = 0; j < n; j++) tc[j] = buf[next + j];
+      this.templateBuf = tc;
       this.templateAt = 0;
     }
     this.havePrevious = true;
@@ -281,56 +302,81 @@ export class PitchTempoProcessor {
     const maxO = 2 * seek;
     const cs = this.coarseStride;
     const fs = this.fineStride;
-    // Coarse energies over exactly the samples each correlation uses, from a strided prefix sum
-    // q[i] = buf[i]² + q[i − cs] kept on the offset grid only.
-    const q = this.coarseEnergy;
-    const last = maxO + len;
-    let total = 0;
-    for (let i = 0; i < last; i += d) {
-      const v = buf[base + i];
+    // The coarse pass reads dense copies: the window on the offset grid (`dec`, every d-th sample)
+    // and the template on the compared samples (`tpl`, every cs-th). Energies of both passes come
+    // from the prefix sum of dec² (every d-th sample of each compared stretch: smooth in the offset,
+    // and interpolated between grid points for the fine pass).
+    const dec = this.coarseWindow;
+    const energy = this.coarseEnergy;
+    const tpl = this.coarseTemplate;
+    const r = (cs / d) | 0;
+    const cells = ((maxO + len) / d) | 0;
+    const span = (len / d) | 0;
+    const taps = (len / cs) | 0;
+    // q[i] = dec[i]² + q[i − r]: the coarse correlations' energies over exactly their samples.
+    const q = this.coarseStrided;
+    let sum = 0;
+    energy[0] = 0;
+    for (let i = 0; i < cells; i++) {
+      const v = buf[base + i * d];
+      dec[i] = v;
       const e = v * v;
-      total += e;
-      q[i] = i >= cs ? q[i - cs] + e : e;
+      sum += e;
+      energy[i + 1] = sum;
+      q[i] = i >= r ? q[i - r] + e : e;
     }
-    const floor = 1e-12 + 1e-6 * (total / (last / d)) * (len / cs);
-    const span = len - cs;
+    const lastCell = (maxO / d) | 0;
+    // From here on energy[k] is the energy of the stretch compared at offset k·d.
+    for (let k = 0; k <= lastCell; k++) energy[k] = energy[k + span] - energy[k];
+    for (let m = 0; m < taps; m++) tpl[m] = t[ta + m * cs];
+    const floor = 1e-12 + 1e-6 * (sum / cells) * span;
+    const coarseFloor = (floor * taps) / span;
+    const tail = cells - lastCell - r;
 
     // Ties (silence) go to the offset nearest the nominal place, so quiet stretches stay in step.
-    let bestO = seek;
+    const seekCell = (seek / d) | 0;
+    let bestK = seekCell;
     let best = -Infinity;
-    const cs2 = 2 * cs;
-    for (let o = 0; o <= maxO; o += d) {
-      const b = base + o;
+    for (let k = 0; k <= lastCell; k++) {
       let c0 = 0;
       let c1 = 0;
-      for (let j = 0; j < len; j += cs2) {
-        c0 += t[ta + j] * buf[b + j];
-        c1 += t[ta + j + cs] * buf[b + j + cs];
+      let i = k;
+      let m = 0;
+      for (; m + 1 < taps; m += 2) {
+        c0 += tpl[m] * dec[i];
+        c1 += tpl[m + 1] * dec[i + r];
+        i += 2 * r;
       }
+      if (m < taps) c0 += tpl[m] * dec[i];
       const c = c0 + c1;
-      const e = q[o + span] - (o >= cs ? q[o - cs] : 0);
-      const score = (c * Math.abs(c)) / (e + floor);
-      if (score > best || (score === best && Math.abs(o - seek) < Math.abs(bestO - seek))) {
+      const e = q[k + tail] - (k >= r ? q[k - r] : 0);
+      const score = (c * Math.abs(c)) / (e + coarseFloor);
+      if (score > best || (score === best && Math.abs(k - seekCell) < Math.abs(bestK - seekCell))) {
         best = score;
-        bestO = o;
+        bestK = k;
       }
     }
+    const bestO = bestK * d;
     const reach = d >> 1;
     const from = bestO - reach < 0 ? 0 : bestO - reach;
     const to = bestO + reach > maxO ? maxO : bestO + reach;
-    const fineFloor = (floor * cs) / fs;
     best = -Infinity;
     let fine = bestO;
     for (let o = from; o <= to; o++) {
       const b = base + o;
-      let c = 0;
-      let e = 0;
-      for (let j = 0; j < len; j += fs) {
-        const v = buf[b + j];
-        c += t[ta + j] * v;
-        e += v * v;
+      let c0 = 0;
+      let c1 = 0;
+      let j = 0;
+      for (; j + fs < len; j += 2 * fs) {
+        c0 += t[ta + j] * buf[b + j];
+        c1 += t[ta + j + fs] * buf[b + j + fs];
       }
-      const score = (c * Math.abs(c)) / (e + fineFloor);
+      if (j < len) c0 += t[ta + j] * buf[b + j];
+      const c = c0 + c1;
+      const k = (o / d) | 0;
+      const e0 = energy[k];
+      const e = k < lastCell ? e0 + ((o - k * d) / d) * (energy[k + 1] - e0) : e0;
+      const score = (c * Math.abs(c)) / (e + floor);
       if (score > best || (score === best && Math.abs(o - seek) < Math.abs(fine - seek))) {
         best = score;
         fine = o;
@@ -343,7 +389,7 @@ export class PitchTempoProcessor {
   private compact(): void {
     const drop = ((this.readPos | 0) - this.kernel.half - 1) | 0;
     if (drop <= 0) throw new Error('stretch buffer overrun');
-    this.fifo.copyWithin(0, drop, this.writePos + this.hop);
+    this.fifo.copyWithin(0, drop, this.writePos);
     this.writePos -= drop;
     this.readPos -= drop;
   }

@@ -41,6 +41,41 @@ function besselI0(x: number): number {
   return sum;
 }
 
+/**
+ * Rows already computed, by design and shape: every render and every voice change would otherwise
+ * spend about a millisecond on Bessel functions for the same few tables.
+ */
+const rowCache = new Map<string, Float32Array>();
+const ROW_CACHE_SIZE = 16;
+
+function kernelRows(design: KernelDesign, i0Beta: number, half: number, fc: number): Float32Array {
+  const key = `${design.kaiserBeta}/${half}/${fc}`;
+  const cached = rowCache.get(key);
+  if (cached) return cached;
+  const taps = 2 * half;
+  const table = new Float32Array((PHASES + 1) * taps);
+  for (let r = 0; r <= PHASES; r++) {
+    const frac = r / PHASES;
+    const row = r * taps;
+    let sum = 0;
+    for (let m = 0; m < taps; m++) {
+      const d = frac + half - 1 - m;
+      const x = 2 * fc * d;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      const u = d / half;
+      const win = u * u >= 1 ? 0 : besselI0(design.kaiserBeta * Math.sqrt(1 - u * u)) / i0Beta;
+      const h = 2 * fc * sinc * win;
+      table[row + m] = h;
+      sum += h;
+    }
+    for (let m = 0; m < taps; m++) table[row + m] /= sum;
+  }
+  // A pitch slider visits many steps: keep only the latest few tables.
+  if (rowCache.size >= ROW_CACHE_SIZE) rowCache.delete(rowCache.keys().next().value!);
+  rowCache.set(key, table);
+  return table;
+}
+
 export class SincKernel {
   static readonly phases = PHASES;
   /** Taps per output sample (an even number: `half` on each side of the read position). */
@@ -68,30 +103,13 @@ export class SincKernel {
       return;
     }
     this.step = step;
-    const { zeroCrossings, cutoff, kaiserBeta } = this.design;
+    const { zeroCrossings, cutoff } = this.design;
     // An even half keeps the tap count a multiple of four for the unrolled inner loop. Rounding (not
     // ceiling) keeps the short kernel for steps up to 1.25: its cutoff still follows the new Nyquist.
     const half = Math.max(2, 2 * Math.round((zeroCrossings * widen) / 2));
     const taps = 2 * half;
     if ((PHASES + 1) * taps > this.table.length) throw new RangeError(`step ${step} exceeds the kernel size`);
-    const fc = (0.5 * cutoff) / widen;
-    const table = this.table;
-    for (let r = 0; r <= PHASES; r++) {
-      const frac = r / PHASES;
-      const row = r * taps;
-      let sum = 0;
-      for (let m = 0; m < taps; m++) {
-        const d = frac + half - 1 - m;
-        const x = 2 * fc * d;
-        const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-        const u = d / half;
-        const win = u * u >= 1 ? 0 : besselI0(kaiserBeta * Math.sqrt(1 - u * u)) / this.i0Beta;
-        const h = 2 * fc * sinc * win;
-        table[row + m] = h;
-        sum += h;
-      }
-      for (let m = 0; m < taps; m++) table[row + m] /= sum;
-    }
+    this.table.set(kernelRows(this.design, this.i0Beta, half, (0.5 * cutoff) / widen));
     this.taps = taps;
     this.half = half;
   }

@@ -3,10 +3,9 @@ import { useObservable } from '../platform/Observable';
 import { platform } from '../platform/platform';
 import { bindBrowserBack, Navigator, NavigatorHost, setGlobalNavigator, type RouteBuilder } from '../platform/navigation';
 import { bindAdaptiveUnits } from '../utils/adaptive';
-import { MainPage } from '../pages/main/MainPage';
 import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';
-import { WelcomeSupportPage } from '../pages/welcome-support/WelcomeSupportPage';
+import { MainPage, WelcomeSupportPage } from './lazyPages';
 import styles from './App.module.css';
 
 export function getRoutes(): Record<string, RouteBuilder> {

@@ -16,7 +16,7 @@ import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
-import { AnalysisResultPage } from './AnalysisResultPage';
+import { AnalysisResultPage } from '../../routes/lazyPages';
 import { bestRecommendedVoice } from './analysisRules';
 import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { ACCENT, ACCENT_DEEP } from '../../ui/theme';

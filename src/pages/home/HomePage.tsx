@@ -17,7 +17,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { INK, MUTED } from '../../ui/theme';
 import { VoiceTile } from '../voice/roadUi';
-import { VoiceSelectPage } from '../voice/VoiceSelectPage';
+import { VoiceSelectPage } from '../../routes/lazyPages';
 import type { WorkProject } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { worksIcons } from '../works/worksIcons';

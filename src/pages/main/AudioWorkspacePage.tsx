@@ -15,7 +15,7 @@ import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
-import { VoiceSelectPage } from '../voice/VoiceSelectPage';
+import { VoiceSelectPage } from '../../routes/lazyPages';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';

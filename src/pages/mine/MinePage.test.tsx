@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_EMAIL } from '../../constants/ApiConstants';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
 import { MinePage } from './MinePage';
+import { PrivacyPolicyWebViewPage } from './PolicyWebViewPage';
 
 let nav: Navigator;
 let device: FakePlatform;
@@ -26,7 +27,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const openRow = (title: string) => fireEvent.click(screen.getByRole('button', { name: new RegExp(title) }));
+/** Taps a row and waits for its page, which loads on first use. */
+async function openRow(title: string) {
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(title) }));
+  await waitFor(() => expect(screen.queryByTestId('page-loading')).toBeNull());
+}
 const top = () => screen.getAllByRole('heading', { level: 1 }).at(-1)!.textContent;
 
 describe('MinePage', () => {
@@ -35,8 +40,8 @@ describe('MinePage', () => {
     ['隐私政策', '隐私政策'],
     ['意见反馈', '意见反馈'],
     ['关于我们', '关于我们'],
-  ])('the row %s opens its page, whose back button returns to the tab', (row, title) => {
-    openRow(row);
+  ])('the row %s opens its page, whose back button returns to the tab', async (row, title) => {
+    await openRow(row);
     expect(nav.stack.value).toHaveLength(2);
     expect(top()).toBe(title);
     fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
@@ -48,18 +53,19 @@ describe('MinePage', () => {
     expect(nav.stack.value).toHaveLength(1);
   });
 
-  it('a policy page shows the progress indicator until its frame reports a finished load', () => {
-    openRow('隐私政策');
+  it('a policy page shows the progress indicator until its frame reports a finished load', async () => {
+    // The page itself, without the first-use loading in between.
+    act(() => void nav.push(() => <PrivacyPolicyWebViewPage />));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('/privacy.html');
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
     fireEvent.load(frame);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('the feedback page copies the address and confirms it on every tap', async () => {
+    await openRow('意见反馈');
     vi.useFakeTimers();
-    openRow('意见反馈');
     expect(screen.getByTestId('support-email').textContent).toBe(SUPPORT_EMAIL);
     for (let i = 0; i < 2; i++) {
       device.clipboard.text = null;
@@ -71,8 +77,8 @@ describe('MinePage', () => {
     }
   });
 
-  it('the about page shows the fixed version text and the ICP line', () => {
-    openRow('关于我们');
+  it('the about page shows the fixed version text and the ICP line', async () => {
+    await openRow('关于我们');
     expect(screen.getByText('软件版本号：3.0.1')).toBeInTheDocument();
     expect(screen.getByTestId('icp-filing').textContent).not.toBe('');
   });

@@ -4,9 +4,12 @@ import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
 import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
 import { icons } from '../../utils/icons';
-import { AboutUsPage } from './AboutUsPage';
-import { FeedbackPage } from './FeedbackPage';
-import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from './PolicyWebViewPage';
+import {
+  AboutUsPage,
+  FeedbackPage,
+  PrivacyPolicyWebViewPage,
+  UserAgreementWebViewPage,
+} from '../../routes/lazyPages';
 import { IconTile } from '../../ui/Card';
 import common from '../../ui/common.module.css';
 import { TabTitle } from '../../ui/PageHeader';

@@ -8,7 +8,7 @@ import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
 import { LightDialog } from '../../utils/LightDialog';
 import { RewardAdGate } from '../../utils/RewardAdGate';
-import { MainPage } from '../main/MainPage';
+import { MainPage } from '../../routes/lazyPages';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';

@@ -15,7 +15,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
 import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from './roadUi';
-import { VoiceEditPage } from './VoiceEditPage';
+import { VoiceEditPage } from '../../routes/lazyPages';
 import { voiceOptions } from './voiceModels';
 import { VoiceSelectController, type VoiceSelectArgs } from './VoiceSelectController';
 
