@@ -31,3 +31,7 @@ export const ICP_FILING_TEXT: string = setting(env.VITE_ICP_FILING_TEXT, 'ICP备
 /** The policy pages; by default the copies the app's own server hands out. */
 export const PRIVACY_POLICY_URL: string = setting(env.VITE_PRIVACY_POLICY_URL, '/privacy.html');
 export const USER_AGREEMENT_URL: string = setting(env.VITE_USER_AGREEMENT_URL, '/user.html');
+
+/** Analytics app keys: 24 lowercase hexadecimal characters each. */
+export const UMENG_ANDROID_APP_KEY: string = setting(env.VITE_UMENG_ANDROID_APP_KEY, '6f1c2a9b3d4e5f6a7b8c9d0e');
+export const UMENG_IOS_APP_KEY: string = setting(env.VITE_UMENG_IOS_APP_KEY, '5e0b19a8c7d6e5f4a3b2c1d0');

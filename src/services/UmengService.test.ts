@@ -7,7 +7,8 @@ import {
   QUORVANE_APP_CONTROL,
   setMethodCallHandler,
 } from '../platform/MethodChannel';
-import { UMENG_ANDROID_APP_KEY, UMENG_IOS_APP_KEY, UmengService } from './UmengService';
+import { UMENG_ANDROID_APP_KEY, UMENG_IOS_APP_KEY } from '../constants/ApiConstants';
+import { UmengService } from './UmengService';
 
 function host(answer: () => unknown) {
   const calls: string[] = [];

@@ -1,4 +1,4 @@
-import { ApiConstants } from '../constants/ApiConstants';
+import { ApiConstants, UMENG_ANDROID_APP_KEY, UMENG_IOS_APP_KEY } from '../constants/ApiConstants';
 import type { AnalyticsSdk } from '../platform/analytics/AnalyticsSdk';
 import { debugLog } from '../platform/debugLog';
 import {
@@ -9,16 +9,6 @@ import {
 } from '../platform/MethodChannel';
 import { platform } from '../platform/platform';
 import { withTimeout } from './timeout';
-
-const env = import.meta.env ?? {};
-
-function appKey(value: string | undefined, fallback: string): string {
-  return value && value.trim() !== '' ? value.trim() : fallback;
-}
-
-/** Analytics app keys, build settings: 24 lowercase hexadecimal characters each. */
-export const UMENG_ANDROID_APP_KEY = appKey(env.VITE_UMENG_ANDROID_APP_KEY, '6f1c2a9b3d4e5f6a7b8c9d0e');
-export const UMENG_IOS_APP_KEY = appKey(env.VITE_UMENG_IOS_APP_KEY, '5e0b19a8c7d6e5f4a3b2c1d0');
 
 const TAG = 'UmengService';
 const INIT_TIMEOUT_MS = 2_000;
