@@ -5,7 +5,7 @@ import { PrivacyConsentStorage } from '../../services/PrivacyConsentStorage';
 import { UmengService } from '../../services/UmengService';
 import { UnionAdService } from '../../services/UnionAdService';
 import { exitApplication } from '../../utils/exitApplication';
-import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../mine/PolicyWebViewPage';
+import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../../routes/lazyPages';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
 import { frameSize } from '../../utils/adaptive';
