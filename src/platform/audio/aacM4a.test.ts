@@ -1,0 +1,32 @@
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
+import { describe, expect, it } from 'vitest';
+import { encodeM4a, encodeParts, M4aEncoder } from './aacM4a';
+
+function voiced(seconds: number): Float32Array {
+  const x = new Float32Array(Math.round(seconds * 44_100));
+  for (let i = 0; i < x.length; i++) x[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / 44_100) * (1 + 0.5 * Math.sin(i / 5000));
+  return x;
+}
+
+/** Timestamps (in frames) of a file's packets, and its format. */
+async function packetsOf(bytes: Uint8Array) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryAudioTrack())!;
+  const at: number[] = [];
+  for await (const p of new EncodedPacketSink(track).packets()) at.push(Math.round(p.timestamp * 44_100));
+  return { at, codec: await track.getCodecParameterString(), rate: await track.getSampleRate(), channels: await track.getNumberOfChannels() };
+}
+
+describe('encodeM4a', () => {
+  it('codes a long signal in parts into the same packets, in time, as a file coded in one piece', async () => {
+    const x = voiced(19);
+    const whole = await M4aEncoder.create();
+    await whole.append(x);
+    const reference = await packetsOf(await whole.finish());
+    const parted = await packetsOf(await encodeM4a(x, 3));
+    expect(encodeParts(x.length, 3)).toHaveLength(4);
+    expect(parted).toEqual(reference);
+    expect(parted.codec).toBe('mp4a.40.2');
+    expect([parted.rate, parted.channels]).toEqual([44_100, 1]);
+  }, 30_000);
+});
