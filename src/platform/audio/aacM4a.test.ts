@@ -4,7 +4,8 @@ import { encodeM4a, encodeParts, M4aEncoder } from './aacM4a';
 
 function voiced(seconds: number): Float32Array {
   const x = new Float32Array(Math.round(seconds * 44_100));
-  for (let i = 0; i < x.length; i++) x[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / 44_100) * (1 + 0.5 * Math.sin(i / 5000));
+  for (let i = 0; i < x.length; i++)
+    x[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / 44_100) * (1 + 0.5 * Math.sin(i / 5000));
   return x;
 }
 
@@ -14,7 +15,12 @@ async function packetsOf(bytes: Uint8Array) {
   const track = (await input.getPrimaryAudioTrack())!;
   const at: number[] = [];
   for await (const p of new EncodedPacketSink(track).packets()) at.push(Math.round(p.timestamp * 44_100));
-  return { at, codec: await track.getCodecParameterString(), rate: await track.getSampleRate(), channels: await track.getNumberOfChannels() };
+  return {
+    at,
+    codec: await track.getCodecParameterString(),
+    rate: await track.getSampleRate(),
+    channels: await track.getNumberOfChannels(),
+  };
 }
 
 describe('encodeM4a', () => {
