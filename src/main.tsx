@@ -5,7 +5,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, ClosedScreen, createAppNavigator } from './routes';
-import { preloadMainPage } from './routes/lazyPages';
+import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
 import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
@@ -38,7 +38,6 @@ function logStartupChannels(): void {
 async function lockIosPortraitIfNeeded(): Promise<void> {}
 
 function runApp(): void {
-  preloadMainPage();
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
 }
@@ -50,6 +49,8 @@ function showClosed(): void {
 
 export async function main(): Promise<void> {
   registerServiceWorker();
+  // The main page's code comes in while the entry check and the startup page run.
+  preloadPages();
   installPlatform(createBrowserPlatform());
   installWebHost();
   installAudioUnlock();

@@ -39,18 +39,26 @@ async function timeToUsable(browser: Browser, url: string, cpuRate: number): Pro
     storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: [CONSENT] }] },
   });
   const page = await context.newPage();
+  // The moment the tab bar is first drawn with a size, seen from inside the page (a locator's
+  // polling would add its own delay).
+  await page.addInitScript(`(() => {
+    const look = () => {
+      const bar = document.querySelector('nav[aria-label="主导航"]');
+      if (bar && bar.getBoundingClientRect().height > 0) { window.__qhBarShown = performance.now(); return; }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`);
   if (cpuRate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 60_000 });
-  // Usable: the bar answers a tap (the next frame after it is on screen).
-  const ms = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  );
+  const ms = (await page.waitForFunction(() => (window as unknown as { __qhBarShown?: number }).__qhBarShown)).jsonValue();
+  const shown = (await ms) as number;
   await context.close();
-  return ms;
+  return shown;
 }
 
 function median(values: number[]): number {

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { lazyPage } from './lazyPage';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+describe('lazyPage', () => {
+  it('keeps the page and its state when the parent redraws after the code arrived', async () => {
+    const Page = lazyPage(async () => Counter);
+    const { rerender } = render(<Page label="a" />);
+    expect(screen.getByTestId('page-loading')).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button'));
+    expect(screen.getByRole('button').textContent).toBe('a:1');
+    rerender(<Page label="b" />);
+    expect(screen.getByRole('button').textContent).toBe('b:1');
+  });
+
+  it('draws a preloaded page at once, without the empty stand-in', async () => {
+    const Page = lazyPage(async () => Counter);
+    await act(() => Page.preload());
+    render(<Page label="c" />);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByRole('button').textContent).toBe('c:0');
+  });
+
+  it('tries again after a failed fetch', async () => {
+    let attempts = 0;
+    const Page = lazyPage(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('offline');
+      return Counter;
+    });
+    await expect(Page.preload()).rejects.toThrow('offline');
+    await Page.preload();
+    expect(attempts).toBe(2);
+  });
+});
