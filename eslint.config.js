@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', '.scratch', 'node_modules', 'coverage', 'e2e-artifacts', 'bench-artifacts', 'public/sw.js', 'src/pwa/serviceWorker.js'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      '.scratch',
+      'node_modules',
+      'coverage',
+      'e2e-artifacts',
+      'bench-artifacts',
+      'public/sw.js',
+      'src/pwa/serviceWorker.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

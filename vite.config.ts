@@ -7,7 +7,13 @@ import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 const withHarness = process.env.QH_E2E_HARNESS === '1';
 
 export default defineConfig({
-  plugins: [react(), pwaServiceWorker(resolve(import.meta.dirname, 'public'), resolve(import.meta.dirname, 'src/pwa/serviceWorker.js'))],
+  plugins: [
+    react(),
+    pwaServiceWorker(
+      resolve(import.meta.dirname, 'public'),
+      resolve(import.meta.dirname, 'src/pwa/serviceWorker.js'),
+    ),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -16,7 +22,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 1100,
     outDir: withHarness ? 'dist-e2e' : 'dist',
     rollupOptions: withHarness
-      ? { input: { main: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness/index.html') } }
+      ? {
+          input: {
+            main: resolve(import.meta.dirname, 'index.html'),
+            harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
+          },
+        }
       : undefined,
   },
   worker: { format: 'es' },

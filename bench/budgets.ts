@@ -18,12 +18,24 @@ function median(values: number[]): number {
 export async function run(): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
   execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit', env: { ...process.env, QH_E2E_HARNESS: '1' } });
+  execFileSync(vite, ['build', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, QH_E2E_HARNESS: '1' },
+  });
   const startup = await measureStartup(5);
   const generation = await measureGeneration();
 
-  const { server, url } = await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: join(REPO_ROOT, 'dist-e2e') });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+  const { server, url } = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    profile: 'ads-off',
+    root: join(REPO_ROOT, 'dist-e2e'),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
   const version = browser.version();
   let taps: number[];
   try {
@@ -37,10 +49,19 @@ export async function run(): Promise<void> {
     ['initial JavaScript of the main page (gzip)', `${startup.initialJsGzipKb.toFixed(1)} KB`, '< 100 KB'],
     ['navigation → main page usable (ads off)', `${startup.usableMs.toFixed(0)} ms`, 'median of 5'],
     ['  … with 4× CPU throttling', `${startup.usableThrottledMs.toFixed(0)} ms`, 'median of 5'],
-    ['generate a 60 s work (decode, render, encode, write)', `${generation.warm.ms.toFixed(0)} ms`, `first run ${generation.coldMs.toFixed(0)} ms`],
-    ['tap on a voice → audible preview', `${median(taps).toFixed(0)} ms`, `median of ${taps.length}, worst ${Math.max(...taps).toFixed(0)} ms`],
+    [
+      'generate a 60 s work (decode, render, encode, write)',
+      `${generation.warm.ms.toFixed(0)} ms`,
+      `first run ${generation.coldMs.toFixed(0)} ms`,
+    ],
+    [
+      'tap on a voice → audible preview',
+      `${median(taps).toFixed(0)} ms`,
+      `median of ${taps.length}, worst ${Math.max(...taps).toFixed(0)} ms`,
+    ],
   ];
   const width = Math.max(...rows.map((r) => r[0].length));
   console.log(`\nbudgets (${new Date().toISOString().slice(0, 10)}, chromium ${version})`);
-  for (const [what, figure, note] of rows) console.log(`  ${what.padEnd(width)}  ${figure.padStart(9)}  ${note}`);
+  for (const [what, figure, note] of rows)
+    console.log(`  ${what.padEnd(width)}  ${figure.padStart(9)}  ${note}`);
 }

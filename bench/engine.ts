@@ -31,7 +31,8 @@ const BENCH_VOICES = voiceOptions.map((v) => ({ key: v.key, pitch: v.effect.pitc
 const QUALITY_SECONDS = 5;
 const SPEED_SECONDS = 30;
 const TONE_HZ = 180;
-const SPEECH_TEXT = '你好，欢迎使用青禾声匣。今天天气很好，我们一起去公园散步吧。声音变换完成以后，可以保存到手机。';
+const SPEECH_TEXT =
+  '你好，欢迎使用青禾声匣。今天天气很好，我们一起去公园散步吧。声音变换完成以后，可以保存到手机。';
 
 function hasCommand(cmd: string): boolean {
   try {
@@ -61,11 +62,30 @@ function soxRender(dir: string, input: Float32Array, pitch: number, speed: numbe
   const inPath = join(dir, 'sox-in.wav');
   const outPath = join(dir, 'sox-out.wav');
   writeFileSync(inPath, encodeWavPcm16Mono(input, SR));
-  execFileSync('sox', [inPath, '-e', 'floating-point', '-b', '32', outPath, 'tempo', '-s', String(speed / pitch), 'speed', String(pitch), 'rate', '-v', String(SR)]);
+  execFileSync('sox', [
+    inPath,
+    '-e',
+    'floating-point',
+    '-b',
+    '32',
+    outPath,
+    'tempo',
+    '-s',
+    String(speed / pitch),
+    'speed',
+    String(pitch),
+    'rate',
+    '-v',
+    String(SR),
+  ]);
   return decodeWav(readFileSync(outPath)).channels[0]!;
 }
 
-function quantumCost(source: Float32Array, pitch: number, speed: number): { meanMs: number; maxMs: number; blocks: number } {
+function quantumCost(
+  source: Float32Array,
+  pitch: number,
+  speed: number,
+): { meanMs: number; maxMs: number; blocks: number } {
   const proc = new PitchTempoProcessor();
   proc.setSource(source);
   proc.setFactors(pitch, speed);
@@ -87,7 +107,9 @@ function quantumCost(source: Float32Array, pitch: number, speed: number): { mean
 
 function speechRows(dir: string): void {
   if (!hasCommand('espeak-ng')) {
-    console.log('\nreal speech: skipped (espeak-ng is not installed; `apt-get install -y espeak-ng` adds it)');
+    console.log(
+      '\nreal speech: skipped (espeak-ng is not installed; `apt-get install -y espeak-ng` adds it)',
+    );
     return;
   }
   const wavPath = join(dir, 'speech.wav');
@@ -96,9 +118,15 @@ function speechRows(dir: string): void {
   const speech = toEngineInput(decoded.channels, decoded.sampleRate);
   const hop = 0.01;
   const inTrack = pitchTrack(speech, SR, hop, { minHz: 60, maxHz: 500 });
-  console.log(`\nreal speech: espeak-ng cmn, ${(speech.length / SR).toFixed(2)} s (from ${decoded.sampleRate} Hz), "${SPEECH_TEXT}"`);
-  console.log('pitch: median over voiced frames of output f0 ÷ (p × input f0 at t × s); attacks: onsets found again within ±20 ms');
-  console.log(`${'voice'.padEnd(20)} ${pad('pitch¢', 8)} ${pad('frames', 7)} ${pad('onsets', 9)} ${pad('extra', 6)} ${pad('env r', 6)}`);
+  console.log(
+    `\nreal speech: espeak-ng cmn, ${(speech.length / SR).toFixed(2)} s (from ${decoded.sampleRate} Hz), "${SPEECH_TEXT}"`,
+  );
+  console.log(
+    'pitch: median over voiced frames of output f0 ÷ (p × input f0 at t × s); attacks: onsets found again within ±20 ms',
+  );
+  console.log(
+    `${'voice'.padEnd(20)} ${pad('pitch¢', 8)} ${pad('frames', 7)} ${pad('onsets', 9)} ${pad('extra', 6)} ${pad('env r', 6)}`,
+  );
   const errors: number[] = [];
   let totalExpected = 0;
   let totalMatched = 0;
@@ -124,7 +152,9 @@ function speechRows(dir: string): void {
       `${v.key.padEnd(20)} ${pad(med.toFixed(2), 8)} ${pad(ratios.length, 7)} ${pad(`${on.matched}/${on.expected}`, 9)} ${pad(on.extra, 6)} ${pad(on.envelopeCorrelation.toFixed(3), 6)}`,
     );
   }
-  console.log(`mean |pitch error| ${mean(errors).toFixed(2)} cents; onsets matched ${totalMatched}/${totalExpected}, extra ${totalExtra}`);
+  console.log(
+    `mean |pitch error| ${mean(errors).toFixed(2)} cents; onsets matched ${totalMatched}/${totalExpected}, extra ${totalExtra}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -134,7 +164,9 @@ export async function run(): Promise<void> {
     const quality = synthVoiced(QUALITY_SECONDS, SR);
     const long = synthVoiced(SPEED_SECONDS, SR);
     const tone = synthSteady(3, SR, TONE_HZ);
-    console.log(`speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone; LSD: ${QUALITY_SECONDS} s gliding voiced signal vs its ideal, floor ${LSD_FLOOR_DB} dB, 60 Hz–8 kHz`);
+    console.log(
+      `speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone; LSD: ${QUALITY_SECONDS} s gliding voiced signal vs its ideal, floor ${LSD_FLOOR_DB} dB, 60 Hz–8 kHz`,
+    );
     console.log(
       `${'voice'.padEnd(20)} ${pad('pitch', 5)} ${pad('speed', 5)} ${pad('x-rt', 6)} ${pad('len err ms', 10)} ${pad('pitch ¢', 8)} ${pad('LSD dB', 7)}${sox ? pad('sox LSD', 8) : ''}`,
     );
@@ -148,7 +180,9 @@ export async function run(): Promise<void> {
       const c = Math.abs(cents(estimatePitchHz(middle, SR) ?? Number.NaN, TONE_HZ * v.pitch));
       const ideal = synthVoiced(QUALITY_SECONDS, SR, v.pitch, v.speed);
       const lsd = logSpectralDistance(renderOffline(quality, v), ideal, SR, LSD_FLOOR_DB);
-      const soxLsd = sox ? logSpectralDistance(soxRender(dir, quality, v.pitch, v.speed), ideal, SR, LSD_FLOOR_DB) : Number.NaN;
+      const soxLsd = sox
+        ? logSpectralDistance(soxRender(dir, quality, v.pitch, v.speed), ideal, SR, LSD_FLOOR_DB)
+        : Number.NaN;
       const row = { xrt: (SPEED_SECONDS * 1000) / ms, lenErr, cents: c, lsd, sox: soxLsd };
       rows.push(row);
       console.log(
@@ -171,7 +205,9 @@ export async function run(): Promise<void> {
     for (const key of ['energy_monster', 'cartoon_elf', 'news_broadcast']) {
       const v = BENCH_VOICES.find((x) => x.key === key)!;
       const q = quantumCost(long, v.pitch, v.speed);
-      console.log(`${key.padEnd(20)} mean ${q.meanMs.toFixed(4)} ms, max ${q.maxMs.toFixed(3)} ms over ${q.blocks} quanta (budget 2.9 ms)`);
+      console.log(
+        `${key.padEnd(20)} mean ${q.meanMs.toFixed(4)} ms, max ${q.maxMs.toFixed(3)} ms over ${q.blocks} quanta (budget 2.9 ms)`,
+      );
     }
     const v = BENCH_VOICES.find((x) => x.key === 'energy_monster')!;
     const offline = renderOffline(quality, v);
@@ -179,10 +215,13 @@ export async function run(): Promise<void> {
     proc.setSource(quality);
     proc.setFactors(v.pitch, v.speed);
     const streamed = new Float32Array(offline.length);
-    for (let at = 0; at < streamed.length; at += 128) proc.process(streamed, at, Math.min(128, streamed.length - at));
+    for (let at = 0; at < streamed.length; at += 128)
+      proc.process(streamed, at, Math.min(128, streamed.length - at));
     let diff = 0;
     for (let i = 0; i < offline.length; i++) diff = Math.max(diff, Math.abs(offline[i]! - streamed[i]!));
-    console.log(`streaming in 128-frame quanta vs offline: max |difference| ${diff.toExponential(2)}, ended ${proc.ended}`);
+    console.log(
+      `streaming in 128-frame quanta vs offline: max |difference| ${diff.toExponential(2)}, ended ${proc.ended}`,
+    );
 
     speechRows(dir);
   } finally {

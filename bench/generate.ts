@@ -85,7 +85,15 @@ async function generateOnce(page: Page, source: string, run: number) {
 async function recordingStop(page: Page): Promise<number> {
   return page.evaluate(async (seconds) => {
     const recorder = window.__qh.platform().createRecorder();
-    const config = { encoder: 'aacLc', bitRate: 128000, sampleRate: 44100, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false };
+    const config = {
+      encoder: 'aacLc',
+      bitRate: 128000,
+      sampleRate: 44100,
+      numChannels: 1,
+      autoGain: false,
+      echoCancel: false,
+      noiseSuppress: false,
+    };
     await recorder.start(config, '/tmp/voice_recordings/bench_recording.m4a');
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const t0 = performance.now();
@@ -101,7 +109,12 @@ async function buildHarness(): Promise<void> {
     configFile: false,
     root: REPO_ROOT,
     logLevel: 'warn',
-    build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(REPO_ROOT, 'bench/generate-page/index.html') } },
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(REPO_ROOT, 'bench/generate-page/index.html') },
+    },
     worker: { format: 'es' },
   });
 }
@@ -151,13 +164,21 @@ export async function measureGeneration({ withRecording = false } = {}): Promise
 }
 
 export async function run(): Promise<void> {
-  const { coldMs, warm, stopMs } = await measureGeneration({ withRecording: process.argv.includes('--recording') });
-  console.log(`generate ${SECONDS} s clip in chromium (decode, render "energy_monster", encode AAC, write OPFS):`);
+  const { coldMs, warm, stopMs } = await measureGeneration({
+    withRecording: process.argv.includes('--recording'),
+  });
+  console.log(
+    `generate ${SECONDS} s clip in chromium (decode, render "energy_monster", encode AAC, write OPFS):`,
+  );
   console.log(`  first run (worker and encoder start): ${coldMs.toFixed(0)} ms`);
   console.log(`  warm, median of ${WARM_RUNS}:            ${warm.ms.toFixed(0)} ms  [${warm.stages}]`);
-  console.log(`  output ${(warm.size! / 1024).toFixed(0)} KiB; page drew ${warm.frames} frames meanwhile, longest gap ${warm.longestGap.toFixed(0)} ms`);
+  console.log(
+    `  output ${(warm.size! / 1024).toFixed(0)} KiB; page drew ${warm.frames} frames meanwhile, longest gap ${warm.longestGap.toFixed(0)} ms`,
+  );
   console.log(`  goal < 1000 ms: ${warm.ms < 1000 ? 'met' : 'NOT met'}`);
   if (stopMs != null) {
-    console.log(`stop of a ${SECONDS} s recording: ${stopMs.toFixed(0)} ms (goal < 300 ms: ${stopMs < 300 ? 'met' : 'NOT met'})`);
+    console.log(
+      `stop of a ${SECONDS} s recording: ${stopMs.toFixed(0)} ms (goal < 300 ms: ${stopMs < 300 ? 'met' : 'NOT met'})`,
+    );
   }
 }

@@ -37,7 +37,11 @@ function listText(size: number): string {
   return WorkProject.encodeList(list);
 }
 
-async function medianMs(runs: number, before: () => Promise<void>, fn: () => Promise<unknown>): Promise<number> {
+async function medianMs(
+  runs: number,
+  before: () => Promise<void>,
+  fn: () => Promise<unknown>,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
     await before();
@@ -62,10 +66,14 @@ export async function run(): Promise<void> {
     const runs = size >= 1000 ? 21 : 101;
     const load = await medianMs(runs, reset, () => WorkProjectStorage.loadProjects());
     const save = await medianMs(runs, reset, () =>
-      WorkProjectStorage.saveFromEditor(SOURCE, 12, '新作品', 'generated', voiceOptions[0], { hasRenderedAudio: true }),
+      WorkProjectStorage.saveFromEditor(SOURCE, 12, '新作品', 'generated', voiceOptions[0], {
+        hasRenderedAudio: true,
+      }),
     );
     p.files.files.clear();
     await p.files.writeBytes(SOURCE, new Uint8Array(32 * 1024));
-    console.log(`${String(size).padStart(7)}  ${fmt(load)}          ${fmt(save)}            ${(text.length / 1024).toFixed(1).padStart(8)}`);
+    console.log(
+      `${String(size).padStart(7)}  ${fmt(load)}          ${fmt(save)}            ${(text.length / 1024).toFixed(1).padStart(8)}`,
+    );
   }
 }

@@ -12,7 +12,9 @@ type Harness = Record<string, any>; // eslint-disable-line @typescript-eslint/no
 declare const window: Window & { __qh: Harness; __qhReady?: boolean };
 
 /** The MP4's AAC AudioSpecificConfig, read from its esds box: object type, rate index, channels. */
-function audioSpecificConfig(bytes: Uint8Array): { objectType: number; rateIndex: number; channels: number } | null {
+function audioSpecificConfig(
+  bytes: Uint8Array,
+): { objectType: number; rateIndex: number; channels: number } | null {
   const text = Buffer.from(bytes).toString('latin1');
   const esds = text.indexOf('esds');
   if (esds < 0 || text.lastIndexOf('mp4a', esds) < 0) return null;
@@ -53,7 +55,11 @@ describe('audio in chromium', () => {
   let renderedPath: string;
 
   beforeAll(async () => {
-    const tone = writeToneWav(join(tmpdir(), `qh-tone-${process.pid}.wav`), { freqHz: TONE_HZ, seconds: 20, amplitude: 0.5 });
+    const tone = writeToneWav(join(tmpdir(), `qh-tone-${process.pid}.wav`), {
+      freqHz: TONE_HZ,
+      seconds: 20,
+      amplitude: 0.5,
+    });
     browser = await launchBrowser({ fakeAudioFile: tone });
     page = await openHarness(browser);
   });
@@ -64,7 +70,15 @@ describe('audio in chromium', () => {
       const recorder = window.__qh.platform().createRecorder();
       const granted = await recorder.hasPermission(false);
       const path = `/tmp/voice_recordings/record_${Date.now()}.m4a`;
-      const config = { encoder: 'aacLc', bitRate: 128000, sampleRate: 44100, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false };
+      const config = {
+        encoder: 'aacLc',
+        bitRate: 128000,
+        sampleRate: 44100,
+        numChannels: 1,
+        autoGain: false,
+        echoCancel: false,
+        noiseSuppress: false,
+      };
       await recorder.start(config, path);
       await new Promise((r) => setTimeout(r, 4000));
       const t0 = performance.now();
@@ -91,7 +105,18 @@ describe('audio in chromium', () => {
     const left = await page.evaluate(async () => {
       const recorder = window.__qh.platform().createRecorder();
       const path = '/tmp/voice_recordings/cancelled.m4a';
-      await recorder.start({ encoder: 'aacLc', bitRate: 128000, sampleRate: 44100, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false }, path);
+      await recorder.start(
+        {
+          encoder: 'aacLc',
+          bitRate: 128000,
+          sampleRate: 44100,
+          numChannels: 1,
+          autoGain: false,
+          echoCancel: false,
+          noiseSuppress: false,
+        },
+        path,
+      );
       await new Promise((r) => setTimeout(r, 500));
       await recorder.cancel();
       return window.__qh.platform().files.exists(path);
@@ -119,7 +144,10 @@ describe('audio in chromium', () => {
         // A second, independent decoder: the browser's own.
         const ctx = new OfflineAudioContext(1, 1, 44100);
         const byBrowser = await ctx.decodeAudioData(await (await files.readBlob(answer)).arrayBuffer());
-        const segmentSamples = original.subarray(Math.round(segment.startMs * 44.1), Math.round(segment.endMs * 44.1));
+        const segmentSamples = original.subarray(
+          Math.round(segment.startMs * 44.1),
+          Math.round(segment.endMs * 44.1),
+        );
         return {
           answer,
           outputPath,
@@ -149,7 +177,9 @@ describe('audio in chromium', () => {
     const run = await page.evaluate(async (path) => {
       const player = window.__qh.platform().createPlayer();
       const states: string[] = [];
-      player.state.subscribe(() => states.push(`${player.state.value.playing}/${player.state.value.processingState}`));
+      player.state.subscribe(() =>
+        states.push(`${player.state.value.playing}/${player.state.value.processingState}`),
+      );
       const duration = await player.setFilePath(path);
       await player.setPitch(1.2);
       await player.setSpeed(1.25);
@@ -169,7 +199,13 @@ describe('audio in chromium', () => {
     console.log(`player: clip of 1000 ms at speed 1.25 completed after ${run.elapsed.toFixed(0)} ms`);
     expect(run.duration).toBeGreaterThan(2500);
     expect(run.clipMs).toBe(1000);
-    expect(run.states).toEqual(['false/loading', 'false/ready', 'true/ready', 'false/completed', 'false/idle']);
+    expect(run.states).toEqual([
+      'false/loading',
+      'false/ready',
+      'true/ready',
+      'false/completed',
+      'false/idle',
+    ]);
     // 1000 ms ÷ 1.25 = 800 ms of sound, plus the audio output's latency.
     expect(run.elapsed).toBeGreaterThan(700);
     expect(run.elapsed).toBeLessThan(1600);
@@ -202,7 +238,9 @@ describe('audio in chromium', () => {
         median: windows[windows.length >> 1],
       };
     });
-    console.log(`parallel encode: ${out.parts} parts, SNR median ${out.median.toFixed(1)} dB, at joins ${out.joins.map((j) => j.toFixed(1)).join(' ')} dB`);
+    console.log(
+      `parallel encode: ${out.parts} parts, SNR median ${out.median.toFixed(1)} dB, at joins ${out.joins.map((j) => j.toFixed(1)).join(' ')} dB`,
+    );
     expect(out.parts).toBe(3);
     expect(out.extra).toBeGreaterThanOrEqual(0);
     expect(out.extra).toBeLessThan(1024);
@@ -224,10 +262,21 @@ describe('audio in chromium', () => {
       );
       const channel = new qh.MethodChannel(qh.QUORVANE_APP_CONTROL);
       const error = await channel
-        .invokeMethod('renderAudioEffect', { sourcePath: source, outputPath, trimStartMs: 0, trimEndMs: 1000, pitch: 1, speed: 1 })
+        .invokeMethod('renderAudioEffect', {
+          sourcePath: source,
+          outputPath,
+          trimStartMs: 0,
+          trimEndMs: 1000,
+          pitch: 1,
+          speed: 1,
+        })
         .then(
           () => null,
-          (e: { name: string; code: string; message: string }) => ({ name: e.name, code: e.code, message: e.message }),
+          (e: { name: string; code: string; message: string }) => ({
+            name: e.name,
+            code: e.code,
+            message: e.message,
+          }),
         );
       return { error, playerError, left: await files.exists(outputPath) };
     });

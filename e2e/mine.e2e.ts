@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openMainPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 describe('the "我的" tab', () => {
-  let browser: Browser;
-  let server: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    // Ads off: the start goes straight to the main page.
-    server = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  // Ads off: the start goes straight to the main page.
+  const shared = useBrowserAndServer('ads-off');
 
   async function openMine(): Promise<Page> {
-    const page = await openMainPage(browser, server);
+    const page = await openMainPage(shared.browser, shared.server);
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
     return page;
@@ -44,16 +35,18 @@ describe('the "我的" tab', () => {
 
     await menu.getByRole('button', { name: /关于我们/ }).click();
     await page.getByText('软件版本号：3.0.1').waitFor();
-    expect(await page.getByAltText('青禾声匣图标').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.getByAltText('青禾声匣图标').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await screenshot(page, 'mine-about');
     // The system back closes a page as well.
     await page.goBack();
     await expect.poll(() => mineVisible(page)).toBe(true);
 
     // Permissions are kept per origin: the microphone one stays beside the clipboard.
-    await page
-      .context()
-      .grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    await page.context().grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
+      origin: new URL(shared.server.url).origin,
+    });
     await menu.getByRole('button', { name: /意见反馈/ }).click();
     const email = await page.getByTestId('support-email').innerText();
     await page.getByRole('button', { name: '复制邮箱' }).click();

@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
-
-
+import { describe, expect, it } from 'vitest';
+import { newAppPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 describe('installable app', () => {
-  let browser: Browser;
-  let adsOff: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    adsOff = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await adsOff?.close();
-  });
+  const shared = useBrowserAndServer('ads-off');
 
   it('has a manifest with the fields and icons an install needs', async () => {
-    const page = await newAppPage(browser);
+    const page = await newAppPage(shared.browser);
     const href = await page.getAttribute('link[rel="manifest"]', 'href');
     const manifest = await page.evaluate(async (h) => (await fetch(h!)).json(), href);
     expect(manifest).toMatchObject({
@@ -46,7 +34,7 @@ describe('installable app', () => {
   it('starts offline after one visit', async () => {
     // A returning user: offline, the entry check cannot reach the configuration and closes the app,
     // as it must; a first start (no consent yet) asks nothing of the network and shows the consent.
-    const page = await newAppPage(browser, { baseUrl: adsOff.url });
+    const page = await newAppPage(shared.browser, { baseUrl: shared.server.url });
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       if (!reg.active) throw new Error('no active service worker');

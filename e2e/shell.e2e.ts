@@ -1,32 +1,25 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openMainPage, pageErrors, screenshot, startProfileServer, type ProfileServer } from './lib';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 const TABS = ['首页', '制作', '分析', '作品', '我的'];
 
 async function openHarnessApp(browser: Browser): Promise<Page> {
   const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
   await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
-  await page.evaluate(() => (window as unknown as { __qh: { mountApp(r: string): void } }).__qh.mountApp('/main'));
+  await page.evaluate(() =>
+    (window as unknown as { __qh: { mountApp(r: string): void } }).__qh.mountApp('/main'),
+  );
   await page.getByTestId('main-page').waitFor();
   return page;
 }
 
 describe('application shell', () => {
-  let browser: Browser;
-  let adsOff: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    adsOff = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await adsOff?.close();
-  });
+  const shared = useBrowserAndServer('ads-off');
 
   it('starts into the five-tab main page and keeps each tab state when switching', async () => {
     // Consent from an earlier start and ads off: the startup pages lead straight to the main page.
-    const page = await openMainPage(browser, adsOff);
+    const page = await openMainPage(shared.browser, shared.server);
     const bar = page.getByRole('navigation', { name: '主导航' });
     await bar.waitFor();
     expect(await bar.getByRole('button').allInnerTexts()).toEqual(TABS);
@@ -51,7 +44,7 @@ describe('application shell', () => {
   });
 
   it('shows one toast at a time, centred, letting touches through', async () => {
-    const page = await openHarnessApp(browser);
+    const page = await openHarnessApp(shared.browser);
     type Qh = { __qh: { LightDialog: { showBookshelfAdded(m: string): Promise<void> } } };
     await page.evaluate(() => (window as unknown as Qh).__qh.LightDialog.showBookshelfAdded('第一条提示'));
     await page.evaluate(() => (window as unknown as Qh).__qh.LightDialog.showBookshelfAdded('第二条提示'));
@@ -70,7 +63,7 @@ describe('application shell', () => {
   });
 
   it('returns a pushed page result, and the browser back leaves a pushed page', async () => {
-    const page = await openHarnessApp(browser);
+    const page = await openHarnessApp(shared.browser);
     type Qh = { __qh: { pushTestPage(l: string): void }; __qhLastResult?: unknown; __qhPopped?: number };
     await page.evaluate(() => (window as unknown as Qh).__qh.pushTestPage('详情页'));
     await page.getByText('详情页').waitFor();

@@ -46,14 +46,19 @@ describe('startup', () => {
 
     // A link opens the policy above the dialog; its back returns to the dialog.
     await dialog.getByRole('link', { name: '《隐私政策》' }).first().click();
-    await page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '青禾声匣隐私政策' }).waitFor();
+    await page
+      .frameLocator('iframe[title="隐私政策"]')
+      .getByRole('heading', { name: '青禾声匣隐私政策' })
+      .waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await dialog.waitFor();
 
     await dialog.getByRole('button', { name: '同意' }).click();
     await page.getByTestId('standin-splash-ad').waitFor();
     await screenshot(page, 'startup-splash');
-    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_KEY)).toBe(STORED_CONSENT[CONSENT_KEY]);
+    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_KEY)).toBe(
+      STORED_CONSENT[CONSENT_KEY],
+    );
 
     // The default configuration asks for one video ("adNum" 1).
     const support = page.getByTestId('support-button');
@@ -116,7 +121,11 @@ describe('startup', () => {
     });
 
     it('the entry switch 0 closes the app without showing any of its screens', async () => {
-      const page = await newAppPage(browser, { baseUrl: closed.url, storage: STORED_CONSENT, waitUntil: 'commit' });
+      const page = await newAppPage(browser, {
+        baseUrl: closed.url,
+        storage: STORED_CONSENT,
+        waitUntil: 'commit',
+      });
       const requests = countConfigRequests(page);
       // Remember whether any screen of the app was ever put into the document.
       await page.addInitScript(() => {

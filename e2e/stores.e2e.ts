@@ -32,7 +32,13 @@ describe('stores on real OPFS and localStorage', () => {
       await platform().files.writeBytes('/tmp/voice_recordings/rec.M4A', new Uint8Array([1, 2, 3, 4]));
       const works = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          WorkProjectStorage.saveFromEditor('/tmp/voice_recordings/rec.M4A', i + 1, `作品${i}`, 'draft', voiceOptions[i % 15]),
+          WorkProjectStorage.saveFromEditor(
+            '/tmp/voice_recordings/rec.M4A',
+            i + 1,
+            `作品${i}`,
+            'draft',
+            voiceOptions[i % 15],
+          ),
         ),
       );
       return {
@@ -112,7 +118,14 @@ describe('stores on real OPFS and localStorage', () => {
     const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
     await openStores(page);
     const saved = await page.evaluate(async () => {
-      const { platform, AnalysisRecord, AnalysisRecordStorage, AnalysisSnapshot, LocalDateTime, PrivacyConsentStorage } = window.__qh;
+      const {
+        platform,
+        AnalysisRecord,
+        AnalysisRecordStorage,
+        AnalysisSnapshot,
+        LocalDateTime,
+        PrivacyConsentStorage,
+      } = window.__qh;
       await platform().files.writeBytes('/tmp/analysis_recordings/a.WAV', new Uint8Array([5, 6]));
       const records = Array.from({ length: 10 }, () => {
         const now = LocalDateTime.now();
@@ -127,7 +140,9 @@ describe('stores on real OPFS and localStorage', () => {
         });
       });
       const stored = await Promise.all(records.map((r) => AnalysisRecordStorage.upsertRecord(r)));
-      const again = await AnalysisRecordStorage.upsertRecord(stored[0].copyWith({ audioPath: stored[0].audioPath }));
+      const again = await AnalysisRecordStorage.upsertRecord(
+        stored[0].copyWith({ audioPath: stored[0].audioPath }),
+      );
       await PrivacyConsentStorage.saveAgreed();
       return {
         ids: records.map((r) => r.id),

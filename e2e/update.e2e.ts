@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, STORED_CONSENT, type ProfileServer } from './lib';
+import {
+  launchBrowser,
+  newAppPage,
+  pageErrors,
+  screenshot,
+  startProfileServer,
+  STORED_CONSENT,
+  type ProfileServer,
+} from './lib';
 
 describe('forced update', () => {
   let browser: Browser;
@@ -36,7 +44,10 @@ describe('forced update', () => {
     await screenshot(page, 'force-update');
 
     await page.goBack();
-    await page.getByTestId('dialog-barrier').last().click({ position: { x: 10, y: 10 }, force: true });
+    await page
+      .getByTestId('dialog-barrier')
+      .last()
+      .click({ position: { x: 10, y: 10 }, force: true });
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
     // The tab bar under it takes no taps.
@@ -45,9 +56,10 @@ describe('forced update', () => {
     expect(await works.getAttribute('aria-current')).toBeNull();
 
     // The download is handed to the browser: a request for the package address goes out.
-    const download = page
-      .context()
-      .waitForEvent('request', { predicate: (r) => r.url().endsWith('/downloads/qinghe-shengxia-302.apk'), timeout: 5000 });
+    const download = page.context().waitForEvent('request', {
+      predicate: (r) => r.url().endsWith('/downloads/qinghe-shengxia-302.apk'),
+      timeout: 5000,
+    });
     await page.getByRole('button', { name: '立即更新' }).click();
     expect((await download).url()).toBe('http://127.0.0.1:4173/downloads/qinghe-shengxia-302.apk');
     expect(await dialog.isVisible()).toBe(true);

@@ -3,13 +3,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, startProfileServer, writeToneWav, type ProfileServer } from './lib';
+import {
+  launchBrowser,
+  newAppPage,
+  pageErrors,
+  screenshot,
+  startProfileServer,
+  writeToneWav,
+  type ProfileServer,
+} from './lib';
 
 const TONE_HZ = 300;
 const ROBOT = { pitch: 0.92, speed: 0.82 };
 const dir = mkdtempSync(join(tmpdir(), 'qh-voice-road-'));
 const micTone = writeToneWav(join(dir, 'mic.wav'), { freqHz: TONE_HZ, seconds: 12, amplitude: 0.6 });
-const importTone = writeToneWav(join(dir, '导入的音频.wav'), { freqHz: TONE_HZ, seconds: 6.4, amplitude: 0.6 });
+const importTone = writeToneWav(join(dir, '导入的音频.wav'), {
+  freqHz: TONE_HZ,
+  seconds: 6.4,
+  amplitude: 0.6,
+});
 // An audio name over content of another kind.
 const undecodable = join(dir, 'broken-content.mp3');
 writeFileSync(undecodable, 'this is not audio at all, only text');
@@ -37,7 +49,11 @@ interface StoredWork {
   deviceAudioPath: string | null;
 }
 
-async function openApp(browser: Browser, server: ProfileServer, storage?: Record<string, string>): Promise<Page> {
+async function openApp(
+  browser: Browser,
+  server: ProfileServer,
+  storage?: Record<string, string>,
+): Promise<Page> {
   const page = await newAppPage(browser, { path: '/e2e/harness/index.html', baseUrl: server.url, storage });
   // A phone's browser has no save dialog: the host hands the work over as a download.
   await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
@@ -116,7 +132,9 @@ async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): P
   await edit.getByRole('button', { name: '试听片段' }).click();
   await expect.poll(() => edit.getByRole('button', { name: '停止试听' }).count()).toBe(1);
   // The three-second segment in 机器人 lasts about 3.7 s and then ends by itself.
-  await expect.poll(() => edit.getByRole('button', { name: '试听片段' }).count(), { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => edit.getByRole('button', { name: '试听片段' }).count(), { timeout: 10_000 })
+    .toBe(1);
 
   await edit.getByRole('button', { name: '保存草稿' }).click();
   await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
@@ -140,7 +158,12 @@ async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): P
   await screenshot(page, `${shots}-works-tab`);
 
   const works = await storedWorks(page);
-  expect(works[0]).toMatchObject({ name: '机器人_录音作品', status: 'generated', voiceKey: 'robot', durationSeconds: 3 });
+  expect(works[0]).toMatchObject({
+    name: '机器人_录音作品',
+    status: 'generated',
+    voiceKey: 'robot',
+    durationSeconds: 3,
+  });
   expect(works[0].deviceAudioPath).toBeTruthy();
   // The works page lists the new work first.
   const worksTab = page.locator('[data-tab-index="3"]');
@@ -151,7 +174,9 @@ async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): P
   expect(measured.pitchHz).not.toBeNull();
   expect(Math.abs(cents(measured.pitchHz!, TONE_HZ * ROBOT.pitch))).toBeLessThan(10);
   // Nothing of the render stays behind in the temporary directory.
-  const leftovers = await page.evaluate(() => (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'));
+  const leftovers = await page.evaluate(() =>
+    (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'),
+  );
   expect(leftovers).toEqual([]);
   return works[0];
 }
@@ -209,7 +234,9 @@ describe('the road of one clip', () => {
   it('keeps the page usable for an audio-named file that cannot be decoded', async () => {
     const page = await openApp(browser, adsOff);
     await page.evaluate(() =>
-      (window as unknown as Qh).__qh.platform().preferences.setBool('local_audio_export_permission_agreed', true),
+      (window as unknown as Qh).__qh
+        .platform()
+        .preferences.setBool('local_audio_export_permission_agreed', true),
     );
     await page.getByRole('button', { name: '导入音频' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -230,10 +257,14 @@ describe('the road of one clip', () => {
     await page.waitForTimeout(500);
     expect(await edit.getByTestId('trim-original').innerText()).toBe('原始 01:24');
     await edit.getByRole('button', { name: '生成作品' }).click();
-    await expect.poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 30_000 }).toContain('未保存作品');
+    await expect
+      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 30_000 })
+      .toContain('未保存作品');
     await expect.poll(() => edit.getByRole('button', { name: '生成作品' }).isEnabled()).toBe(true);
     expect((await storedWorks(page)).filter((w) => w.status === 'generated')).toEqual([]);
-    const leftovers = await page.evaluate(() => (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'));
+    const leftovers = await page.evaluate(() =>
+      (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'),
+    );
     expect(leftovers).toEqual([]);
     await screenshot(page, 'road-undecodable');
   });

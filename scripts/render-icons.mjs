@@ -22,7 +22,11 @@ try {
       `<style>html,body{margin:0;background:transparent}</style>` +
         svg.replace('width="512" height="512"', `width="${size}" height="${size}"`),
     );
-    await page.screenshot({ path: join(REPO_ROOT, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.screenshot({
+      path: join(REPO_ROOT, file),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     await page.close();
   }
 } finally {

@@ -26,7 +26,8 @@ function factor(value: string | undefined, name: string): number {
 function millis(value: string | undefined, name: string): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n) || n < 0) throw new UsageError(`--${name} 必须是非负的毫秒数：${value}`);
+  if (value.trim() === '' || !Number.isFinite(n) || n < 0)
+    throw new UsageError(`--${name} 必须是非负的毫秒数：${value}`);
   return n;
 }
 

@@ -22,7 +22,10 @@ async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
   try {
     await platform().shell.setSwitcherLabel(APP_TITLE);
   } catch (e) {
-    debugLog('Startup', `setApplicationSwitcherDescription skipped: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(
+      'Startup',
+      `setApplicationSwitcherDescription skipped: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
 }
 

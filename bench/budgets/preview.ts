@@ -37,7 +37,11 @@ const WATCH_OUTPUT = `(() => {
 
 export async function measureTapToAudible(browser: Browser, baseUrl: string, runs = 5): Promise<number[]> {
   const results: number[] = [];
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.addInitScript(WATCH_OUTPUT);
@@ -57,7 +61,9 @@ export async function measureTapToAudible(browser: Browser, baseUrl: string, run
   await page.getByTestId('voice-select-page').waitFor();
   const voices = ['机器人', '甜美童声', '厚重男声', '能量怪兽', '新闻播报', '卡通精灵'];
   for (let i = 0; i < runs; i++) {
-    const row = page.getByTestId('voice-list').getByRole('button', { name: voices[i % voices.length], exact: true });
+    const row = page
+      .getByTestId('voice-list')
+      .getByRole('button', { name: voices[i % voices.length], exact: true });
     await page.evaluate(() => (window.__qhAudible = []));
     await row.click();
     const ms = await page.waitForFunction(

@@ -55,7 +55,9 @@ async function timeToUsable(browser: Browser, url: string, cpuRate: number): Pro
   }
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 60_000 });
-  const ms = (await page.waitForFunction(() => (window as unknown as { __qhBarShown?: number }).__qhBarShown)).jsonValue();
+  const ms = (
+    await page.waitForFunction(() => (window as unknown as { __qhBarShown?: number }).__qhBarShown)
+  ).jsonValue();
   const shown = (await ms) as number;
   await context.close();
   return shown;
@@ -68,7 +70,12 @@ function median(values: number[]): number {
 
 export async function measureStartup(runs = 5): Promise<StartupFigures> {
   const distDir = join(REPO_ROOT, 'dist');
-  const { server, url } = await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: distDir });
+  const { server, url } = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    profile: 'ads-off',
+    root: distDir,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const plain: number[] = [];

@@ -10,7 +10,12 @@ import { fft } from './fft';
  * count but numerical dust does not. The first and last 100 ms are left out (edge effects of any
  * streaming engine); the result is the mean over the remaining frames.
  */
-export function logSpectralDistance(output: Float32Array, ideal: Float32Array, sampleRate: number, floorDb = 60): number {
+export function logSpectralDistance(
+  output: Float32Array,
+  ideal: Float32Array,
+  sampleRate: number,
+  floorDb = 60,
+): number {
   const size = 2048;
   const hop = 512;
   const edge = Math.round(0.1 * sampleRate);
@@ -110,7 +115,12 @@ export interface OnsetCheck {
 }
 
 /** Compares attacks and the level contour of `output` with `input` played at `speed`. */
-export function onsetCheck(input: Float32Array, output: Float32Array, sampleRate: number, speed: number): OnsetCheck {
+export function onsetCheck(
+  input: Float32Array,
+  output: Float32Array,
+  sampleRate: number,
+  speed: number,
+): OnsetCheck {
   const hop = 0.005;
   // Both contours are clipped 50 dB under the input's loudest frame: below that is silence whatever
   // its exact level (digital zero in the input, resampler dust in the output).
@@ -118,7 +128,8 @@ export function onsetCheck(input: Float32Array, output: Float32Array, sampleRate
   const envOut = envelopeDb(output, sampleRate, hop);
   let top = -Infinity;
   for (const v of envIn) top = Math.max(top, v);
-  for (const env of [envIn, envOut]) for (let i = 0; i < env.length; i++) env[i] = Math.max(env[i]!, top - 50);
+  for (const env of [envIn, envOut])
+    for (let i = 0; i < env.length; i++) env[i] = Math.max(env[i]!, top - 50);
   const inOnsets = onsetTimes(envIn, hop).map((t) => t / speed);
   const outOnsets = onsetTimes(envOut, hop);
   const tol = 0.02;

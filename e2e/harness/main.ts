@@ -1,6 +1,9 @@
 // A page for browser tests of single modules: every expose-*.ts beside this file adds its exports
 // to window.__qh, and window.__qhReady resolves once they are all there.
-const modules = import.meta.glob(['./expose-*.ts', './expose-*.tsx'], { eager: true }) as Record<string, Record<string, unknown>>;
+const modules = import.meta.glob(['./expose-*.ts', './expose-*.tsx'], { eager: true }) as Record<
+  string,
+  Record<string, unknown>
+>;
 
 const exposed: Record<string, unknown> = {};
 for (const mod of Object.values(modules)) Object.assign(exposed, mod);

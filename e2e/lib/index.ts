@@ -10,6 +10,6 @@ export {
   type AppPageOptions,
   type LaunchOptions,
 } from './browser';
-export { CONSENT_KEY, STORED_CONSENT, openMainPage } from './mainPage';
+export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from './mainPage';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { closeServer, startProfileServer, type ProfileServer } from './server';

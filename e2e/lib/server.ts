@@ -17,6 +17,12 @@ export interface ProfileServer {
  * "entry-closed", or a folder of its own via `configDir`); pass its `url` as `newAppPage`'s `baseUrl`.
  */
 export async function startProfileServer(profile: string, configDir?: string): Promise<ProfileServer> {
-  const { server, url } = await startServer({ host: '127.0.0.1', port: 0, profile, configDir, root: E2E_DIST });
+  const { server, url } = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    profile,
+    configDir,
+    root: E2E_DIST,
+  });
   return { url, close: () => closeServer(server) };
 }

@@ -93,7 +93,10 @@ export function viteBuild() {
 
 /** The build the browser tests run against: the app plus the module harness page, in dist-e2e/. */
 export function viteBuildForE2e() {
-  return run(bin('vite'), ['build'], { label: 'vite build (with the e2e harness)', env: { QH_E2E_HARNESS: '1' } });
+  return run(bin('vite'), ['build'], {
+    label: 'vite build (with the e2e harness)',
+    env: { QH_E2E_HARNESS: '1' },
+  });
 }
 
 /** Runs vitest (unit config by default) with a JSON report beside the console output. */

@@ -33,5 +33,8 @@ export const PRIVACY_POLICY_URL: string = setting(env.VITE_PRIVACY_POLICY_URL, '
 export const USER_AGREEMENT_URL: string = setting(env.VITE_USER_AGREEMENT_URL, '/user.html');
 
 /** Analytics app keys: 24 lowercase hexadecimal characters each. */
-export const UMENG_ANDROID_APP_KEY: string = setting(env.VITE_UMENG_ANDROID_APP_KEY, '6f1c2a9b3d4e5f6a7b8c9d0e');
+export const UMENG_ANDROID_APP_KEY: string = setting(
+  env.VITE_UMENG_ANDROID_APP_KEY,
+  '6f1c2a9b3d4e5f6a7b8c9d0e',
+);
 export const UMENG_IOS_APP_KEY: string = setting(env.VITE_UMENG_IOS_APP_KEY, '5e0b19a8c7d6e5f4a3b2c1d0');

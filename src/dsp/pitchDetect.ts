@@ -92,7 +92,11 @@ export function pitchTrack(
 }
 
 /** Median pitch of the voiced frames of `samples`, or null when nothing is voiced. */
-export function estimatePitchHz(samples: Float32Array, sampleRate: number, options: PitchOptions = {}): number | null {
+export function estimatePitchHz(
+  samples: Float32Array,
+  sampleRate: number,
+  options: PitchOptions = {},
+): number | null {
   // About forty frames whatever the length: enough for a stable median, cheap for long clips.
   const seconds = samples.length / sampleRate;
   const hop = Math.max(0.005, seconds / 40);

@@ -35,7 +35,14 @@ export interface StretchParams {
 // longer hop halves the search work per sample. ±7 ms of seek covers a period down to 69 Hz. Comparing
 // every 32nd sample on the coarse grid and every 8th in the refinement measured as well as denser
 // sampling (spectral distance and speech attacks) at half the search work.
-export const DEFAULT_STRETCH: Readonly<StretchParams> = { frame: 2048, seek: 320, decimate: 8, compare: 1024, coarseStride: 32, fineStride: 8 };
+export const DEFAULT_STRETCH: Readonly<StretchParams> = {
+  frame: 2048,
+  seek: 320,
+  decimate: 8,
+  compare: 1024,
+  coarseStride: 32,
+  fineStride: 8,
+};
 
 export class PitchTempoProcessor {
   private readonly frame: number;
@@ -84,7 +91,14 @@ export class PitchTempoProcessor {
 
   constructor(params: Partial<StretchParams> = {}) {
     const p = { ...DEFAULT_STRETCH, ...params };
-    if (p.frame % 2 !== 0 || p.seek % p.decimate !== 0 || p.coarseStride % p.decimate !== 0 || p.compare % p.coarseStride !== 0 || p.compare % p.fineStride !== 0) throw new RangeError('bad stretch parameters');
+    if (
+      p.frame % 2 !== 0 ||
+      p.seek % p.decimate !== 0 ||
+      p.coarseStride % p.decimate !== 0 ||
+      p.compare % p.coarseStride !== 0 ||
+      p.compare % p.fineStride !== 0
+    )
+      throw new RangeError('bad stretch parameters');
     this.frame = p.frame;
     this.hop = p.frame / 2;
     this.seekRange = p.seek;
@@ -104,7 +118,9 @@ export class PitchTempoProcessor {
     this.coarseEnergy = new Float64Array(cells + 1);
     this.coarseStrided = new Float64Array(cells);
     this.coarseTemplate = new Float64Array(this.compare / this.coarseStride);
-    this.fifo = new Float32Array(4 * this.frame + 4 * this.kernel.table.length / (SincKernel.phases + 1) + 64);
+    this.fifo = new Float32Array(
+      4 * this.frame + (4 * this.kernel.table.length) / (SincKernel.phases + 1) + 64,
+    );
     this.seek(0);
   }
 
@@ -171,7 +187,10 @@ export class PitchTempoProcessor {
   /** Output samples left at the current factors. */
   get remaining(): number {
     if (this.done) return 0;
-    return Math.max(0, Math.ceil((this.clipEnd - this.clipStart - 0.5 * this.speed - this.tau()) / this.speed));
+    return Math.max(
+      0,
+      Math.ceil((this.clipEnd - this.clipStart - 0.5 * this.speed - this.tau()) / this.speed),
+    );
   }
 
   /**

@@ -3,7 +3,9 @@ import { mixToMono, toEngineInput, trimMs, trimRangeSamples, TrimRangeError } fr
 
 describe('prepare', () => {
   it('averages channels to mono and converts the rate to 44.1 kHz', () => {
-    expect(mixToMono([Float32Array.from([1, 0.5]), Float32Array.from([0, -0.5])])).toEqual(Float32Array.from([0.5, 0]));
+    expect(mixToMono([Float32Array.from([1, 0.5]), Float32Array.from([0, -0.5])])).toEqual(
+      Float32Array.from([0.5, 0]),
+    );
     expect(toEngineInput([new Float32Array(48000), new Float32Array(48000)], 48000).length).toBe(44100);
   });
 

@@ -37,7 +37,9 @@ export function trimRangeSamples(
   // Whole-millisecond trims of a clip whose length is not a whole number of milliseconds may
   // overshoot by less than one millisecond.
   if (endMs > durationMs + 1) {
-    throw new TrimRangeError(`裁剪范围超出音频长度：${startMs}–${endMs} 毫秒，音频只有 ${Math.floor(durationMs)} 毫秒`);
+    throw new TrimRangeError(
+      `裁剪范围超出音频长度：${startMs}–${endMs} 毫秒，音频只有 ${Math.floor(durationMs)} 毫秒`,
+    );
   }
   const start = Math.round((startMs * sampleRate) / 1000);
   const end = Math.min(length, Math.round((endMs * sampleRate) / 1000));
@@ -46,7 +48,12 @@ export function trimRangeSamples(
 }
 
 /** The samples of [startMs, endMs) (a view, no copy). */
-export function trimMs(samples: Float32Array, sampleRate: number, startMs: number, endMs: number): Float32Array {
+export function trimMs(
+  samples: Float32Array,
+  sampleRate: number,
+  startMs: number,
+  endMs: number,
+): Float32Array {
   const { start, end } = trimRangeSamples(samples.length, sampleRate, startMs, endMs);
   return samples.subarray(start, end);
 }

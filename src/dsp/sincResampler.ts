@@ -140,28 +140,48 @@ export function resampleRun(
   }
 }
 
-function run8(t: Float32Array, s: Float32Array, pos: number, step: number, out: Float32Array, from: number, count: number): number {
+function run8(
+  t: Float32Array,
+  s: Float32Array,
+  pos: number,
+  step: number,
+  out: Float32Array,
+  from: number,
+  count: number,
+): number {
   const end = from + count;
   for (let n = from; n < end; n++) {
     const i0 = pos | 0;
-    const r = ((((pos - i0) * PHASES) + 0.5) | 0) << 3;
+    const r = (((pos - i0) * PHASES + 0.5) | 0) << 3;
     const b = i0 - 3;
     out[n] =
-      s[b] * t[r] + s[b + 1] * t[r + 1] + (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
+      s[b] * t[r] +
+      s[b + 1] * t[r + 1] +
+      (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
       (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7]));
     pos += step;
   }
   return pos;
 }
 
-function run12(t: Float32Array, s: Float32Array, pos: number, step: number, out: Float32Array, from: number, count: number): number {
+function run12(
+  t: Float32Array,
+  s: Float32Array,
+  pos: number,
+  step: number,
+  out: Float32Array,
+  from: number,
+  count: number,
+): number {
   const end = from + count;
   for (let n = from; n < end; n++) {
     const i0 = pos | 0;
-    const r = ((((pos - i0) * PHASES) + 0.5) | 0) * 12;
+    const r = (((pos - i0) * PHASES + 0.5) | 0) * 12;
     const b = i0 - 5;
     out[n] =
-      s[b] * t[r] + s[b + 1] * t[r + 1] + (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
+      s[b] * t[r] +
+      s[b + 1] * t[r + 1] +
+      (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
       (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7])) +
       (s[b + 8] * t[r + 8] + s[b + 9] * t[r + 9] + (s[b + 10] * t[r + 10] + s[b + 11] * t[r + 11]));
     pos += step;
@@ -183,7 +203,7 @@ function runAny(
   const end = from + count;
   for (let n = from; n < end; n++) {
     const i0 = pos | 0;
-    const r = ((((pos - i0) * PHASES) + 0.5) | 0) * taps;
+    const r = (((pos - i0) * PHASES + 0.5) | 0) * taps;
     const b = i0 - lead;
     let a0 = 0;
     let a1 = 0;

@@ -49,7 +49,9 @@ describe('wav', () => {
   it('reads 24-bit stereo and 8-bit files as channels of −1 … 1', () => {
     const st = decodeWav(wav(1, 24, 2, 48000, [0x00, 0x00, 0x40, 0x00, 0x00, 0xc0]));
     expect(st.channels.map((c) => c[0])).toEqual([0.5, -0.5]);
-    expect(decodeWav(wav(1, 8, 1, 8000, [128, 255, 0])).channels[0]).toEqual(Float32Array.from([0, 127 / 128, -1]));
+    expect(decodeWav(wav(1, 8, 1, 8000, [128, 255, 0])).channels[0]).toEqual(
+      Float32Array.from([0, 127 / 128, -1]),
+    );
   });
 
   it.each([

@@ -15,7 +15,12 @@ const WAVE_FORMAT_FLOAT = 3;
 const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
 
 function tag(view: DataView, at: number): string {
-  return String.fromCharCode(view.getUint8(at), view.getUint8(at + 1), view.getUint8(at + 2), view.getUint8(at + 3));
+  return String.fromCharCode(
+    view.getUint8(at),
+    view.getUint8(at + 1),
+    view.getUint8(at + 2),
+    view.getUint8(at + 3),
+  );
 }
 
 export function decodeWav(bytes: Uint8Array): DecodedAudio {
@@ -65,7 +70,8 @@ export function decodeWav(bytes: Uint8Array): DecodedAudio {
       if (format === WAVE_FORMAT_FLOAT) v = bits === 32 ? view.getFloat32(p, true) : view.getFloat64(p, true);
       else if (bits === 16) v = view.getInt16(p, true) / 32768;
       else if (bits === 8) v = (view.getUint8(p) - 128) / 128;
-      else if (bits === 24) v = ((view.getUint8(p) | (view.getUint8(p + 1) << 8) | (view.getInt8(p + 2) << 16)) / 8388608);
+      else if (bits === 24)
+        v = (view.getUint8(p) | (view.getUint8(p + 1) << 8) | (view.getInt8(p + 2) << 16)) / 8388608;
       else v = view.getInt32(p, true) / 2147483648;
       out[c][i] = v;
       p += sampleBytes;

@@ -19,12 +19,19 @@ describe('saveAudioToDevice', () => {
       seen.push([blob.size, blob.type, name]);
       return `下载/${name}`;
     };
-    expect(await saveAudioToDevice({ sourcePath: RENDERED, fileName: 'w.m4a' }, [unavailable, download])).toBe('下载/w.m4a');
+    expect(
+      await saveAudioToDevice({ sourcePath: RENDERED, fileName: 'w.m4a' }, [unavailable, download]),
+    ).toBe('下载/w.m4a');
     expect(seen).toEqual([[3, 'audio/mp4', 'w.m4a']]);
   });
 
   it.each([
-    ['a missing file', { sourcePath: '/tmp/none.m4a', fileName: 'w.m4a' }, [async () => 'x'], 'source_missing'],
+    [
+      'a missing file',
+      { sourcePath: '/tmp/none.m4a', fileName: 'w.m4a' },
+      [async () => 'x'],
+      'source_missing',
+    ],
     ['no file name', { sourcePath: RENDERED, fileName: ' ' }, [async () => 'x'], 'invalid_arguments'],
     ['no saver', { sourcePath: RENDERED, fileName: 'w.m4a' }, [async () => null], 'save_unavailable'],
     [
@@ -37,11 +44,14 @@ describe('saveAudioToDevice', () => {
       ],
       'save_failed',
     ],
-  ] as [string, Record<string, string>, DeviceSaver[], string][])('fails with a PlatformException for %s', async (_, args, savers, code) => {
-    const e = await saveAudioToDevice(args, savers).catch((err: unknown) => err);
-    expect(e).toBeInstanceOf(PlatformException);
-    expect((e as PlatformException).code).toBe(code);
-  });
+  ] as [string, Record<string, string>, DeviceSaver[], string][])(
+    'fails with a PlatformException for %s',
+    async (_, args, savers, code) => {
+      const e = await saveAudioToDevice(args, savers).catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(PlatformException);
+      expect((e as PlatformException).code).toBe(code);
+    },
+  );
 });
 
 const voice = (lang: string) => ({ lang, name: lang }) as SpeechSynthesisVoice;
@@ -96,7 +106,9 @@ describe('speakVoicePreview', () => {
   it('speaks in the Chinese voice with the kind’s own settings', async () => {
     const { speech, spoken } = fakeSpeech([voice('en-US'), voice('zh-CN')], 'start');
     expect(await speakVoicePreview({ text: '你好', kind: 'robot' }, speech)).toBe(true);
-    expect(spoken.map((u) => [u.text, u.voice?.lang, u.pitch < 1, u.rate < 1])).toEqual([['你好', 'zh-CN', true, true]]);
+    expect(spoken.map((u) => [u.text, u.voice?.lang, u.pitch < 1, u.rate < 1])).toEqual([
+      ['你好', 'zh-CN', true, true],
+    ]);
     expect(await speakVoicePreview({ text: '你好', kind: 'sweet' }, speech)).toBe(true);
     expect(spoken[1].pitch).toBeGreaterThan(1);
   });

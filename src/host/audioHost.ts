@@ -57,7 +57,10 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
       const { decodeWithAudioContext } = await import('../platform/audio/decodeAudio');
       decoded = await decodeWithAudioContext(await platform().files.readBlob(request.sourcePath));
     } catch (e) {
-      debugLog('AudioHost', `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(
+        'AudioHost',
+        `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (decoded) reply = await runInWorker(request, decoded);
   }
@@ -66,7 +69,10 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
     throw new PlatformException(reply.code, reply.message);
   }
   const { decodeMs, engineMs, encodeMs, writeMs } = reply.timings;
-  debugLog('AudioHost', `rendered ${reply.path}: decode ${decodeMs} ms, engine ${engineMs} ms, encode ${encodeMs} ms, write ${writeMs} ms`);
+  debugLog(
+    'AudioHost',
+    `rendered ${reply.path}: decode ${decodeMs} ms, engine ${engineMs} ms, encode ${encodeMs} ms, write ${writeMs} ms`,
+  );
   return reply.path;
 }
 
@@ -89,7 +95,8 @@ export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
   if (typeof picker !== 'function') return null;
   // The dialog may open only within the user's tap; after a long render (or a rewarded video) the
   // tap has expired and the browser refuses it, so the download takes over at once.
-  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } })
+    .userActivation;
   if (activation && !activation.isActive) return null;
   let handle: FileSystemFileHandle;
   try {
@@ -135,7 +142,8 @@ export const downloadSaver: DeviceSaver = async (blob, fileName) => {
 export function downloadsUnavailable(win: Window = window): boolean {
   const nav = win.navigator as Navigator & { standalone?: boolean };
   const ios = /iP(hone|ad|od)/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
-  const installed = nav.standalone === true || win.matchMedia?.('(display-mode: standalone)').matches === true;
+  const installed =
+    nav.standalone === true || win.matchMedia?.('(display-mode: standalone)').matches === true;
   return ios && installed;
 }
 
@@ -158,13 +166,19 @@ export const shareSaver: DeviceSaver = async (blob, fileName) => {
 
 export const deviceSavers: DeviceSaver[] = [savePickerSaver, shareSaver, downloadSaver];
 
-export async function saveAudioToDevice(args: MethodArgs, savers: readonly DeviceSaver[] = deviceSavers): Promise<string> {
+export async function saveAudioToDevice(
+  args: MethodArgs,
+  savers: readonly DeviceSaver[] = deviceSavers,
+): Promise<string> {
   const sourcePath = args?.sourcePath;
   const fileName = args?.fileName;
-  if (typeof sourcePath !== 'string' || sourcePath === '') throw new PlatformException('invalid_arguments', '缺少参数 sourcePath');
-  if (typeof fileName !== 'string' || fileName.trim() === '') throw new PlatformException('invalid_arguments', '缺少参数 fileName');
+  if (typeof sourcePath !== 'string' || sourcePath === '')
+    throw new PlatformException('invalid_arguments', '缺少参数 sourcePath');
+  if (typeof fileName !== 'string' || fileName.trim() === '')
+    throw new PlatformException('invalid_arguments', '缺少参数 fileName');
   const files = platform().files;
-  if (!(await files.exists(sourcePath))) throw new PlatformException('source_missing', `要保存的音频不存在：${sourcePath}`);
+  if (!(await files.exists(sourcePath)))
+    throw new PlatformException('source_missing', `要保存的音频不存在：${sourcePath}`);
   const file = new Blob([await files.readBlob(sourcePath)], { type: 'audio/mp4' });
   for (const save of savers) {
     let location: string | null;
@@ -172,7 +186,10 @@ export async function saveAudioToDevice(args: MethodArgs, savers: readonly Devic
       location = await save(file, fileName);
     } catch (e) {
       if (e instanceof PlatformException) throw e;
-      throw new PlatformException('save_failed', `保存到设备失败：${e instanceof Error ? e.message : String(e)}`);
+      throw new PlatformException(
+        'save_failed',
+        `保存到设备失败：${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (location) return location;
   }
@@ -221,10 +238,14 @@ function browserSpeech(): SpeechSynthesis | null {
 }
 
 /** Speaks the text in a Chinese voice; true once speech has started, false when nothing can speak it. */
-export async function speakVoicePreview(args: MethodArgs, speech: SpeechSynthesis | null = browserSpeech()): Promise<boolean> {
+export async function speakVoicePreview(
+  args: MethodArgs,
+  speech: SpeechSynthesis | null = browserSpeech(),
+): Promise<boolean> {
   const kind = args?.kind;
   const text = args?.text;
-  if (!speech || (kind !== 'sweet' && kind !== 'robot') || typeof text !== 'string' || text === '') return false;
+  if (!speech || (kind !== 'sweet' && kind !== 'robot') || typeof text !== 'string' || text === '')
+    return false;
   const voice = pickChineseVoice(await voicesOf(speech));
   if (!voice) return false;
   speech.cancel();

@@ -39,7 +39,9 @@ describe('parseRenderRequest', () => {
     [{ pitch: 0 }, 'pitch'],
     [{ speed: -1 }, 'speed'],
   ])('refuses %j', async (patch, key) => {
-    const e = await failure(Promise.resolve().then(() => parseRenderRequest({ ...request, ...patch } as never)));
+    const e = await failure(
+      Promise.resolve().then(() => parseRenderRequest({ ...request, ...patch } as never)),
+    );
     expect(e.code).toBe('invalid_arguments');
     expect(e.message).toContain(key);
   });
@@ -83,7 +85,12 @@ describe('renderToFile', () => {
 
   it.each([
     ['a source that is not audio', new TextEncoder().encode('not audio at all'), request, 'decode_failed'],
-    ['a trim past the clip', encodeWavPcm16Mono(tone(1, 44_100), 44_100), { ...request, trimStartMs: 1200, trimEndMs: 2000 }, 'invalid_trim'],
+    [
+      'a trim past the clip',
+      encodeWavPcm16Mono(tone(1, 44_100), 44_100),
+      { ...request, trimStartMs: 1200, trimEndMs: 2000 },
+      'invalid_trim',
+    ],
   ])('fails for %s and leaves no output file', async (_, source, req, code) => {
     const files = new MemoryFiles();
     await files.writeBytes(req.sourcePath, source);

@@ -26,7 +26,12 @@ export function segmentOf(samples: Float32Array, startMs: number, endMs: number)
     );
   }
   try {
-    const { start, end } = trimRangeSamples(samples.length, ENGINE_SAMPLE_RATE, startMs, Math.min(endMs, durationMs));
+    const { start, end } = trimRangeSamples(
+      samples.length,
+      ENGINE_SAMPLE_RATE,
+      startMs,
+      Math.min(endMs, durationMs),
+    );
     return samples.subarray(start, end);
   } catch (e) {
     if (e instanceof TrimRangeError) throw new RenderFailure('invalid_trim', e.message);

@@ -32,9 +32,9 @@ export class RenderFailure extends Error {
   }
 }
 
-
 function appPath(value: unknown, key: string): string {
-  if (typeof value !== 'string' || value === '') throw new RenderFailure('invalid_arguments', `缺少参数 ${key}`);
+  if (typeof value !== 'string' || value === '')
+    throw new RenderFailure('invalid_arguments', `缺少参数 ${key}`);
   try {
     pathSegments(value);
   } catch {
@@ -44,7 +44,8 @@ function appPath(value: unknown, key: string): string {
 }
 
 function finite(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RenderFailure('invalid_arguments', `参数 ${key} 不是数字`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new RenderFailure('invalid_arguments', `参数 ${key} 不是数字`);
   return value;
 }
 

@@ -30,16 +30,23 @@ describe('FetchHttpClient', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends the query and decodes a JSON body', async () => {
-    const fetchImpl = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('{"code":0}', { status: 200 }));
+    const fetchImpl = vi.fn(
+      async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('{"code":0}', { status: 200 }),
+    );
     const res = await new FetchHttpClient(fetchImpl).get(request);
     expect(res).toEqual({ statusCode: 200, data: { code: 0 } });
-    expect(fetchImpl.mock.calls[0][0]).toBe('https://config.example/api/get-json-file?channel_id=channel%2Frvstore');
+    expect(fetchImpl.mock.calls[0][0]).toBe(
+      'https://config.example/api/get-json-file?channel_id=channel%2Frvstore',
+    );
   });
 
   it('reports a rejected status as a bad response carrying the body', async () => {
     const client = new FetchHttpClient(async () => new Response('{"msg":"渠道不存在"}', { status: 404 }));
     const e = await failureOf(client.get(request));
-    expect(e).toMatchObject({ kind: 'badResponse', response: { statusCode: 404, data: { msg: '渠道不存在' } } });
+    expect(e).toMatchObject({
+      kind: 'badResponse',
+      response: { statusCode: 404, data: { msg: '渠道不存在' } },
+    });
   });
 
   it.each([

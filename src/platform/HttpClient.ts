@@ -106,7 +106,8 @@ export class FetchHttpClient implements HttpClient {
   private failure(e: unknown, timedOut: HttpErrorKind | null): HttpError {
     if (e instanceof HttpError) return e;
     if (timedOut) return new HttpError(timedOut, `${timedOut} exceeded`);
-    if (e instanceof DOMException && e.name === 'AbortError') return new HttpError('cancel', 'request cancelled');
+    if (e instanceof DOMException && e.name === 'AbortError')
+      return new HttpError('cancel', 'request cancelled');
     // fetch reports DNS, refused connections, TLS and offline alike as a TypeError.
     if (e instanceof TypeError) return new HttpError('connectionError', e.message);
     return new HttpError('unknown', e instanceof Error ? e.message : String(e));

@@ -2,13 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { extensionOf, InvalidPathError, joinPath, pathSegments } from './paths';
 
 describe('app file paths', () => {
-  it.each([
-    '/documents/audio_works/a.m4a',
-    '/tmp/imported_audio/import_1.mp3',
-    '/tmp/x',
-  ])('accepts %s', (path) => {
-    expect(() => pathSegments(path)).not.toThrow();
-  });
+  it.each(['/documents/audio_works/a.m4a', '/tmp/imported_audio/import_1.mp3', '/tmp/x'])(
+    'accepts %s',
+    (path) => {
+      expect(() => pathSegments(path)).not.toThrow();
+    },
+  );
 
   it.each([
     'documents/a',

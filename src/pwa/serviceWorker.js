@@ -13,7 +13,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('qh-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('qh-shell-') && k !== CACHE).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -68,7 +72,5 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetchAndKeep(request));
     return;
   }
-  event.respondWith(
-    caches.match(request).then((hit) => hit ?? fetch(request)),
-  );
+  event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));
 });

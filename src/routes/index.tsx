@@ -1,7 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useObservable } from '../platform/Observable';
 import { platform } from '../platform/platform';
-import { bindBrowserBack, Navigator, NavigatorHost, setGlobalNavigator, type RouteBuilder } from '../platform/navigation';
+import {
+  bindBrowserBack,
+  Navigator,
+  NavigatorHost,
+  setGlobalNavigator,
+  type RouteBuilder,
+} from '../platform/navigation';
 import { bindAdaptiveUnits } from '../utils/adaptive';
 import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';

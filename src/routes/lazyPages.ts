@@ -4,8 +4,12 @@ import { lazyPage } from '../ui/lazyPage';
 // The main page loads while the startup page is on screen; the pages opened above the tabs load in
 // the background once the app is idle, or when first opened.
 export const MainPage = lazyPage(() => import('../pages/main/MainPage').then((m) => m.MainPage));
-export const VoiceSelectPage = lazyPage(() => import('../pages/voice/VoiceSelectPage').then((m) => m.VoiceSelectPage));
-export const VoiceEditPage = lazyPage(() => import('../pages/voice/VoiceEditPage').then((m) => m.VoiceEditPage));
+export const VoiceSelectPage = lazyPage(() =>
+  import('../pages/voice/VoiceSelectPage').then((m) => m.VoiceSelectPage),
+);
+export const VoiceEditPage = lazyPage(() =>
+  import('../pages/voice/VoiceEditPage').then((m) => m.VoiceEditPage),
+);
 export const AnalysisResultPage = lazyPage(() =>
   import('../pages/analysis/AnalysisResultPage').then((m) => m.AnalysisResultPage),
 );
@@ -21,13 +25,23 @@ export const WelcomeSupportPage = lazyPage(() =>
   import('../pages/welcome-support/WelcomeSupportPage').then((m) => m.WelcomeSupportPage),
 );
 
-const later = [VoiceSelectPage, VoiceEditPage, AnalysisResultPage, AboutUsPage, FeedbackPage, PrivacyPolicyWebViewPage, WelcomeSupportPage];
+const later = [
+  VoiceSelectPage,
+  VoiceEditPage,
+  AnalysisResultPage,
+  AboutUsPage,
+  FeedbackPage,
+  PrivacyPolicyWebViewPage,
+  WelcomeSupportPage,
+];
 
 /** Fetches the main page at once and every other page when the app has nothing else to do. */
 export function preloadPages(): void {
   void MainPage.preload().catch(() => undefined);
   const whenIdle = (run: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500);
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : setTimeout(run, 1500);
   whenIdle(() => {
     // A closed app asks nothing more of the network.
     if (platform().shell.closed.value) return;

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { PlatformException, QUORVANE_APP_CONTROL, setMethodCallHandler, type MethodArgs } from '../platform/MethodChannel';
-import { AudioRenderExportService as Service, FileSystemException, StateError } from './AudioRenderExportService';
+import {
+  PlatformException,
+  QUORVANE_APP_CONTROL,
+  setMethodCallHandler,
+  type MethodArgs,
+} from '../platform/MethodChannel';
+import {
+  AudioRenderExportService as Service,
+  FileSystemException,
+  StateError,
+} from './AudioRenderExportService';
 
 const SOURCE = '/tmp/voice_recordings/record_1.m4a';
 const robot = { effect: { pitch: 0.92, speed: 0.82 } };
@@ -52,18 +61,34 @@ describe('AudioRenderExportService', () => {
     expect(calls).toEqual([
       {
         method: 'renderAudioEffect',
-        args: { sourcePath: SOURCE, outputPath, trimStartMs: 1500, trimEndMs: 10000, pitch: 0.92, speed: 0.82 },
+        args: {
+          sourcePath: SOURCE,
+          outputPath,
+          trimStartMs: 1500,
+          trimEndMs: 10000,
+          pitch: 0.92,
+          speed: 0.82,
+        },
       },
       { method: 'saveAudioToDevice', args: { sourcePath: outputPath, fileName: '周末_旁白.m4a' } },
     ]);
-    expect(Object.keys(calls[0].args!)).toEqual(['sourcePath', 'outputPath', 'trimStartMs', 'trimEndMs', 'pitch', 'speed']);
+    expect(Object.keys(calls[0].args!)).toEqual([
+      'sourcePath',
+      'outputPath',
+      'trimStartMs',
+      'trimEndMs',
+      'pitch',
+      'speed',
+    ]);
     expect(result).toEqual({ renderedPath: outputPath, deviceAudioPath: '下载/周末_旁白.m4a' });
     expect(await p.files.exists(outputPath)).toBe(true);
   });
 
   it('cuts a long name to 32 characters in the output path and the file name alike', async () => {
     await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, '名'.repeat(40));
-    expect(calls[0].args!.outputPath).toBe(`/tmp/rendered_audio_works/${'名'.repeat(32)}_1700000000123456.m4a`);
+    expect(calls[0].args!.outputPath).toBe(
+      `/tmp/rendered_audio_works/${'名'.repeat(32)}_1700000000123456.m4a`,
+    );
     expect(calls[1].args!.fileName).toBe(`${'名'.repeat(32)}.m4a`);
   });
 
@@ -82,13 +107,16 @@ describe('AudioRenderExportService', () => {
     ['nothing', async () => null],
     ['a path without a file', async () => '/tmp/rendered_audio_works/none.m4a'],
     ['a text that is no app path', async () => '../../etc/passwd'],
-  ])('fails with "native audio render failed" when the host answers %s, without a device save', async (_, answer) => {
-    renderAnswer = answer;
-    const error = await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe('native audio render failed');
-    expect(calls.map((c) => c.method)).toEqual(['renderAudioEffect']);
-  });
+  ])(
+    'fails with "native audio render failed" when the host answers %s, without a device save',
+    async (_, answer) => {
+      renderAnswer = answer;
+      const error = await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe('native audio render failed');
+      expect(calls.map((c) => c.method)).toEqual(['renderAudioEffect']);
+    },
+  );
 
   it('passes a host failure during the render on unchanged', async () => {
     const failure = new PlatformException('decode_failed', '无法解码音频');
@@ -99,7 +127,9 @@ describe('AudioRenderExportService', () => {
   });
 
   it('fails before any host call when the clip is missing', async () => {
-    const error = await Service.renderAndSaveToDevice('/tmp/none.m4a', 0, 1000, robot, 'w').catch((e: unknown) => e);
+    const error = await Service.renderAndSaveToDevice('/tmp/none.m4a', 0, 1000, robot, 'w').catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(FileSystemException);
     expect(error).toMatchObject({ message: 'source audio missing', path: '' });
     expect(calls).toEqual([]);

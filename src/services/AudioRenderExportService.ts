@@ -54,7 +54,13 @@ export class AudioRenderExportService {
     voice: RenderVoice,
     workName: string,
   ): Promise<RenderedAudioResult> {
-    const renderedPath = await AudioRenderExportService._renderFinalAudio(sourcePath, trimStart, trimEnd, voice, workName);
+    const renderedPath = await AudioRenderExportService._renderFinalAudio(
+      sourcePath,
+      trimStart,
+      trimEnd,
+      voice,
+      workName,
+    );
     let deviceAudioPath: string;
     try {
       deviceAudioPath = await AudioRenderExportService._saveAudioToDevice(renderedPath, workName);
@@ -91,7 +97,8 @@ export class AudioRenderExportService {
       pitch: voice.effect.pitch,
       speed: voice.effect.speed,
     });
-    if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result))) return result;
+    if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
+      return result;
     throw new StateError('native audio render failed');
   }
 

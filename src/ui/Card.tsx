@@ -14,7 +14,17 @@ export function cardStyle(u: AdaptiveUnits, shadow: string = CARD_SHADOW): CSSPr
 }
 
 /** A white rounded card with inner space, one below the other; a button when `onClick` is given. */
-export function Card({ children, style, onClick, label }: { children: ReactNode; style?: CSSProperties; onClick?: () => void; label?: string }) {
+export function Card({
+  children,
+  style,
+  onClick,
+  label,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  onClick?: () => void;
+  label?: string;
+}) {
   const u = useAdaptive();
   const base: CSSProperties = {
     boxSizing: 'border-box',
@@ -30,7 +40,15 @@ export function Card({ children, style, onClick, label }: { children: ReactNode;
       type="button"
       aria-label={label}
       onClick={onClick}
-      style={{ ...base, border: 'none', textAlign: 'left', cursor: 'pointer', display: 'block', font: 'inherit', color: 'inherit' }}
+      style={{
+        ...base,
+        border: 'none',
+        textAlign: 'left',
+        cursor: 'pointer',
+        display: 'block',
+        font: 'inherit',
+        color: 'inherit',
+      }}
     >
       {children}
     </button>

@@ -63,7 +63,15 @@ export function DialogCard({
       }}
     >
       {title && (
-        <h2 style={{ margin: `0 0 ${u.h(14)}px`, fontSize: u.sp(18), fontWeight: 800, color: INK, textAlign: 'center' }}>
+        <h2
+          style={{
+            margin: `0 0 ${u.h(14)}px`,
+            fontSize: u.sp(18),
+            fontWeight: 800,
+            color: INK,
+            textAlign: 'center',
+          }}
+        >
           {title}
         </h2>
       )}

@@ -23,7 +23,10 @@ export function RowTexts({
   const u = useAdaptive();
   return (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(gap) }}>
-      <span data-testid={titleTestId} style={{ ...ONE_LINE, fontSize: u.sp(15), fontWeight: 700, color: INK }}>
+      <span
+        data-testid={titleTestId}
+        style={{ ...ONE_LINE, fontSize: u.sp(15), fontWeight: 700, color: INK }}
+      >
         {title}
       </span>
       <span style={{ ...ONE_LINE, fontSize: u.sp(12), color: subtitleColor }}>{subtitle}</span>

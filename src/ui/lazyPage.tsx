@@ -26,7 +26,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <Suspense fallback={<div style={{ height: '100%', background: '#FFF7F8' }} data-testid="page-loading" />}>
+      <Suspense
+        fallback={<div style={{ height: '100%', background: '#FFF7F8' }} data-testid="page-loading" />}
+      >
         <Lazy {...props} />
       </Suspense>
     );

@@ -31,7 +31,12 @@ function AdUnlockDialogView({ message }: { message: string }) {
       <div style={{ fontSize: u.sp(15), fontWeight: 500, color: '#6B7280', lineHeight: 1.5 }}>{message}</div>
       <div style={{ height: u.h(26) }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(12) }}>
-        <PillButton label="暂不观看" tone={{ background: '#F4F1F3', color: '#9B8593' }} {...button} onClick={() => close('cancel')} />
+        <PillButton
+          label="暂不观看"
+          tone={{ background: '#F4F1F3', color: '#9B8593' }}
+          {...button}
+          onClick={() => close('cancel')}
+        />
         <PillButton label="去看广告" tone={ACCENT_TONE} {...button} onClick={() => close('watchAd')} />
       </div>
     </DialogBox>

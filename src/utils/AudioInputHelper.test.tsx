@@ -161,7 +161,8 @@ describe('pickAndCopyAudio', () => {
 
   it('refuses a picked file that can no longer be read', async () => {
     const gone = new Blob([]);
-    gone.slice = () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotFoundError')) }) as unknown as Blob;
+    gone.slice = () =>
+      ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotFoundError')) }) as unknown as Blob;
     pick('voice.m4a', gone);
     const toast = vi.spyOn(LightDialog, 'showBookshelfAdded');
     expect(await AudioInputHelper.pickAndCopyAudio()).toBeNull();

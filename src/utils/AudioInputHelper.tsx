@@ -10,7 +10,6 @@ import { useCloseRoute } from '../ui/useCloseRoute';
 import { useAdaptive } from './adaptive';
 import { LightDialog } from './LightDialog';
 
-
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
 
@@ -83,12 +82,18 @@ function NoticeDialog({ notice }: { notice: Notice }) {
       }}
     >
       <div style={{ fontSize: u.sp(18), fontWeight: 700, color: '#1F2937' }}>{notice.title}</div>
-      <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: '#4B5563' }}>{notice.body}</p>
+      <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: '#4B5563' }}>
+        {notice.body}
+      </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(4), marginTop: u.h(12) }}>
         <button type="button" style={{ ...button, color: '#6B7280' }} onClick={() => close(false)}>
           {notice.refuse}
         </button>
-        <button type="button" style={{ ...button, color: ACCENT, fontWeight: 700 }} onClick={() => close(true)}>
+        <button
+          type="button"
+          style={{ ...button, color: ACCENT, fontWeight: 700 }}
+          onClick={() => close(true)}
+        >
           {notice.agree}
         </button>
       </div>
@@ -122,7 +127,11 @@ export const AudioInputHelper = {
     if (!agreed || context.disposed) return false;
     if (await recorder.hasPermission(true)) return true;
     if (context.disposed) return false;
-    appNavigator().snackBars.show({ content: '未获得录音权限，暂时无法使用录音功能', floating: true, durationMs: 4000 });
+    appNavigator().snackBars.show({
+      content: '未获得录音权限，暂时无法使用录音功能',
+      floating: true,
+      durationMs: 4000,
+    });
     return false;
   },
 
@@ -139,7 +148,11 @@ export const AudioInputHelper = {
       return null;
     }
     const files = platform().files;
-    const target = joinPath(await files.temporaryDirectory(), IMPORT_DIR, `import_${Date.now()}.${extension}`);
+    const target = joinPath(
+      await files.temporaryDirectory(),
+      IMPORT_DIR,
+      `import_${Date.now()}.${extension}`,
+    );
     try {
       await files.writeBytes(target, picked.blob);
     } catch (e) {

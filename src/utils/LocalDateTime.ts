@@ -39,7 +39,12 @@ export class LocalDateTime {
     const minute = Number(mi);
     const second = Number(s);
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute || second || /[1-9]/.test(fraction)))) {
+    if (
+      hour > 24 ||
+      minute > 59 ||
+      second > 59 ||
+      (hour === 24 && (minute || second || /[1-9]/.test(fraction)))
+    ) {
       return null;
     }
     const micros = Number(fraction.slice(0, 6).padEnd(6, '0'));

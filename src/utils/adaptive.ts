@@ -25,7 +25,10 @@ export function computeAdaptiveUnits(width: number, height: number): AdaptiveUni
   return { wf, hf, w: (n) => n * wf, h: (n) => n * hf, r: (n) => n * rf, sp: (n) => n * wf };
 }
 
-export function frameSize(win: { innerWidth: number; innerHeight: number }): { width: number; height: number } {
+export function frameSize(win: { innerWidth: number; innerHeight: number }): {
+  width: number;
+  height: number;
+} {
   return { width: Math.min(win.innerWidth, MAX_FRAME_WIDTH), height: win.innerHeight };
 }
 

@@ -263,7 +263,14 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
         gap: u.w(10),
       }}
     >
-      <IconTile svg={icon} color={ACCENT_PALE} size={u.r(38)} radius={u.r(12)} iconSize={u.sp(20)} iconColor={ACCENT} />
+      <IconTile
+        svg={icon}
+        color={ACCENT_PALE}
+        size={u.r(38)}
+        radius={u.r(12)}
+        iconSize={u.sp(20)}
+        iconColor={ACCENT}
+      />
       <span style={{ minWidth: 0 }}>
         <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
           {title}
@@ -325,7 +332,9 @@ function RecordRow({
         }}
       >
         <IconTile
-          svg={playing ? icons.pause_rounded : best ? voiceIconSvg(best.voice.icon) : icons.graphic_eq_rounded}
+          svg={
+            playing ? icons.pause_rounded : best ? voiceIconSvg(best.voice.icon) : icons.graphic_eq_rounded
+          }
           color={argbToCss(color)}
           size={u.r(46)}
           radius={u.r(14)}

@@ -40,13 +40,29 @@ describe('AnalysisSnapshot.random', () => {
     // All-zero draws move each shuffled list's second entry to the front.
     const s = AnalysisSnapshot.random({ random: zeros });
     expect(s.fingerprint).toBe(
-      ['86%', '温柔', '偏慢', SUMMARIES[0], '声音厚度', '情绪倾向', '气息稳定', '温柔女声', '厚重男声', '机器人'].join('|'),
+      [
+        '86%',
+        '温柔',
+        '偏慢',
+        SUMMARIES[0],
+        '声音厚度',
+        '情绪倾向',
+        '气息稳定',
+        '温柔女声',
+        '厚重男声',
+        '机器人',
+      ].join('|'),
     );
     expect(s.recommendedVoices.map((v) => v.matchValue)).toEqual(['82%', '82%', '82%']);
 
     const { source } = scripted([...Array(23).fill(0), 9, 9, 9, 9, 15, 0, 7]);
     const last = AnalysisSnapshot.random({ random: source });
-    expect([last.matchValue, last.emotionValue, last.rhythmValue, last.summary]).toEqual(['98%', '自然', '灵动', SUMMARIES[9]]);
+    expect([last.matchValue, last.emotionValue, last.rhythmValue, last.summary]).toEqual([
+      '98%',
+      '自然',
+      '灵动',
+      SUMMARIES[9],
+    ]);
     expect(last.recommendedVoices.map((v) => v.matchValue)).toEqual(['97%', '82%', '89%']);
   });
 
@@ -134,15 +150,29 @@ describe('AnalysisRecord JSON', () => {
   it('reads an empty object with the defaults and a freshly drawn profile', () => {
     const before = LocalDateTime.now();
     const r = AnalysisRecord.fromJson({}, { random: zeros });
-    expect(r).toMatchObject({ id: '', name: 'name', audioPath: '', sourceLabel: '录音分析', durationSeconds: 0 });
+    expect(r).toMatchObject({
+      id: '',
+      name: 'name',
+      audioPath: '',
+      sourceLabel: '录音分析',
+      durationSeconds: 0,
+    });
     expect(r.snapshot.fingerprint).toBe(AnalysisSnapshot.random({ random: zeros }).fingerprint);
     expect(r.createdAt.compareTo(before)).toBeGreaterThan(0);
   });
 
   it('takes the fallback profile only for what is missing', () => {
     const fallback = AnalysisSnapshot.random({ random: zeros });
-    const s = AnalysisSnapshot.fromJson({ ...snapshotJson, summary: null, features: [], recommendedVoices: [3, 'x'] }, { random: zeros });
-    expect([s.matchValue, s.emotionValue, s.rhythmValue, s.summary]).toEqual(['93%', '温柔', '平稳', fallback.summary]);
+    const s = AnalysisSnapshot.fromJson(
+      { ...snapshotJson, summary: null, features: [], recommendedVoices: [3, 'x'] },
+      { random: zeros },
+    );
+    expect([s.matchValue, s.emotionValue, s.rhythmValue, s.summary]).toEqual([
+      '93%',
+      '温柔',
+      '平稳',
+      fallback.summary,
+    ]);
     expect(s.features).toEqual(fallback.features);
     expect(s.recommendedVoices).toEqual(fallback.recommendedVoices);
   });
@@ -155,14 +185,19 @@ describe('AnalysisRecord JSON', () => {
 
   it.each([
     [{}, { title: '音色亮度', value: '清亮', progress: 0.7 }],
-    [{ title: '咬字清晰', value: '清晰', progress: 1 }, { title: '咬字清晰', value: '清晰', progress: 1 }],
+    [
+      { title: '咬字清晰', value: '清晰', progress: 1 },
+      { title: '咬字清晰', value: '清晰', progress: 1 },
+    ],
   ])('reads the feature %j', (feature, expected) => {
     const s = AnalysisSnapshot.fromJson({ features: [feature] });
     expect(s.features.map((f) => f.toJson())).toEqual([expected]);
   });
 
   it('reads an unknown voice title as the first voice and writes that title back', () => {
-    const s = AnalysisSnapshot.fromJson({ recommendedVoices: [{ voiceTitle: '不存在', matchValue: '90%' }, {}] });
+    const s = AnalysisSnapshot.fromJson({
+      recommendedVoices: [{ voiceTitle: '不存在', matchValue: '90%' }, {}],
+    });
     expect(s.recommendedVoices.map((v) => v.toJson())).toEqual([
       { voiceTitle: '甜美童声', matchValue: '90%' },
       { voiceTitle: '甜美童声', matchValue: '92%' },
@@ -195,6 +230,9 @@ describe('AnalysisRecord JSON', () => {
 
   it('copyWith changes the audio path only', () => {
     const r = AnalysisRecord.fromJson(recordJson);
-    expect(r.copyWith({ audioPath: '/tmp/x.wav' }).toJson()).toEqual({ ...recordJson, audioPath: '/tmp/x.wav' });
+    expect(r.copyWith({ audioPath: '/tmp/x.wav' }).toJson()).toEqual({
+      ...recordJson,
+      audioPath: '/tmp/x.wav',
+    });
   });
 });

@@ -79,8 +79,30 @@ export class AnalysisRecommendedVoiceData {
 
 // The generator's tables; entries are chosen by index, so their order matters.
 export const MATCH_VALUES = ['86%', '88%', '89%', '91%', '92%', '93%', '94%', '95%', '96%', '98%'] as const;
-export const EMOTION_VALUES = ['温柔', '松弛', '明快', '沉稳', '清亮', '甜感', '克制', '热情', '轻柔', '自然'] as const;
-export const RHYTHM_VALUES = ['偏慢', '平稳', '轻快', '紧凑', '舒缓', '均衡', '跳跃', '流畅', '沉着', '灵动'] as const;
+export const EMOTION_VALUES = [
+  '温柔',
+  '松弛',
+  '明快',
+  '沉稳',
+  '清亮',
+  '甜感',
+  '克制',
+  '热情',
+  '轻柔',
+  '自然',
+] as const;
+export const RHYTHM_VALUES = [
+  '偏慢',
+  '平稳',
+  '轻快',
+  '紧凑',
+  '舒缓',
+  '均衡',
+  '跳跃',
+  '流畅',
+  '沉着',
+  '灵动',
+] as const;
 export const SUMMARIES = [
   '这段音频声线偏柔和，气息稳定，适合故事、陪伴和轻旁白类音色。',
   '整体发声清晰，尾音收束自然，适合温暖叙述和日常表达。',
@@ -155,7 +177,10 @@ export class AnalysisSnapshot {
    * A new profile. With `previous`, draws again (same generator) until the wording differs from
    * it, at most seven draws in all; the last draw is returned whatever its wording.
    */
-  static random({ previous, random }: { previous?: AnalysisSnapshot | null; random?: RandomSource } = {}): AnalysisSnapshot {
+  static random({
+    previous,
+    random,
+  }: { previous?: AnalysisSnapshot | null; random?: RandomSource } = {}): AnalysisSnapshot {
     const nextInt = nextIntOf(random ?? platformRandom());
     let drawn = AnalysisSnapshot._buildRandom(nextInt);
     if (!previous) return drawn;
@@ -177,7 +202,14 @@ export class AnalysisSnapshot {
     const recommended = voices
       .slice(0, 3)
       .map((voice) => new AnalysisRecommendedVoiceData(voice, `${82 + nextInt(16)}%`));
-    return new AnalysisSnapshot(matchValue, emotionValue, rhythmValue, summary, features.slice(0, 3), recommended);
+    return new AnalysisSnapshot(
+      matchValue,
+      emotionValue,
+      rhythmValue,
+      summary,
+      features.slice(0, 3),
+      recommended,
+    );
   }
 
   private static _pick(nextInt: NextInt, table: readonly string[]): string {
@@ -190,7 +222,9 @@ export class AnalysisSnapshot {
    */
   static fromJson(map: JsonMap, { random }: { random?: RandomSource } = {}): AnalysisSnapshot {
     const fallback = AnalysisSnapshot.random({ random });
-    const features = (readArray(map, 'features') ?? []).filter(isJsonMap).map((m) => AnalysisVoiceFeatureData.fromJson(m));
+    const features = (readArray(map, 'features') ?? [])
+      .filter(isJsonMap)
+      .map((m) => AnalysisVoiceFeatureData.fromJson(m));
     const voices = (readArray(map, 'recommendedVoices') ?? [])
       .filter(isJsonMap)
       .map((m) => AnalysisRecommendedVoiceData.fromJson(m));
@@ -263,7 +297,8 @@ export class AnalysisRecord implements Readonly<AnalysisRecordFields> {
     const durationSeconds = readInt(map, 'durationSeconds') ?? 0;
     const snapshot = AnalysisSnapshot.fromJson(readObject(map, 'snapshot') ?? {}, options);
     const createdAtText = readString(map, 'createdAt');
-    const createdAt = (createdAtText != null ? LocalDateTime.tryParse(createdAtText) : null) ?? LocalDateTime.now();
+    const createdAt =
+      (createdAtText != null ? LocalDateTime.tryParse(createdAtText) : null) ?? LocalDateTime.now();
     return new AnalysisRecord({ id, name, audioPath, sourceLabel, durationSeconds, snapshot, createdAt });
   }
 
@@ -288,7 +323,10 @@ export class AnalysisRecord implements Readonly<AnalysisRecordFields> {
   }
 
   /** The records of a stored text, in array order; records without an id are dropped. */
-  static decodeList(text: string | null | undefined, options: { random?: RandomSource } = {}): AnalysisRecord[] {
+  static decodeList(
+    text: string | null | undefined,
+    options: { random?: RandomSource } = {},
+  ): AnalysisRecord[] {
     return decodeObjectArray(text)
       .map((map) => AnalysisRecord.fromJson(map, options))
       .filter((r) => r.id !== '');

@@ -40,7 +40,7 @@ describe('AnalysisRecordStorage', () => {
     expect(await AnalysisRecordStorage.loadRecords()).toEqual([]);
   });
 
-  it('copies a new record\'s audio under its id and puts it first', async () => {
+  it("copies a new record's audio under its id and puts it first", async () => {
     const older = await AnalysisRecordStorage.upsertRecord(record());
     const v = version();
     const r = record();
@@ -65,13 +65,18 @@ describe('AnalysisRecordStorage', () => {
     ]);
 
     await p.files.writeBytes('/tmp/imported_audio/import_1.WAV', new Uint8Array([1]));
-    const moved = await AnalysisRecordStorage.upsertRecord(a.copyWith({ audioPath: '/tmp/imported_audio/import_1.WAV' }));
+    const moved = await AnalysisRecordStorage.upsertRecord(
+      a.copyWith({ audioPath: '/tmp/imported_audio/import_1.WAV' }),
+    );
     expect(moved.audioPath).toBe(`/documents/analysis_records/${a.id}.wav`);
     expect((await copies()).sort()).toEqual([`${a.id}.m4a`, `${a.id}.wav`, `${b.id}.m4a`].sort());
   });
 
   it('keeps the stored text of a record saved without a snapshot until it is saved again', async () => {
-    await p.preferences.setString(KEY, JSON.stringify([{ id: '1', audioPath: '/documents/analysis_records/1.m4a' }]));
+    await p.preferences.setString(
+      KEY,
+      JSON.stringify([{ id: '1', audioPath: '/documents/analysis_records/1.m4a' }]),
+    );
     const [first] = await AnalysisRecordStorage.loadRecords();
     expect(first.snapshot.features).toHaveLength(3);
     await AnalysisRecordStorage.upsertRecord(first);
@@ -94,7 +99,9 @@ describe('AnalysisRecordStorage', () => {
       const v = version();
       p.preferences.failWrites = true;
       await expect(AnalysisRecordStorage.upsertRecord(record())).rejects.toThrow(/full/);
-      await expect(AnalysisRecordStorage.upsertRecord(new AnalysisRecord({ ...kept, name: 'x' }))).rejects.toThrow(/full/);
+      await expect(
+        AnalysisRecordStorage.upsertRecord(new AnalysisRecord({ ...kept, name: 'x' })),
+      ).rejects.toThrow(/full/);
       expect(await p.preferences.getString(KEY)).toBe(text);
       expect(await copies()).toEqual([`${kept.id}.m4a`]);
       expect(version()).toBe(v);

@@ -33,7 +33,9 @@ export const AnalysisRecordStorage = {
       const stored = await AnalysisRecordStorage.loadRecords();
       const index = stored.findIndex((r) => r.id === record.id);
       const needsCopy = index < 0 || stored[index].audioPath !== record.audioPath;
-      const audioPath = needsCopy ? await AnalysisRecordStorage._copyAudioToDocuments(record) : record.audioPath;
+      const audioPath = needsCopy
+        ? await AnalysisRecordStorage._copyAudioToDocuments(record)
+        : record.audioPath;
       const saved = record.copyWith({ audioPath });
       const list = index < 0 ? [saved, ...stored] : stored.with(index, saved);
       try {

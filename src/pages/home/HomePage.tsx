@@ -138,7 +138,11 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
   );
 }
 
-const HERO_CHIP_TONE = { background: '#FFFFFF', color: '#E8557A', shadow: '0 6px 14px rgba(214, 63, 101, 0.18)' };
+const HERO_CHIP_TONE = {
+  background: '#FFFFFF',
+  color: '#E8557A',
+  shadow: '0 6px 14px rgba(214, 63, 101, 0.18)',
+};
 
 function HeroChip({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (

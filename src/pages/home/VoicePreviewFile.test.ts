@@ -14,18 +14,31 @@ describe('VoicePreviewFile', () => {
     p = createFakePlatform();
   });
 
-  it.each([VoicePreviewKind.sweet, VoicePreviewKind.robot])('writes the exact 44-byte header for %s', (kind) => {
-    const bytes = VoicePreviewFile.buildWav(kind);
-    const view = new DataView(bytes.buffer);
-    const ascii = (at: number) => String.fromCharCode(...bytes.slice(at, at + 4));
-    expect(bytes.byteLength).toBe(114704);
-    expect([ascii(0), view.getUint32(4, true), ascii(8), ascii(12)]).toEqual(['RIFF', 114696, 'WAVE', 'fmt ']);
-    expect([view.getUint32(16, true), view.getUint16(20, true), view.getUint16(22, true)]).toEqual([16, 1, 1]);
-    expect([view.getUint32(24, true), view.getUint32(28, true), view.getUint16(32, true), view.getUint16(34, true)]).toEqual([
-      44100, 88200, 2, 16,
-    ]);
-    expect([ascii(36), view.getUint32(40, true)]).toEqual(['data', 2 * N]);
-  });
+  it.each([VoicePreviewKind.sweet, VoicePreviewKind.robot])(
+    'writes the exact 44-byte header for %s',
+    (kind) => {
+      const bytes = VoicePreviewFile.buildWav(kind);
+      const view = new DataView(bytes.buffer);
+      const ascii = (at: number) => String.fromCharCode(...bytes.slice(at, at + 4));
+      expect(bytes.byteLength).toBe(114704);
+      expect([ascii(0), view.getUint32(4, true), ascii(8), ascii(12)]).toEqual([
+        'RIFF',
+        114696,
+        'WAVE',
+        'fmt ',
+      ]);
+      expect([view.getUint32(16, true), view.getUint16(20, true), view.getUint16(22, true)]).toEqual([
+        16, 1, 1,
+      ]);
+      expect([
+        view.getUint32(24, true),
+        view.getUint32(28, true),
+        view.getUint16(32, true),
+        view.getUint16(34, true),
+      ]).toEqual([44100, 88200, 2, 16]);
+      expect([ascii(36), view.getUint32(40, true)]).toEqual(['data', 2 * N]);
+    },
+  );
 
   it('follows the waveform, envelope and rounding sample by sample', () => {
     for (const kind of [VoicePreviewKind.sweet, VoicePreviewKind.robot]) {

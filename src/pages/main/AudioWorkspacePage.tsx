@@ -41,16 +41,30 @@ export function createWorkspaceController(): CreateWorkspaceController {
     loadProjects: () => WorkProjectStorage.loadProjects(),
     showDraftPicker: showDraftPickerDialog,
     openVoiceSelect: (audioPath, sourceDraft) =>
-      appNavigator().push(() => <VoiceSelectPage audioPath={audioPath} sourceDraft={sourceDraft} />, 'voice-select'),
+      appNavigator().push(
+        () => <VoiceSelectPage audioPath={audioPath} sourceDraft={sourceDraft} />,
+        'voice-select',
+      ),
     toast: (message) => void LightDialog.showBookshelfAdded(message),
-    showSnackBar: (message) => void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),
+    showSnackBar: (message) =>
+      void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),
     postFrame: addPostFrameCallback,
     now: () => Date.now(),
   });
   return page;
 }
 
-function ActionTile({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {
+function ActionTile({
+  icon,
+  label,
+  color,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
   const u = useAdaptive();
   return (
     <button
@@ -130,7 +144,9 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               width: button,
               height: button,
               borderRadius: '50%',
-              background: recording ? 'linear-gradient(145deg, #FF5A6A, #D94D5C)' : `linear-gradient(145deg, #FF8A95, ${ACCENT})`,
+              background: recording
+                ? 'linear-gradient(145deg, #FF5A6A, #D94D5C)'
+                : `linear-gradient(145deg, #FF8A95, ${ACCENT})`,
               boxShadow: recording
                 ? `0 0 0 ${u.w(10)}px rgba(255, 107, 120, 0.18), 0 12px 26px rgba(217, 77, 92, 0.35)`
                 : '0 12px 26px rgba(255, 107, 120, 0.35)',
@@ -141,16 +157,36 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
           >
             <Icon svg={recording ? roadIcons.pause : roadIcons.mic} size={u.sp(46)} color="#FFFFFF" />
           </span>
-          <span data-testid="record-status" style={{ marginTop: u.h(18), fontSize: u.sp(18), fontWeight: 800, color: recording ? '#D94D5C' : INK }}>
+          <span
+            data-testid="record-status"
+            style={{
+              marginTop: u.h(18),
+              fontSize: u.sp(18),
+              fontWeight: 800,
+              color: recording ? '#D94D5C' : INK,
+            }}
+          >
             {recording ? '正在录音...' : '点击开始录音'}
           </span>
-          <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>录制完成后选择音色生成，不含实时变音</span>
+          <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>
+            录制完成后选择音色生成，不含实时变音
+          </span>
         </button>
 
         {!recording && (
           <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
-            <ActionTile icon={roadIcons.upload} label="导入音频" color="#4A9FD8" onClick={() => run(c.handleImportAudioTap())} />
-            <ActionTile icon={roadIcons.archive} label="草稿箱" color="#7C63D8" onClick={() => run(c.handleDraftBoxTap())} />
+            <ActionTile
+              icon={roadIcons.upload}
+              label="导入音频"
+              color="#4A9FD8"
+              onClick={() => run(c.handleImportAudioTap())}
+            />
+            <ActionTile
+              icon={roadIcons.archive}
+              label="草稿箱"
+              color="#7C63D8"
+              onClick={() => run(c.handleDraftBoxTap())}
+            />
           </div>
         )}
 
@@ -169,7 +205,14 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
                   borderBottom: i < STEPS.length - 1 ? '1px solid #F6E9EC' : 'none',
                 }}
               >
-                <IconTile svg={step.icon} color="#FFE4EA" size={u.w(40)} radius={u.r(13)} iconSize={u.sp(21)} iconColor={ACCENT} />
+                <IconTile
+                  svg={step.icon}
+                  color="#FFE4EA"
+                  size={u.w(40)}
+                  radius={u.r(13)}
+                  iconSize={u.sp(21)}
+                  iconColor={ACCENT}
+                />
                 <RowTexts title={step.title} subtitle={step.subtitle} gap={2} />
               </div>
             ))}

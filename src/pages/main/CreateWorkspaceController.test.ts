@@ -3,7 +3,11 @@ import { MemoryFiles } from '../../platform/AppFiles';
 import { FakeAudioRecorder } from '../../platform/audio/fakes';
 import type { WorkProject } from '../works/WorkProject';
 import { deferred, draftProject, flush } from '../voice/testFixtures';
-import { CreateWorkspaceController, RECORD_CONFIG, type CreateWorkspaceDeps } from './CreateWorkspaceController';
+import {
+  CreateWorkspaceController,
+  RECORD_CONFIG,
+  type CreateWorkspaceDeps,
+} from './CreateWorkspaceController';
 import { draftRowSubtitle } from './DraftPickerDialog';
 
 function setup(over: Partial<CreateWorkspaceDeps> = {}) {
@@ -44,7 +48,12 @@ describe('recording', () => {
     expect(t.recorder.starts).toEqual([
       { config: RECORD_CONFIG, path: '/tmp/voice_recordings/record_1700000000123.m4a' },
     ]);
-    expect(RECORD_CONFIG).toMatchObject({ encoder: 'aacLc', bitRate: 128000, sampleRate: 44100, numChannels: 1 });
+    expect(RECORD_CONFIG).toMatchObject({
+      encoder: 'aacLc',
+      bitRate: 128000,
+      sampleRate: 44100,
+      numChannels: 1,
+    });
     expect(t.c.state).toMatchObject({ isRecording: true, isBusy: false });
     expect(t.locks).toEqual([true]);
 
@@ -91,7 +100,10 @@ describe('recording', () => {
 
   it.each([
     ['no file was written', (r: FakeAudioRecorder) => (r.skipFileOnStop = true)],
-    ['the recorder reports no path and none was written', (r: FakeAudioRecorder) => (r.stopReturnsNull = true)],
+    [
+      'the recorder reports no path and none was written',
+      (r: FakeAudioRecorder) => (r.stopReturnsNull = true),
+    ],
   ])('shows the save failure snack bar when %s', async (_, arrange) => {
     const t = setup();
     await t.c.handleRecordButtonTap();
@@ -170,13 +182,20 @@ describe('automatic start', () => {
 
 describe('import', () => {
   it('shows the notice until one import succeeded', async () => {
-    const picks: (string | null)[] = [null, '/tmp/imported_audio/import_2.wav', '/tmp/imported_audio/import_3.wav'];
+    const picks: (string | null)[] = [
+      null,
+      '/tmp/imported_audio/import_2.wav',
+      '/tmp/imported_audio/import_3.wav',
+    ];
     const t = setup({ pickAndCopyAudio: vi.fn(async () => picks.shift() ?? null) });
     await t.c.handleImportAudioTap();
     await t.c.handleImportAudioTap();
     await t.c.handleImportAudioTap();
     expect(t.deps.showAudioImportPermissionDialog).toHaveBeenCalledTimes(2);
-    expect(t.opened.map((o) => o.path)).toEqual(['/tmp/imported_audio/import_2.wav', '/tmp/imported_audio/import_3.wav']);
+    expect(t.opened.map((o) => o.path)).toEqual([
+      '/tmp/imported_audio/import_2.wav',
+      '/tmp/imported_audio/import_3.wav',
+    ]);
     expect(t.c.state.isImporting).toBe(false);
   });
 
@@ -212,7 +231,9 @@ describe('draft box', () => {
   it('offers the drafts in loaded order and opens the chosen one with its draft', async () => {
     const a = draftProject({ id: 'work_2', audioPath: '/documents/audio_works/work_2.m4a' });
     const b = draftProject({ id: 'work_1' });
-    const t = setup({ loadProjects: async () => [a, draftProject({ id: 'work_9', status: 'generated' }), b] });
+    const t = setup({
+      loadProjects: async () => [a, draftProject({ id: 'work_9', status: 'generated' }), b],
+    });
     await t.files.writeBytes(a.audioPath, new Uint8Array([1]));
     await t.c.handleDraftBoxTap();
     expect(t.deps.showDraftPicker).toHaveBeenCalledWith([a, b]);
@@ -224,7 +245,10 @@ describe('draft box', () => {
     await t.c.handleDraftBoxTap();
     expect(t.toasts).toEqual(['音频文件不存在']);
 
-    const dismissed = setup({ loadProjects: async () => [draftProject()], showDraftPicker: async () => undefined });
+    const dismissed = setup({
+      loadProjects: async () => [draftProject()],
+      showDraftPicker: async () => undefined,
+    });
     await dismissed.c.handleDraftBoxTap();
     expect(dismissed.toasts).toEqual([]);
     expect(dismissed.opened).toEqual([]);

@@ -69,7 +69,9 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
   }
 
   /** Taps on the record card; the home page's request comes in with `skipPermissionCheck`. */
-  async handleRecordButtonTap({ skipPermissionCheck = false }: { skipPermissionCheck?: boolean } = {}): Promise<void> {
+  async handleRecordButtonTap({
+    skipPermissionCheck = false,
+  }: { skipPermissionCheck?: boolean } = {}): Promise<void> {
     if (this.state.isBusy) return;
     if (this.state.isRecording) {
       await this.finishRecordingAndOpenVoicePage();

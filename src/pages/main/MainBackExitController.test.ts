@@ -88,7 +88,11 @@ describe('MainBackExitController', () => {
   it.each([
     ['a false answer', async () => false, '返回桌面失败，请重试'],
     ['no answer', async () => null, '返回桌面失败，请重试'],
-    ['a platform error', async () => Promise.reject(new PlatformException('error', 'x')), '返回桌面失败，请重试'],
+    [
+      'a platform error',
+      async () => Promise.reject(new PlatformException('error', 'x')),
+      '返回桌面失败，请重试',
+    ],
     [
       'a host without the method',
       async () => Promise.reject(new MissingPluginException('moveTaskToBackground', 'belmarro/app_control')),
@@ -107,7 +111,9 @@ describe('MainBackExitController', () => {
 
   it('drops presses while the host request runs, and passes on unexpected errors', async () => {
     let finish!: (v: unknown) => void;
-    const { c, deps, pressAt } = make({ moveTaskToBackground: vi.fn(() => new Promise((r) => (finish = r))) });
+    const { c, deps, pressAt } = make({
+      moveTaskToBackground: vi.fn(() => new Promise((r) => (finish = r))),
+    });
     await pressAt(0);
     const moving = pressAt(100);
     expect(c.state.isMovingToBackground).toBe(true);

@@ -52,7 +52,13 @@ describe('MainPageController', () => {
   it('takes the lock as it stands when created and judges taps by its copy', () => {
     const lock = new Observable(true);
     const c = new MainPageController(
-      { lock, route: null, checkForceUpdate: async () => null, showForceUpdateDialog: async () => undefined, postFrame: () => undefined },
+      {
+        lock,
+        route: null,
+        checkForceUpdate: async () => null,
+        showForceUpdateDialog: async () => undefined,
+        postFrame: () => undefined,
+      },
       0,
     );
     expect(c.state.recordingLocked).toBe(true);

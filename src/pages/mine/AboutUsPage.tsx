@@ -37,7 +37,9 @@ export function AboutUsPage() {
             style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: u.r(14) }}
           />
         </div>
-        <div style={{ marginTop: u.h(18), fontSize: u.sp(20), fontWeight: 700, color: '#1F2937' }}>青禾声匣</div>
+        <div style={{ marginTop: u.h(18), fontSize: u.sp(20), fontWeight: 700, color: '#1F2937' }}>
+          青禾声匣
+        </div>
         <div style={{ marginTop: u.h(8), fontSize: u.sp(14), color: '#6B7280' }}>软件版本号：3.0.1</div>
         <div style={{ flex: 1 }} />
         <div style={{ fontSize: u.sp(12), color: '#9CA3AF', textAlign: 'center' }} data-testid="icp-filing">

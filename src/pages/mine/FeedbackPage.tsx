@@ -18,7 +18,8 @@ export function FeedbackPage() {
       new FeedbackController({
         email: SUPPORT_EMAIL,
         writeClipboard: (text) => platform().clipboard.writeText(text),
-        showSnackBar: (message) => appNavigator().snackBars.show({ content: message, floating: false, durationMs: 4000 }),
+        showSnackBar: (message) =>
+          appNavigator().snackBars.show({ content: message, floating: false, durationMs: 4000 }),
       }),
   );
   const copy = () =>

@@ -12,8 +12,11 @@ let device: FakePlatform;
 
 beforeEach(() => {
   // Frames are created but never navigate: the test DOM has no server to load the policies from.
-  const settings = (window as unknown as { happyDOM: { settings: Record<string, unknown> & { navigation: Record<string, unknown> } } })
-    .happyDOM.settings;
+  const settings = (
+    window as unknown as {
+      happyDOM: { settings: Record<string, unknown> & { navigation: Record<string, unknown> } };
+    }
+  ).happyDOM.settings;
   settings.enableIframePageLoading = true;
   settings.navigation.disableChildFrameNavigation = true;
   device = createFakePlatform();
@@ -71,7 +74,11 @@ describe('MinePage', () => {
       device.clipboard.text = null;
       await act(async () => fireEvent.click(screen.getByRole('button', { name: '复制邮箱' })));
       expect(device.clipboard.text).toBe(SUPPORT_EMAIL);
-      expect(nav.snackBars.current.value).toMatchObject({ content: '邮箱已复制', floating: false, durationMs: 4000 });
+      expect(nav.snackBars.current.value).toMatchObject({
+        content: '邮箱已复制',
+        floating: false,
+        durationMs: 4000,
+      });
       act(() => vi.advanceTimersByTime(4000));
       expect(nav.snackBars.current.value).toBeNull();
     }

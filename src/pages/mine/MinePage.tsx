@@ -84,9 +84,18 @@ export function MinePage() {
               onClick={() => pushPage(item.page)}
               style={{ gap: u.w(12), padding: `${u.h(14)}px ${u.w(14)}px` }}
             >
-              <IconTile svg={item.icon} color={item.color} size={u.w(42)} radius={u.r(12)} iconSize={u.sp(22)} />
+              <IconTile
+                svg={item.icon}
+                color={item.color}
+                size={u.w(42)}
+                radius={u.r(12)}
+                iconSize={u.sp(22)}
+              />
               <span style={{ flex: 1, minWidth: 0 }}>
-                <span className={common.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>
+                <span
+                  className={common.ellipsis}
+                  style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}
+                >
                   {item.title}
                 </span>
                 <span
@@ -100,7 +109,10 @@ export function MinePage() {
             </button>
           ))}
         </nav>
-        <section style={{ ...card, marginTop: u.h(16), padding: `${u.h(18)}px ${u.w(18)}px` }} data-testid="about-card">
+        <section
+          style={{ ...card, marginTop: u.h(16), padding: `${u.h(18)}px ${u.w(18)}px` }}
+          data-testid="about-card"
+        >
           <div style={{ fontSize: u.sp(16), fontWeight: 700, color: '#1F2937' }}>青禾音坊</div>
           <div
             style={{

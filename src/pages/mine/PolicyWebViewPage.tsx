@@ -16,7 +16,13 @@ function PolicyWebViewPage({ title, url }: { title: string; url: string }) {
           title={title}
           src={url}
           onLoad={onLoad}
-          style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: 'transparent' }}
+          style={{
+            border: 'none',
+            width: '100%',
+            height: '100%',
+            display: 'block',
+            background: 'transparent',
+          }}
         />
         {loading && (
           <div

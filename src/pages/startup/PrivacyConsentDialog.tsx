@@ -76,7 +76,8 @@ function AlwaysVisibleScroll({ children }: { children: ReactNode }) {
     if (!el || !drag.current || !thumb) return;
     const travel = el.clientHeight - thumb.height;
     if (travel <= 0) return;
-    el.scrollTop = drag.current.scrollTop + ((e.clientY - drag.current.y) / travel) * (el.scrollHeight - el.clientHeight);
+    el.scrollTop =
+      drag.current.scrollTop + ((e.clientY - drag.current.y) / travel) * (el.scrollHeight - el.clientHeight);
   };
   const onPointerUp = () => (drag.current = null);
 
@@ -102,7 +103,12 @@ function AlwaysVisibleScroll({ children }: { children: ReactNode }) {
 }
 
 /** The privacy notice shown before analytics or ads start; only its two buttons end it. */
-export function PrivacyConsentDialog({ onUserAgreementTap, onPrivacyPolicyTap, onAgree, onDecline }: PrivacyConsentDialogProps) {
+export function PrivacyConsentDialog({
+  onUserAgreementTap,
+  onPrivacyPolicyTap,
+  onAgree,
+  onDecline,
+}: PrivacyConsentDialogProps) {
   usePopScope(false);
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title">

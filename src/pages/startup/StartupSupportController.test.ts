@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigData } from '../../api/models/AdConfigModel';
 import type { PrivacyConsentDialogProps } from './PrivacyConsentDialog';
-import { StartupSupportController, type StartupAdService, type StartupSupportDeps } from './StartupSupportController';
+import {
+  StartupSupportController,
+  type StartupAdService,
+  type StartupSupportDeps,
+} from './StartupSupportController';
 
 interface Options {
   agreed?: boolean;
@@ -12,12 +16,23 @@ interface Options {
   skipPrivacyCheck?: boolean;
 }
 
-function make({ agreed = true, splash = true, reward = true, ready = true, skipPrivacyCheck = false }: Options = {}) {
+function make({
+  agreed = true,
+  splash = true,
+  reward = true,
+  ready = true,
+  skipPrivacyCheck = false,
+}: Options = {}) {
   const events: string[] = [];
   let stored = agreed;
   let dialog: PrivacyConsentDialogProps | null = null;
   let frame: (() => void) | null = null;
-  const config = new AdConfigData({ adId: '5000001', splashAd: ' splash_demo ', rewardAd: 'reward_demo', status: 1 });
+  const config = new AdConfigData({
+    adId: '5000001',
+    splashAd: ' splash_demo ',
+    rewardAd: 'reward_demo',
+    status: 1,
+  });
   const ads: StartupAdService = {
     loadRemoteAdConfig: vi.fn(async () => {
       events.push('config');
@@ -29,8 +44,12 @@ function make({ agreed = true, splash = true, reward = true, ready = true, skipP
     get canShowRewardAd() {
       return reward;
     },
-    ensureInitialized: vi.fn(() => (ready === 'never' ? new Promise<boolean>(() => {}) : Promise.resolve(ready))),
-    buildCodesForSlot: (code) => [{ alias: 'csj', androidId: code.trim(), iosId: code.trim(), probability: 1 }],
+    ensureInitialized: vi.fn(() =>
+      ready === 'never' ? new Promise<boolean>(() => {}) : Promise.resolve(ready),
+    ),
+    buildCodesForSlot: (code) => [
+      { alias: 'csj', androidId: code.trim(), iosId: code.trim(), probability: 1 },
+    ],
   };
   const deps: StartupSupportDeps = {
     consent: {

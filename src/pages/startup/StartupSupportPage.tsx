@@ -1,6 +1,12 @@
 import { useController } from '../../platform/Controller';
 import { platform } from '../../platform/platform';
-import { addPostFrameCallback, appNavigator, usePopScope, useRoute, type Navigator } from '../../platform/navigation';
+import {
+  addPostFrameCallback,
+  appNavigator,
+  usePopScope,
+  useRoute,
+  type Navigator,
+} from '../../platform/navigation';
 import { PrivacyConsentStorage } from '../../services/PrivacyConsentStorage';
 import { UmengService } from '../../services/UmengService';
 import { UnionAdService } from '../../services/UnionAdService';

@@ -39,8 +39,12 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
         >
           <Icon svg={roadIcons.check} size={u.sp(36)} color="#FFFFFF" />
         </span>
-        <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>作品已生成</h2>
-        <p style={{ margin: 0, fontSize: u.sp(13), lineHeight: 1.5, color: MUTED }}>作品已保存到本地作品页，可稍后继续管理。</p>
+        <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>
+          作品已生成
+        </h2>
+        <p style={{ margin: 0, fontSize: u.sp(13), lineHeight: 1.5, color: MUTED }}>
+          作品已保存到本地作品页，可稍后继续管理。
+        </p>
       </div>
       <div
         style={{
@@ -57,16 +61,33 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             data-testid="generated-file"
-            style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: u.sp(14), fontWeight: 700, color: INK }}
+            style={{
+              display: 'block',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: u.sp(14),
+              fontWeight: 700,
+              color: INK,
+            }}
           >
             {generatedFileLabel(work)}
           </span>
-          <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>已保存到本地</span>
+          <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>
+            已保存到本地
+          </span>
         </span>
       </div>
       <div style={{ display: 'flex', gap: u.w(12) }}>
         <PillButton label="留在编辑页" tone={QUIET_TONE} height={46} onClick={() => close('stay')} />
-        <PillButton label="查看作品" tone={ACCENT_TONE} height={46} icon={roadIcons.folder} iconSize={18} onClick={() => close('openWorks')} />
+        <PillButton
+          label="查看作品"
+          tone={ACCENT_TONE}
+          height={46}
+          icon={roadIcons.folder}
+          iconSize={18}
+          onClick={() => close('openWorks')}
+        />
       </div>
     </DialogCard>
   );

@@ -7,7 +7,9 @@ import { ACCENT, INK, MUTED } from '../../ui/theme';
 import { DecorativeWaveform } from './roadUi';
 import { formatTime, sliderMax, trimTiles, type TrimRange } from './trimRules';
 
-const WAVE_HEIGHTS = [22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45];
+const WAVE_HEIGHTS = [
+  22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45,
+];
 const ACTIVE_TRACK = '#FF6B78';
 const INACTIVE_TRACK = '#E9A8B1';
 
@@ -15,7 +17,15 @@ const INACTIVE_TRACK = '#E9A8B1';
  * Two thumbs on one track, from 0 to `max` without steps. Every drag reports the raw values; the
  * owner decides what to keep. The thumbs never cross.
  */
-export function RangeSlider({ max, value, onChange }: { max: number; value: TrimRange; onChange: (next: TrimRange) => void }) {
+export function RangeSlider({
+  max,
+  value,
+  onChange,
+}: {
+  max: number;
+  value: TrimRange;
+  onChange: (next: TrimRange) => void;
+}) {
   const u = useAdaptive();
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef<'start' | 'end' | null>(null);
@@ -44,7 +54,12 @@ export function RangeSlider({ max, value, onChange }: { max: number; value: Trim
     dragging.current = null;
   };
   const onKey = (which: 'start' | 'end') => (e: KeyboardEvent) => {
-    const step = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+    const step =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp'
+        ? 1
+        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+          ? -1
+          : 0;
     if (!step) return;
     e.preventDefault();
     const current = which === 'start' ? value.start : value.end;
@@ -75,9 +90,28 @@ export function RangeSlider({ max, value, onChange }: { max: number; value: Trim
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      style={{ position: 'relative', height: u.h(36), margin: `0 ${thumb / 2}px`, touchAction: 'none', cursor: 'pointer' }}
+      style={{
+        position: 'relative',
+        height: u.h(36),
+        margin: `0 ${thumb / 2}px`,
+        touchAction: 'none',
+        cursor: 'pointer',
+      }}
     >
-      <div ref={track} data-testid="trim-track" style={{ position: 'absolute', left: 0, right: 0, top: '50%', height: u.h(6), marginTop: -u.h(3), borderRadius: u.h(3), background: INACTIVE_TRACK }} />
+      <div
+        ref={track}
+        data-testid="trim-track"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: '50%',
+          height: u.h(6),
+          marginTop: -u.h(3),
+          borderRadius: u.h(3),
+          background: INACTIVE_TRACK,
+        }}
+      />
       <div
         style={{
           position: 'absolute',
@@ -121,7 +155,16 @@ function ValueTile({ label, seconds }: { label: string; seconds: number }) {
       }}
     >
       <div style={{ fontSize: u.sp(12), color: MUTED }}>{label}</div>
-      <div data-testid={`trim-${label}`} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK, marginTop: u.h(2), fontVariantNumeric: 'tabular-nums' }}>
+      <div
+        data-testid={`trim-${label}`}
+        style={{
+          fontSize: u.sp(16),
+          fontWeight: 800,
+          color: INK,
+          marginTop: u.h(2),
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         {formatTime(seconds)}
       </div>
     </div>
@@ -150,13 +193,29 @@ export function TrimSection({
   const tiles = trimTiles(trimRange);
   return (
     <Card>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: u.h(12) }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          marginBottom: u.h(12),
+        }}
+      >
         <span style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>裁剪片段</span>
-        <span data-testid="trim-original" style={{ fontSize: u.sp(13), color: MUTED, fontVariantNumeric: 'tabular-nums' }}>
+        <span
+          data-testid="trim-original"
+          style={{ fontSize: u.sp(13), color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+        >
           原始 {formatTime(audioDuration)}
         </span>
       </div>
-      <div style={{ background: '#FFF0F3', borderRadius: u.r(18), padding: `${u.h(12)}px ${u.w(8)}px ${u.h(6)}px` }}>
+      <div
+        style={{
+          background: '#FFF0F3',
+          borderRadius: u.r(18),
+          padding: `${u.h(12)}px ${u.w(8)}px ${u.h(6)}px`,
+        }}
+      >
         <DecorativeWaveform heights={WAVE_HEIGHTS} maxHeight={48} color={ACCENT} gap={u.w(4)} />
         <div style={{ height: u.h(6) }} />
         <RangeSlider max={sliderMax(audioDuration)} value={trimRange} onChange={onTrimChange} />
@@ -173,7 +232,13 @@ export function TrimSection({
           tone={PRIMARY_TONE}
           onClick={onPlaySegment}
         />
-        <PillButton icon={roadIcons.refresh} label="重新裁剪" tone={SOFT_TONE} onClick={onResetTrim} enabled={isTrimChanged} />
+        <PillButton
+          icon={roadIcons.refresh}
+          label="重新裁剪"
+          tone={SOFT_TONE}
+          onClick={onResetTrim}
+          enabled={isTrimChanged}
+        />
       </div>
     </Card>
   );

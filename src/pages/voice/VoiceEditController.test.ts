@@ -8,7 +8,11 @@ import type { VoiceEditArgs } from './VoiceSelectController';
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 const RENDERED = '/tmp/rendered_audio_works/机器人_录音作品_1.m4a';
 
-function setup(over: Partial<VoiceEditDeps> = {}, args: Partial<VoiceEditArgs> = {}, clipMs: number | null = 75_000) {
+function setup(
+  over: Partial<VoiceEditDeps> = {},
+  args: Partial<VoiceEditArgs> = {},
+  clipMs: number | null = 75_000,
+) {
   const player = new FakeAudioPlayer();
   player.defaultDurationMs = clipMs;
   const saved: SaveFromEditorRequest[] = [];
@@ -29,7 +33,10 @@ function setup(over: Partial<VoiceEditDeps> = {}, args: Partial<VoiceEditArgs> =
     }),
     deleteProject: vi.fn(async () => undefined),
     ensureLocalExportAgreement: vi.fn(async () => true),
-    renderAndSaveToDevice: vi.fn(async () => ({ renderedPath: RENDERED, deviceAudioPath: 'Music/机器人_录音作品.m4a' })),
+    renderAndSaveToDevice: vi.fn(async () => ({
+      renderedPath: RENDERED,
+      deviceAudioPath: 'Music/机器人_录音作品.m4a',
+    })),
     deleteRenderedTemp: vi.fn(async (p: string) => {
       deleted.push(p);
     }),
@@ -52,7 +59,11 @@ function setup(over: Partial<VoiceEditDeps> = {}, args: Partial<VoiceEditArgs> =
 describe('opening the editor', () => {
   it('names the work after the voice and learns the clip length', async () => {
     const t = setup();
-    expect(t.c.state).toMatchObject({ workName: '机器人_录音作品', audioDuration: 84, trimRange: { start: 0, end: 84 } });
+    expect(t.c.state).toMatchObject({
+      workName: '机器人_录音作品',
+      audioDuration: 84,
+      trimRange: { start: 0, end: 84 },
+    });
     await flush();
     expect(t.c.state).toMatchObject({ audioDuration: 75, trimRange: { start: 0, end: 75 } });
   });
@@ -172,7 +183,15 @@ describe('saving a draft', () => {
     await flush();
     t.c.updateTrimRange({ start: 3, end: 10 });
     await t.c.saveDraft();
-    expect(t.saved).toEqual([{ sourcePath: CLIP, durationSeconds: 7, name: '机器人_录音作品', status: 'draft', voice: voice('robot') }]);
+    expect(t.saved).toEqual([
+      {
+        sourcePath: CLIP,
+        durationSeconds: 7,
+        name: '机器人_录音作品',
+        status: 'draft',
+        voice: voice('robot'),
+      },
+    ]);
     expect(t.toasts).toEqual(['已保存草稿']);
     expect(t.c.state.isSaving).toBe(false);
   });
@@ -263,7 +282,11 @@ describe('generating a work', () => {
   });
 
   it.each([
-    ['the render fails', { renderAndSaveToDevice: async () => Promise.reject(new Error('native audio render failed')) }, []],
+    [
+      'the render fails',
+      { renderAndSaveToDevice: async () => Promise.reject(new Error('native audio render failed')) },
+      [],
+    ],
     ['storing fails', { saveFromEditor: async () => Promise.reject(new Error('quota')) }, [RENDERED]],
   ])('says "未保存作品" when %s and leaves no temporary file', async (_, over, deleted) => {
     const draft = draftProject();
@@ -291,7 +314,10 @@ describe('generating a work', () => {
   });
 
   it('still shows the result when the draft cannot be removed', async () => {
-    const t = setup({ deleteProject: async () => Promise.reject(new Error('store broken')) }, { sourceDraft: draftProject() });
+    const t = setup(
+      { deleteProject: async () => Promise.reject(new Error('store broken')) },
+      { sourceDraft: draftProject() },
+    );
     await t.c.showGenerateDialog();
     expect(t.deps.showGenerateDialog).toHaveBeenCalled();
   });

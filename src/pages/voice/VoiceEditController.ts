@@ -143,7 +143,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     if (!voice || this.disposed || voice.title === this.state.selectedVoice.title) return;
     await this.deps.player.stop();
     if (this.disposed) return;
-    const unlocked = await this.deps.requireReward(VOICE_UNLOCK_MESSAGE, VOICE_UNLOCK_REWARD, voiceUnlockKey(voice));
+    const unlocked = await this.deps.requireReward(
+      VOICE_UNLOCK_MESSAGE,
+      VOICE_UNLOCK_REWARD,
+      voiceUnlockKey(voice),
+    );
     if (!unlocked || this.disposed) return;
     this.set({
       selectedVoice: voice,
@@ -226,7 +230,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         this.set({ isGenerating: false });
         return;
       }
-      const passed = await this.deps.requireReward('观看一次广告后生成作品', '生成作品奖励', 'voice_generate_work');
+      const passed = await this.deps.requireReward(
+        '观看一次广告后生成作品',
+        '生成作品奖励',
+        'voice_generate_work',
+      );
       if (!passed || this.disposed) {
         this.set({ isGenerating: false });
         return;

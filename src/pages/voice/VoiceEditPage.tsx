@@ -32,7 +32,8 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
   const page: VoiceEditController = new VoiceEditController(
     {
       player: platform().createPlayer(),
-      requireReward: (message, rewardName, userId) => RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
+      requireReward: (message, rewardName, userId) =>
+        RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       showVoicePicker: showVoicePickerDialog,
       showRenameDialog: showRenameWorkDialog,
       saveFromEditor: (r) =>
@@ -41,14 +42,20 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
           hasRenderedAudio: r.hasRenderedAudio,
         }),
       deleteProject: (p) => WorkProjectStorage.deleteProject(p),
-      ensureLocalExportAgreement: () =>
-        AudioInputHelper.ensureLocalExportAgreement(page),
+      ensureLocalExportAgreement: () => AudioInputHelper.ensureLocalExportAgreement(page),
       renderAndSaveToDevice: (r) =>
-        AudioRenderExportService.renderAndSaveToDevice(r.sourcePath, r.trimStartMs, r.trimEndMs, r.voice, r.workName),
+        AudioRenderExportService.renderAndSaveToDevice(
+          r.sourcePath,
+          r.trimStartMs,
+          r.trimEndMs,
+          r.voice,
+          r.workName,
+        ),
       deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),
       showGenerateDialog: showGenerateResultDialog,
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
-      openWorksTab: () => void appNavigator().pushAndRemoveAll(() => <MainPage initialIndex={WORKS_TAB} />, '/main'),
+      openWorksTab: () =>
+        void appNavigator().pushAndRemoveAll(() => <MainPage initialIndex={WORKS_TAB} />, '/main'),
       toast: (message) => void LightDialog.showBookshelfAdded(message),
     },
     args,
@@ -56,7 +63,19 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
   return page;
 }
 
-function AdjustRow({ title, subtitle, icon, on, onToggle }: { title: string; subtitle: string; icon: string; on: boolean; onToggle: () => void }) {
+function AdjustRow({
+  title,
+  subtitle,
+  icon,
+  on,
+  onToggle,
+}: {
+  title: string;
+  subtitle: string;
+  icon: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
   const u = useAdaptive();
   return (
     <ListRow
@@ -100,10 +119,15 @@ export function VoiceEditPage(props: VoiceEditArgs) {
           <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
             <VoiceTile icon={voice.icon} color={voice.color} size={u.w(52)} />
             <span style={{ flex: 1, minWidth: 0 }}>
-              <span data-testid="edit-voice-title" style={{ ...oneLine, display: 'block', fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+              <span
+                data-testid="edit-voice-title"
+                style={{ ...oneLine, display: 'block', fontSize: u.sp(18), fontWeight: 800, color: INK }}
+              >
                 {voice.title}
               </span>
-              <span style={{ ...oneLine, display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(4) }}>
+              <span
+                style={{ ...oneLine, display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(4) }}
+              >
                 现在可以裁剪录音片段，再试听效果
               </span>
             </span>
@@ -116,7 +140,17 @@ export function VoiceEditPage(props: VoiceEditArgs) {
             <IconTile svg={roadIcons.music_note} color="#FF8A95" size={u.w(44)} />
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED }}>作品名称</span>
-              <span data-testid="work-name" style={{ ...oneLine, display: 'block', fontSize: u.sp(16), fontWeight: 700, color: INK, marginTop: u.h(3) }}>
+              <span
+                data-testid="work-name"
+                style={{
+                  ...oneLine,
+                  display: 'block',
+                  fontSize: u.sp(16),
+                  fontWeight: 700,
+                  color: INK,
+                  marginTop: u.h(3),
+                }}
+              >
                 {s.workName}
               </span>
             </span>
@@ -135,7 +169,9 @@ export function VoiceEditPage(props: VoiceEditArgs) {
         />
 
         <Card>
-          <SectionTitle trailing={<span style={{ fontSize: u.sp(12), color: MUTED }}>可选</span>}>基础调整</SectionTitle>
+          <SectionTitle trailing={<span style={{ fontSize: u.sp(12), color: MUTED }}>可选</span>}>
+            基础调整
+          </SectionTitle>
           {adjustOptions.map((option) => (
             <AdjustRow
               key={option.title}

@@ -5,7 +5,10 @@ import { VoiceSelectController, type VoiceEditArgs, type VoiceSelectDeps } from 
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 
-function setup(over: Partial<VoiceSelectDeps> = {}, args = { audioPath: CLIP } as { audioPath: string; sourceDraft?: ReturnType<typeof draftProject> }) {
+function setup(
+  over: Partial<VoiceSelectDeps> = {},
+  args = { audioPath: CLIP } as { audioPath: string; sourceDraft?: ReturnType<typeof draftProject> },
+) {
   const player = new FakeAudioPlayer();
   const gateKeys: string[] = [];
   const edits: VoiceEditArgs[] = [];
@@ -134,7 +137,9 @@ describe('"下一步"', () => {
     await t.c.selectVoice(voice('robot'));
     await t.c.openEditPage();
     expect(t.player.state.value.playing).toBe(false);
-    expect(t.edits).toEqual([{ audioPath: CLIP, voice: voice('robot'), initialName: null, sourceDraft: expected }]);
+    expect(t.edits).toEqual([
+      { audioPath: CLIP, voice: voice('robot'), initialName: null, sourceDraft: expected },
+    ]);
     expect(t.c.state.selectedVoice).toEqual(voice('robot'));
   });
 });

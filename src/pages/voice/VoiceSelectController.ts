@@ -76,7 +76,11 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
       this.set({ isUnlocking: true });
       let unlocked: boolean;
       try {
-        unlocked = await this.deps.requireReward(VOICE_UNLOCK_MESSAGE, VOICE_UNLOCK_REWARD, voiceUnlockKey(voice));
+        unlocked = await this.deps.requireReward(
+          VOICE_UNLOCK_MESSAGE,
+          VOICE_UNLOCK_REWARD,
+          voiceUnlockKey(voice),
+        );
       } finally {
         if (!this.disposed) this.set({ isUnlocking: false });
       }

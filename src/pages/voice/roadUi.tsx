@@ -12,7 +12,17 @@ export function VoiceTile({ icon, color, size }: { icon: VoiceIcon; color: numbe
 }
 
 /** A decorative waveform of fixed bar heights (adaptive height units); it does not follow the audio. */
-export function DecorativeWaveform({ heights, maxHeight, color, gap }: { heights: readonly number[]; maxHeight: number; color: string; gap: number }) {
+export function DecorativeWaveform({
+  heights,
+  maxHeight,
+  color,
+  gap,
+}: {
+  heights: readonly number[];
+  maxHeight: number;
+  color: string;
+  gap: number;
+}) {
   const u = useAdaptive();
   return (
     <div

@@ -29,9 +29,18 @@ describe('formatTime', () => {
 
 describe('dragging the trim slider', () => {
   it.each([
-    [{ start: 2.3, end: 9.2 }, { start: 2, end: 10 }],
-    [{ start: 4.2, end: 4.8 }, { start: 4, end: 5 }],
-    [{ start: 1, end: 4 }, { start: 1, end: 4 }],
+    [
+      { start: 2.3, end: 9.2 },
+      { start: 2, end: 10 },
+    ],
+    [
+      { start: 4.2, end: 4.8 },
+      { start: 4, end: 5 },
+    ],
+    [
+      { start: 1, end: 4 },
+      { start: 1, end: 4 },
+    ],
     [{ start: 6, end: 6 }, null],
     [{ start: 0, end: 0 }, null],
   ])('%o snaps to %o', (values, snapped) => {
@@ -84,12 +93,30 @@ describe('segments derived from the trim', () => {
   });
 
   it.each([
-    [{ start: 0, end: 84 }, { startMs: 0, endMs: 84_000, seconds: 84 }],
-    [{ start: 1.5, end: 10 }, { startMs: 1500, endMs: 10_000, seconds: 8 }],
-    [{ start: 0, end: 0.3 }, { startMs: 0, endMs: 1000, seconds: 1 }],
-    [{ start: 5, end: 4 }, { startMs: 5000, endMs: 6000, seconds: 1 }],
-    [{ start: -2, end: 100_000 }, { startMs: 0, endMs: 86_400_000, seconds: 86_400 }],
-    [{ start: 86_400, end: 86_400 }, { startMs: 86_400_000, endMs: 86_401_000, seconds: 1 }],
+    [
+      { start: 0, end: 84 },
+      { startMs: 0, endMs: 84_000, seconds: 84 },
+    ],
+    [
+      { start: 1.5, end: 10 },
+      { startMs: 1500, endMs: 10_000, seconds: 8 },
+    ],
+    [
+      { start: 0, end: 0.3 },
+      { startMs: 0, endMs: 1000, seconds: 1 },
+    ],
+    [
+      { start: 5, end: 4 },
+      { startMs: 5000, endMs: 6000, seconds: 1 },
+    ],
+    [
+      { start: -2, end: 100_000 },
+      { startMs: 0, endMs: 86_400_000, seconds: 86_400 },
+    ],
+    [
+      { start: 86_400, end: 86_400 },
+      { startMs: 86_400_000, endMs: 86_401_000, seconds: 1 },
+    ],
   ])('a work cut from %o is %o', (range, segment) => {
     expect(generateSegment(range)).toEqual(segment);
   });

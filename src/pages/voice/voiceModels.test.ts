@@ -3,7 +3,9 @@ import { argbToCss, voiceIconCodePoints, voiceOptions } from './voiceModels';
 
 describe('voiceOptions', () => {
   it('holds the fifteen voices in catalogue order', () => {
-    expect(voiceOptions.map((v) => [v.key, v.title, v.icon.name, v.color, v.effect.pitch, v.effect.speed])).toEqual([
+    expect(
+      voiceOptions.map((v) => [v.key, v.title, v.icon.name, v.color, v.effect.pitch, v.effect.speed]),
+    ).toEqual([
       ['sweet_child', '甜美童声', 'child_care', 0xffff8a95, 1.35, 1.05],
       ['gentle_female', '温柔女声', 'favorite', 0xffe56eaf, 1.18, 0.98],
       ['deep_male', '厚重男声', 'chat_bubble', 0xff4a9fd8, 0.78, 0.94],

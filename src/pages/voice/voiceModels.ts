@@ -60,7 +60,14 @@ function voice(
   pitch: number,
   speed: number,
 ): VoiceOption {
-  return Object.freeze({ key, icon: icon[iconName], title, description, color, effect: Object.freeze({ pitch, speed }) });
+  return Object.freeze({
+    key,
+    icon: icon[iconName],
+    title,
+    description,
+    color,
+    effect: Object.freeze({ pitch, speed }),
+  });
 }
 
 export const voiceOptions: readonly VoiceOption[] = Object.freeze([

@@ -8,10 +8,15 @@ import {
   type WelcomeSupportDeps,
 } from './WelcomeSupportController';
 
-function make({ adNum, reward = true, placement = true }: { adNum?: number | null; reward?: boolean; placement?: boolean } = {}) {
+function make({
+  adNum,
+  reward = true,
+  placement = true,
+}: { adNum?: number | null; reward?: boolean; placement?: boolean } = {}) {
   const events: string[] = [];
   const results: RewardAdResult[] = [];
-  const config = adNum === null ? null : new AdConfigData({ adNum, rewardAd: 'reward_demo', adId: '5000001', status: 1 });
+  const config =
+    adNum === null ? null : new AdConfigData({ adNum, rewardAd: 'reward_demo', adId: '5000001', status: 1 });
   const ads: WelcomeAdService = {
     loadRemoteAdConfig: vi.fn(async () => config),
     get canShowRewardAd() {

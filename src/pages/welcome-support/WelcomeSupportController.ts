@@ -33,7 +33,10 @@ export function requiredSupportAdCount(config: AdConfigData | null | undefined):
   return config && config.adNum >= 1 ? config.adNum : DEFAULT_SUPPORT_AD_COUNT;
 }
 
-export function supportButtonLabel(state: Pick<WelcomeSupportState, 'supportAttempted' | 'supportWatchedCount'>, required: number): string {
+export function supportButtonLabel(
+  state: Pick<WelcomeSupportState, 'supportAttempted' | 'supportWatchedCount'>,
+  required: number,
+): string {
   if (!state.supportAttempted && state.supportWatchedCount === 0) return '大力支持';
   return `${state.supportWatchedCount}/${required}`;
 }
@@ -47,7 +50,12 @@ const notices: Partial<Record<RewardAdResult, string>> = {
 /** The gate between startup and the main page: a number of completed rewarded videos, or "下次吧". */
 export class WelcomeSupportController extends Controller<WelcomeSupportState> {
   constructor(private readonly deps: WelcomeSupportDeps) {
-    super({ supportWatchedCount: 0, supportAttempted: false, isSupportLoading: false, showSupportDialog: false });
+    super({
+      supportWatchedCount: 0,
+      supportAttempted: false,
+      isSupportLoading: false,
+      showSupportDialog: false,
+    });
   }
 
   override start(): void {

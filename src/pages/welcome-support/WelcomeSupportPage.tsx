@@ -15,7 +15,8 @@ function createController(nav: Navigator): WelcomeSupportController {
     canShowStartupAdPlacement: ApiConstants.canShowStartupAdPlacement,
     ads: UnionAdService.instance,
     replaceAllWith: (name) => void nav.pushNamedAndRemoveAll(name),
-    showSnackBar: (message) => void nav.snackBars.show({ content: message, floating: true, durationMs: 4000 }),
+    showSnackBar: (message) =>
+      void nav.snackBars.show({ content: message, floating: true, durationMs: 4000 }),
     exitApplication: () => exitApplication(platform().shell),
   });
 }
@@ -45,7 +46,10 @@ export function WelcomeSupportPage() {
         <HomePage isCurrentTab={false} onStartRecording={noopCreateRecordingAuthorized} />
       </div>
       {s.showSupportDialog && (
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }} data-testid="support-layer">
+        <div
+          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}
+          data-testid="support-layer"
+        >
           <div
             style={{
               position: 'absolute',
@@ -69,7 +73,13 @@ export function WelcomeSupportPage() {
               >
                 <h2
                   id="support-card-title"
-                  style={{ margin: 0, fontSize: u.sp(22), fontWeight: 700, textAlign: 'center', color: '#1F2937' }}
+                  style={{
+                    margin: 0,
+                    fontSize: u.sp(22),
+                    fontWeight: 700,
+                    textAlign: 'center',
+                    color: '#1F2937',
+                  }}
                 >
                   支持与帮助我们
                 </h2>

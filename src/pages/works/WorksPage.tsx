@@ -190,7 +190,12 @@ function WorksListPanel({ children }: { children: ReactNode }) {
     <section
       aria-label="作品列表"
       data-testid="works-list-panel"
-      style={{ ...cardStyle(u), padding: `${u.h(14)}px ${u.w(12)}px`, display: 'flex', flexDirection: 'column' }}
+      style={{
+        ...cardStyle(u),
+        padding: `${u.h(14)}px ${u.w(12)}px`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       {children}
     </section>

@@ -96,7 +96,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
         channelCount: 1,
         channelCountMode: 'explicit',
       });
-      const session: Session = { path, stream, source, node, encoder, writing: Promise.resolve(), failure: null };
+      const session: Session = {
+        path,
+        stream,
+        source,
+        node,
+        encoder,
+        writing: Promise.resolve(),
+        failure: null,
+      };
       node.port.onmessage = (e: MessageEvent<CaptureEvent>) => {
         if (e.data.type !== 'pcm') return;
         const samples = e.data.samples;

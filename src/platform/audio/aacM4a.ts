@@ -152,7 +152,12 @@ interface Packets {
 }
 
 /** Encodes `samples` (which start at `startFrame` of the whole) and keeps the packets of [from, to). */
-async function encodePart(samples: Float32Array, startFrame: number, from: number, to: number | null): Promise<Packets> {
+async function encodePart(
+  samples: Float32Array,
+  startFrame: number,
+  from: number,
+  to: number | null,
+): Promise<Packets> {
   const kept: Packets = { packets: [], meta: undefined };
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   const source = new AudioSampleSource({
@@ -200,7 +205,12 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
       const last = i === bounds.length - 2;
       const start = i === 0 ? 0 : from - OVERLAP;
       const end = last ? samples.length : Math.min(samples.length, bounds[i + 1] + OVERLAP);
-      return encodePart(samples.subarray(start, end), start, i === 0 ? -Infinity : from, last ? null : bounds[i + 1]);
+      return encodePart(
+        samples.subarray(start, end),
+        start,
+        i === 0 ? -Infinity : from,
+        last ? null : bounds[i + 1],
+      );
     }),
   );
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });

@@ -36,7 +36,9 @@ async function decodeWithMediabunny(blob: Blob): Promise<Float32Array> {
     const capacity = Math.ceil((seconds + 1) * sampleRate);
     const channels = Array.from({ length: channelCount }, () => new Float32Array(capacity));
     const parts = decodeParts(seconds);
-    const bounds = Array.from({ length: parts + 1 }, (_, i) => (i === parts ? Infinity : (seconds * i) / parts));
+    const bounds = Array.from({ length: parts + 1 }, (_, i) =>
+      i === parts ? Infinity : (seconds * i) / parts,
+    );
     const ends = await Promise.all(
       bounds.slice(0, -1).map(async (from, i) => {
         const to = bounds[i + 1];
@@ -52,7 +54,10 @@ async function decodeWithMediabunny(blob: Blob): Promise<Float32Array> {
             if (hi <= lo) continue;
             const plane = new Float32Array(sample.numberOfFrames);
             for (let ch = 0; ch < channelCount; ch++) {
-              sample.copyTo(plane, { format: 'f32-planar', planeIndex: Math.min(ch, sample.numberOfChannels - 1) });
+              sample.copyTo(plane, {
+                format: 'f32-planar',
+                planeIndex: Math.min(ch, sample.numberOfChannels - 1),
+              });
               channels[ch].set(plane.subarray(lo - at, hi - at), lo);
             }
             last = Math.max(last, hi);

@@ -19,7 +19,10 @@ export function useIsCurrentRoute(): boolean {
 }
 
 /** Decides what the system back does on this route. */
-export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean, result: unknown) => void): void {
+export function usePopScope(
+  canPop: boolean,
+  onPopInvoked?: (didPop: boolean, result: unknown) => void,
+): void {
   const route = useRoute();
   const latest = useRef({ canPop, onPopInvoked });
   useEffect(() => {
