@@ -8,7 +8,7 @@ import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
 import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { roadIcons } from '../voice/roadIcons';
+import { icons } from '../../utils/icons';
 import { PillButton } from '../../ui/buttons';
 import { CARD_SHADOW, cardStyle, SectionTitle } from '../../ui/Card';
 import common from '../../ui/common.module.css';
@@ -20,7 +20,6 @@ import { VoiceTile } from '../voice/roadUi';
 import { VoiceSelectPage } from '../../routes/lazyPages';
 import type { WorkProject } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
-import { worksIcons } from '../works/worksIcons';
 import { formatWorkDuration } from '../works/worksRules';
 import {
   HomePageController,
@@ -196,8 +195,8 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
         </div>
       </div>
       <div style={{ display: 'flex', gap: u.w(12) }}>
-        <HeroChip icon={roadIcons.mic} label="录音制作" onClick={onRecord} />
-        <HeroChip icon={roadIcons.upload} label="本地导入" onClick={onImport} />
+        <HeroChip icon={icons.mic_rounded} label="录音制作" onClick={onRecord} />
+        <HeroChip icon={icons.upload_rounded} label="本地导入" onClick={onImport} />
       </div>
     </section>
   );
@@ -228,12 +227,12 @@ function PreviewStatusIcon({ status }: { status: PreviewStatus }) {
   if (status === 'starting') {
     return (
       <span role="img" aria-label="准备试听" className={common.spin} style={{ display: 'inline-flex' }}>
-        <Icon svg={worksIcons.progress} size={size} color={PINK} />
+        <Icon svg={icons.progress_activity_rounded} size={size} color={PINK} />
       </span>
     );
   }
-  if (status === 'playing') return <Icon svg={roadIcons.pause} size={size} color={PINK} label="试听中" />;
-  return <Icon svg={roadIcons.play_arrow} size={size} color="#A79CA2" label="试听" />;
+  if (status === 'playing') return <Icon svg={icons.pause_rounded} size={size} color={PINK} label="试听中" />;
+  return <Icon svg={icons.play_arrow_rounded} size={size} color="#A79CA2" label="试听" />;
 }
 
 function VoiceRow({

@@ -9,7 +9,7 @@ import { Icon } from '../../utils/Icon';
 import { LightDialog } from '../../utils/LightDialog';
 import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { roadIcons } from '../voice/roadIcons';
+import { icons } from '../../utils/icons';
 import { cardStyle, IconTile, RAISED_CARD_SHADOW, SectionTitle } from '../../ui/Card';
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
@@ -23,10 +23,10 @@ import { showDraftPickerDialog } from './DraftPickerDialog';
 export type AudioWorkspaceType = 'create';
 
 const STEPS = [
-  { icon: roadIcons.mic_none, title: '录制或导入', subtitle: '准备一段清晰音频素材' },
-  { icon: roadIcons.record_voice_over, title: '选择音色', subtitle: '男声、女声、机器人等效果' },
-  { icon: roadIcons.tune, title: '生成变声', subtitle: '本地处理并预览结果' },
-  { icon: roadIcons.save_alt, title: '导出作品', subtitle: '保存到本地继续分享' },
+  { icon: icons.mic_none_rounded, title: '录制或导入', subtitle: '准备一段清晰音频素材' },
+  { icon: icons.record_voice_over_rounded, title: '选择音色', subtitle: '男声、女声、机器人等效果' },
+  { icon: icons.tune_rounded, title: '生成变声', subtitle: '本地处理并预览结果' },
+  { icon: icons.save_alt_rounded, title: '导出作品', subtitle: '保存到本地继续分享' },
 ];
 
 export function createWorkspaceController(): CreateWorkspaceController {
@@ -155,7 +155,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               justifyContent: 'center',
             }}
           >
-            <Icon svg={recording ? roadIcons.pause : roadIcons.mic} size={u.sp(46)} color="#FFFFFF" />
+            <Icon svg={recording ? icons.pause_rounded : icons.mic_rounded} size={u.sp(46)} color="#FFFFFF" />
           </span>
           <span
             data-testid="record-status"
@@ -176,13 +176,13 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
         {!recording && (
           <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
             <ActionTile
-              icon={roadIcons.upload}
+              icon={icons.upload_rounded}
               label="导入音频"
               color="#4A9FD8"
               onClick={() => run(c.handleImportAudioTap())}
             />
             <ActionTile
-              icon={roadIcons.archive}
+              icon={icons.archive_rounded}
               label="草稿箱"
               color="#7C63D8"
               onClick={() => run(c.handleDraftBoxTap())}

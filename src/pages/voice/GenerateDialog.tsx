@@ -2,7 +2,7 @@ import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
 import type { WorkProject } from '../works/WorkProject';
-import { roadIcons } from './roadIcons';
+import { icons } from '../../utils/icons';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';
 import { DialogCard } from '../../ui/DialogCard';
@@ -37,7 +37,7 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
             marginTop: u.h(6),
           }}
         >
-          <Icon svg={roadIcons.check} size={u.sp(36)} color="#FFFFFF" />
+          <Icon svg={icons.check_rounded} size={u.sp(36)} color="#FFFFFF" />
         </span>
         <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>
           作品已生成
@@ -57,7 +57,7 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
           borderRadius: u.r(16),
         }}
       >
-        <IconTile svg={roadIcons.folder} color="#FFB1BA" size={u.w(40)} />
+        <IconTile svg={icons.folder_rounded} color="#FFB1BA" size={u.w(40)} />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             data-testid="generated-file"
@@ -84,7 +84,7 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
           label="查看作品"
           tone={ACCENT_TONE}
           height={46}
-          icon={roadIcons.folder}
+          icon={icons.folder_rounded}
           iconSize={18}
           onClick={() => close('openWorks')}
         />

@@ -1,6 +1,6 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { useAdaptive } from '../../utils/adaptive';
-import { roadIcons } from './roadIcons';
+import { icons } from '../../utils/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
@@ -227,13 +227,13 @@ export function TrimSection({
       </div>
       <div style={{ display: 'flex', gap: u.w(10) }}>
         <PillButton
-          icon={isPreviewing ? roadIcons.stop : roadIcons.play_circle}
+          icon={isPreviewing ? icons.stop_rounded : icons.play_circle_rounded}
           label={isPreviewing ? '停止试听' : '试听片段'}
           tone={PRIMARY_TONE}
           onClick={onPlaySegment}
         />
         <PillButton
-          icon={roadIcons.refresh}
+          icon={icons.refresh_rounded}
           label="重新裁剪"
           tone={SOFT_TONE}
           onClick={onResetTrim}

@@ -73,14 +73,14 @@ export interface VoiceEditDeps {
 export interface AdjustOption {
   title: string;
   subtitle: string;
-  icon: 'toggle_on' | 'graphic_eq' | 'tune';
+  icon: 'toggle_on_rounded' | 'graphic_eq_rounded' | 'tune_rounded';
 }
 
 /** Switches of the adjust section; they only change what the section shows. */
 export const adjustOptions: readonly AdjustOption[] = [
-  { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on' },
-  { title: '降噪', subtitle: '降低背景底噪', icon: 'graphic_eq' },
-  { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune' },
+  { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on_rounded' },
+  { title: '降噪', subtitle: '降低背景底噪', icon: 'graphic_eq_rounded' },
+  { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune_rounded' },
 ];
 
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */

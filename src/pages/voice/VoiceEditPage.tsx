@@ -12,7 +12,7 @@ import { MainPage } from '../../routes/lazyPages';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';
-import { roadIcons } from './roadIcons';
+import { icons } from '../../utils/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card, IconTile, SectionTitle } from '../../ui/Card';
 import { Chevron, ListRow } from '../../ui/ListRow';
@@ -131,13 +131,13 @@ export function VoiceEditPage(props: VoiceEditArgs) {
                 现在可以裁剪录音片段，再试听效果
               </span>
             </span>
-            <Icon svg={roadIcons.tune} size={u.sp(22)} color={ACCENT} />
+            <Icon svg={icons.tune_rounded} size={u.sp(22)} color={ACCENT} />
           </span>
         </Card>
 
         <Card onClick={() => run(c.showRenameDialog())} label="修改作品名称">
           <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
-            <IconTile svg={roadIcons.music_note} color="#FF8A95" size={u.w(44)} />
+            <IconTile svg={icons.music_note_rounded} color="#FF8A95" size={u.w(44)} />
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED }}>作品名称</span>
               <span
@@ -154,7 +154,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
                 {s.workName}
               </span>
             </span>
-            <Icon svg={roadIcons.edit} size={u.sp(20)} color={MUTED} />
+            <Icon svg={icons.edit_rounded} size={u.sp(20)} color={MUTED} />
           </span>
         </Card>
 
@@ -177,7 +177,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
               key={option.title}
               title={option.title}
               subtitle={option.subtitle}
-              icon={roadIcons[option.icon]}
+              icon={icons[option.icon]}
               on={s.adjustments.has(option.title)}
               onToggle={() => c.toggleAdjustment(option.title)}
             />
@@ -186,14 +186,14 @@ export function VoiceEditPage(props: VoiceEditArgs) {
 
         <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(4) }}>
           <PillButton
-            icon={roadIcons.save}
+            icon={icons.save_rounded}
             label={busy ? '保存中...' : '保存草稿'}
             tone={SOFT_TONE}
             enabled={!busy}
             onClick={() => run(c.saveDraft())}
           />
           <PillButton
-            icon={roadIcons.check}
+            icon={icons.check_rounded}
             label={busy ? '生成中...' : '生成作品'}
             tone={PRIMARY_TONE}
             enabled={!busy}

@@ -7,7 +7,7 @@ import { Icon } from '../../utils/Icon';
 import { LightDialog } from '../../utils/LightDialog';
 import { RewardAdGate } from '../../utils/RewardAdGate';
 import type { WorkProject } from '../works/WorkProject';
-import { roadIcons } from './roadIcons';
+import { icons } from '../../utils/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card, SectionTitle } from '../../ui/Card';
 import { ListRow } from '../../ui/ListRow';
@@ -110,14 +110,14 @@ export function VoiceSelectPage({
           </div>
           <div style={{ display: 'flex', gap: u.w(10) }}>
             <PillButton
-              icon={s.isPlaying ? roadIcons.stop : roadIcons.play_arrow}
+              icon={s.isPlaying ? icons.stop_rounded : icons.play_arrow_rounded}
               label={s.isPlaying ? '停止试听' : '试听当前音频'}
               tone={SOFT_TONE}
               height={46}
               onClick={() => run(c.playCurrentAudio())}
             />
             <PillButton
-              icon={roadIcons.arrow_forward}
+              icon={icons.arrow_forward_rounded}
               label="下一步"
               tone={PRIMARY_TONE}
               height={46}
@@ -134,7 +134,7 @@ export function VoiceSelectPage({
               color: MUTED,
             }}
           >
-            <Icon svg={roadIcons.upload} size={u.sp(16)} color={ACCENT} />
+            <Icon svg={icons.upload_rounded} size={u.sp(16)} color={ACCENT} />
             <span>当前音频已就绪，请先选择音色再试听效果</span>
           </div>
         </Card>

@@ -2,7 +2,7 @@ import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
 import { IconTile } from '../../ui/Card';
 import { GREEN } from '../../ui/theme';
-import { roadIcons } from './roadIcons';
+import { icons } from '../../utils/icons';
 import { voiceIconSvg } from './voiceIcons';
 import { argbToCss, type VoiceIcon } from './voiceModels';
 
@@ -48,5 +48,5 @@ export function DecorativeWaveform({
 /** The mark of the chosen entry. */
 export function CheckMark() {
   const u = useAdaptive();
-  return <Icon svg={roadIcons.check_circle} size={u.sp(22)} color={GREEN} />;
+  return <Icon svg={icons.check_circle_rounded} size={u.sp(22)} color={GREEN} />;
 }

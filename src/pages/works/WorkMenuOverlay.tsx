@@ -1,13 +1,12 @@
 import type { Navigator } from '../../platform/navigation';
 import { useAdaptive } from '../../utils/adaptive';
 import { Icon } from '../../utils/Icon';
-import { roadIcons } from '../voice/roadIcons';
+import { icons } from '../../utils/icons';
 import common from '../../ui/common.module.css';
 import { INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import type { WorkProject } from './WorkProject';
 import type { WorkMenuAction } from './WorksPageController';
-import { worksIcons } from './worksIcons';
 import {
   isDraft,
   WORK_MENU_HEIGHT,
@@ -53,13 +52,13 @@ function menuActions(
   entry: WorkProject,
 ): { action: WorkMenuAction; label: string; icon: string; danger?: boolean }[] {
   return [
-    { action: 'edit', label: '继续编辑', icon: roadIcons.edit },
-    { action: 'selectVoice', label: '选择音色', icon: roadIcons.record_voice_over },
-    { action: 'rename', label: '重命名', icon: worksIcons.rename },
+    { action: 'edit', label: '继续编辑', icon: icons.edit_rounded },
+    { action: 'selectVoice', label: '选择音色', icon: icons.record_voice_over_rounded },
+    { action: 'rename', label: '重命名', icon: icons.drive_file_rename_outline_rounded },
     {
       action: 'delete',
       label: isDraft(entry) ? '删除草稿' : '删除作品',
-      icon: worksIcons.delete,
+      icon: icons.delete_rounded,
       danger: true,
     },
   ];

@@ -7,7 +7,7 @@ import { Icon } from '../../utils/Icon';
 import { LightDialog } from '../../utils/LightDialog';
 import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
 import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { roadIcons } from '../voice/roadIcons';
+import { icons } from '../../utils/icons';
 import { cardStyle, IconTile } from '../../ui/Card';
 import common from '../../ui/common.module.css';
 import { RowTexts } from '../../ui/ListRow';
@@ -296,7 +296,7 @@ function WorkProjectRow({
           }}
         >
           {playing ? (
-            <IconTile svg={roadIcons.pause} color={entry.color} size={tile} radius={u.r(14)} />
+            <IconTile svg={icons.pause_rounded} color={entry.color} size={tile} radius={u.r(14)} />
           ) : (
             <VoiceTile icon={entry.icon} color={entry.colorValue} size={tile} />
           )}
@@ -338,7 +338,7 @@ function WorkProjectRow({
           borderRadius: u.w(22),
         }}
       >
-        <Icon svg={roadIcons.edit} size={u.sp(20)} color="#9A8F95" />
+        <Icon svg={icons.edit_rounded} size={u.sp(20)} color="#9A8F95" />
       </button>
     </div>
   );
