@@ -68,4 +68,39 @@ describe('the "我的" tab', () => {
     expect(await page.getByTestId('main-page').isVisible()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('in an installed app, a quick second back leaves the app and a late one warns again', async () => {
+    const page = await openMainPage(shared.browser, shared.server);
+    // As launched from the home screen: display mode standalone.
+    await page.addInitScript(() => {
+      const original = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) =>
+        query.includes('display-mode: standalone')
+          ? ({
+              matches: true,
+              media: query,
+              addEventListener() {},
+              removeEventListener() {},
+            } as unknown as MediaQueryList)
+          : original(query);
+    });
+    await page.reload();
+    await page.getByTestId('main-page').waitFor();
+    const appUrl = page.url();
+    const toast = page.getByTestId('light-toast');
+
+    await page.goBack();
+    await toast.waitFor();
+    expect(await toast.innerText()).toBe('再按一次返回桌面');
+    await toast.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    // Past the two seconds the guard is back: this press only warns again.
+    await page.goBack();
+    await toast.waitFor();
+    expect(await toast.innerText()).toBe('再按一次返回桌面');
+    expect(page.url()).toBe(appUrl);
+    // Within the two seconds the back is the platform's own: the app is left.
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(appUrl);
+  });
 });

@@ -41,6 +41,15 @@ describe('MainBackExitController', () => {
     expect(toasts).toEqual(moves ? [FIRST] : [FIRST, FIRST]);
   });
 
+  it('opens the two-second window for the platform on every arming press only', async () => {
+    const onArmed = vi.fn();
+    const { pressAt } = make({ onArmed });
+    await pressAt(0);
+    await pressAt(1000);
+    await pressAt(5000);
+    expect(onArmed.mock.calls).toEqual([[2000], [2000]]);
+  });
+
   it('re-arms after a late press, so the next quick press leaves', async () => {
     const { deps, pressAt } = make();
     await pressAt(0);

@@ -19,6 +19,8 @@ export interface MainBackExitDeps {
   toast: (message: string, durationMs: number) => void;
   /** Milliseconds on a monotonic clock. */
   now: () => number;
+  /** A first press armed the two-second window (an installed app lets the platform's back through). */
+  onArmed?: (windowMs: number) => void;
 }
 
 /** Press-twice-to-leave on the main page: the first back press warns, a quick second one goes home. */
@@ -68,6 +70,7 @@ export class MainBackExitController extends Controller<MainBackExitState> {
     }
     this.backIntervalStart = this.deps.now();
     this.deps.toast('再按一次返回桌面', 2000);
+    this.deps.onArmed?.(BACK_EXIT_WINDOW_MS);
   }
 
   private async moveToBackground(): Promise<void> {

@@ -1,7 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { BELMARRO_APP_CONTROL, MethodChannel } from '../../platform/MethodChannel';
 import { platform } from '../../platform/platform';
-import { useIsCurrentRoute, usePopScope, useRoute } from '../../platform/navigation';
+import {
+  isInstalledApp,
+  releaseBackGuard,
+  useIsCurrentRoute,
+  usePopScope,
+  useRoute,
+} from '../../platform/navigation';
 import { LightDialog } from '../../utils/LightDialog';
 import { MainBackExitController } from './MainBackExitController';
 
@@ -19,6 +25,11 @@ export function MainBackExitScope({ children }: { children: ReactNode }) {
         moveTaskToBackground: () => appControl.invokeMethod<boolean>('moveTaskToBackground'),
         toast: (message, duration) => void LightDialog.showToast(message, { duration }),
         now: () => performance.now(),
+        // A page cannot send itself behind the launcher, but an installed app's own back on its
+        // last page does: within the window, the next back press is left to the platform.
+        onArmed: (windowMs) => {
+          if (isInstalledApp()) releaseBackGuard(windowMs);
+        },
       }),
   );
   useEffect(() => {

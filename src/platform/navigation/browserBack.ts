@@ -1,18 +1,72 @@
 import type { Navigator } from './Navigator';
 
+const GUARD = { qhGuard: true };
+
+interface Binding {
+  win: Window;
+  navigator: Navigator;
+  /** The guard entry was stepped back over on purpose: the next back belongs to the platform. */
+  released: boolean;
+  /** Our own history.back() of a release; its popstate is not a back action. */
+  releasing: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+let binding: Binding | null = null;
+
+function restoreGuard(b: Binding): void {
+  if (b.timer) clearTimeout(b.timer);
+  b.timer = null;
+  if (!b.released) return;
+  b.released = false;
+  b.win.history.pushState(GUARD, '');
+}
+
 /**
  * The browser's back (the phone's back gesture in an installed app) becomes the system back: one
  * guard history entry is kept above the app's own, and each popstate is turned into a back action.
  */
 export function bindBrowserBack(navigator: Navigator, win: Window = window): () => void {
-  const GUARD = { qhGuard: true };
   if (!(win.history.state && win.history.state.qhGuard)) {
     win.history.pushState(GUARD, '');
   }
+  const b: Binding = { win, navigator, released: false, releasing: false, timer: null };
+  binding = b;
   const onPopState = () => {
+    if (b.releasing) {
+      b.releasing = false;
+      b.released = true;
+      return;
+    }
     win.history.pushState(GUARD, '');
     navigator.maybePop();
   };
+  // Anything that changes the page stack while released takes the guard back at once.
+  const unsubscribe = navigator.stack.subscribe(() => restoreGuard(b));
   win.addEventListener('popstate', onPopState);
-  return () => win.removeEventListener('popstate', onPopState);
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    unsubscribe();
+    if (b.timer) clearTimeout(b.timer);
+    if (binding === b) binding = null;
+  };
+}
+
+/**
+ * For `ms` milliseconds the next back is the platform's own: in an installed app that leaves the
+ * app for the home screen, as the back gesture does on the app's last page. Afterwards the guard
+ * is back in place.
+ */
+export function releaseBackGuard(ms: number): void {
+  const b = binding;
+  if (!b || b.released || b.releasing || !(b.win.history.state && b.win.history.state.qhGuard)) return;
+  b.releasing = true;
+  b.win.history.back();
+  b.timer = setTimeout(() => restoreGuard(b), ms);
+}
+
+/** Running as an installed app (home-screen icon, no browser UI) rather than in a browser tab. */
+export function isInstalledApp(win: Window = window): boolean {
+  const standalone = (win.navigator as unknown as { standalone?: boolean }).standalone;
+  return win.matchMedia?.('(display-mode: standalone)').matches === true || standalone === true;
 }
