@@ -85,15 +85,7 @@ async function generateOnce(page: Page, source: string, run: number) {
 async function recordingStop(page: Page): Promise<number> {
   return page.evaluate(async (seconds) => {
     const recorder = window.__qh.platform().createRecorder();
-    const config = {
-      encoder: 'aacLc',
-      bitRate: 128000,
-      sampleRate: 44100,
-      numChannels: 1,
-      autoGain: false,
-      echoCancel: false,
-      noiseSuppress: false,
-    };
+    const config = window.__qh.RECORD_CONFIG;
     await recorder.start(config, '/tmp/voice_recordings/bench_recording.m4a');
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const t0 = performance.now();

@@ -70,15 +70,7 @@ describe('audio in chromium', () => {
       const recorder = window.__qh.platform().createRecorder();
       const granted = await recorder.hasPermission(false);
       const path = `/tmp/voice_recordings/record_${Date.now()}.m4a`;
-      const config = {
-        encoder: 'aacLc',
-        bitRate: 128000,
-        sampleRate: 44100,
-        numChannels: 1,
-        autoGain: false,
-        echoCancel: false,
-        noiseSuppress: false,
-      };
+      const config = window.__qh.RECORD_CONFIG;
       await recorder.start(config, path);
       await new Promise((r) => setTimeout(r, 4000));
       const t0 = performance.now();

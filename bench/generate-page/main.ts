@@ -1,5 +1,6 @@
 // The page of bench/generate.ts: the browser platform and the web host, nothing of the app's pages.
 import { encodeM4a } from '../../src/platform/audio/aacM4a';
+import { RECORD_CONFIG } from '../../src/platform/audio/types';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform';
 import { captureDebugLog } from '../../src/platform/debugLog';
 import { MethodChannel, QUORVANE_APP_CONTROL } from '../../src/platform/MethodChannel';
@@ -10,6 +11,6 @@ installPlatform(createBrowserPlatform());
 installWebHost();
 
 Object.assign(window, {
-  __qh: { encodeM4a, captureDebugLog, MethodChannel, QUORVANE_APP_CONTROL, platform },
+  __qh: { encodeM4a, captureDebugLog, MethodChannel, QUORVANE_APP_CONTROL, platform, RECORD_CONFIG },
   __qhReady: true,
 });

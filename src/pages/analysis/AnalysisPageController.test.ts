@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
-import { RECORD_CONFIG } from '../main/CreateWorkspaceController';
+import { RECORD_CONFIG } from '../../platform/audio/types';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { AnalysisPageController, type AnalysisPageDeps, type OpenResultArgs } from './AnalysisPageController';

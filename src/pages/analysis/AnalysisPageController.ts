@@ -2,7 +2,7 @@ import { Controller } from '../../platform/Controller';
 import type { Observable } from '../../platform/Observable';
 import type { AppFiles } from '../../platform/AppFiles';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
-import { RECORD_CONFIG } from '../main/CreateWorkspaceController';
+import { RECORD_CONFIG } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';

@@ -3,11 +3,8 @@ import { MemoryFiles } from '../../platform/AppFiles';
 import { FakeAudioRecorder } from '../../platform/audio/fakes';
 import type { WorkProject } from '../works/WorkProject';
 import { deferred, draftProject, flush } from '../voice/testFixtures';
-import {
-  CreateWorkspaceController,
-  RECORD_CONFIG,
-  type CreateWorkspaceDeps,
-} from './CreateWorkspaceController';
+import { RECORD_CONFIG } from '../../platform/audio/types';
+import { CreateWorkspaceController, type CreateWorkspaceDeps } from './CreateWorkspaceController';
 import { draftRowSubtitle } from './DraftPickerDialog';
 
 function setup(over: Partial<CreateWorkspaceDeps> = {}) {

@@ -2,20 +2,10 @@ import type { AppFiles } from '../../platform/AppFiles';
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
 import { joinPath } from '../../platform/paths';
-import type { AudioRecorder, RecordConfig } from '../../platform/audio/types';
+import { RECORD_CONFIG, type AudioRecorder } from '../../platform/audio/types';
 import type { WorkProject } from '../works/WorkProject';
 
 /** Every recording of the workspace: AAC-LC ".m4a", 128 kbit/s, 44.1 kHz mono, no voice processing. */
-export const RECORD_CONFIG: RecordConfig = {
-  encoder: 'aacLc',
-  bitRate: 128_000,
-  sampleRate: 44_100,
-  numChannels: 1,
-  autoGain: false,
-  echoCancel: false,
-  noiseSuppress: false,
-};
-
 export const RECORDINGS_DIR = 'voice_recordings';
 
 export interface CreateWorkspaceState {

@@ -49,6 +49,17 @@ export interface RecordConfig {
   noiseSuppress: boolean;
 }
 
+/** The one setting every recording of the app uses: AAC-LC ".m4a", 128 kbit/s, 44.1 kHz, mono, no voice processing. */
+export const RECORD_CONFIG: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 128_000,
+  sampleRate: 44_100,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
 export interface AudioRecorder {
   /** Whether the microphone may be used; prompts the user only when `request` is true. */
   hasPermission(request?: boolean): Promise<boolean>;
