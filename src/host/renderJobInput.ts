@@ -76,9 +76,18 @@ async function lastFrame(track: InputAudioTrack, rate: number): Promise<number> 
   return last;
 }
 
+/** Stretch decoded by one decoder, and how many decode side by side (WebCodecs decoders are slow alone). */
+const RANGE_SECONDS = 10;
+function decodersAtOnce(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(cores - 1, 3));
+}
+
 /**
- * Mono frames [from, frames) at the file's own rate, mixed as mixToMono does (the channels summed
- * in order in single precision, then scaled), gaps filled with silence.
+ * Mono frames [from, frames) at the file's own rate, as decodeAudioFile yields them: stretches
+ * decoded side by side a few at a time, each by a decoder started a little early and keeping only
+ * its own frames, placed by the samples' timestamps (silence where none fall); the channels summed
+ * in order in single precision, then scaled, as mixToMono does.
  */
 async function* monoFrames(
   track: InputAudioTrack,
@@ -87,32 +96,51 @@ async function* monoFrames(
   frames: number,
   from: number,
 ): AsyncGenerator<MonoChunk> {
-  let next = from;
-  const scale = 1 / channelCount;
-  const start = from === 0 ? 0 : Math.max(0, from / rate - WARM_UP_SECONDS);
-  for await (const sample of new AudioSampleSink(track).samples(start)) {
-    try {
-      const at = Math.round(sample.timestamp * rate);
-      const lo = Math.max(at, next);
-      const hi = Math.min(at + sample.numberOfFrames, frames);
-      if (hi <= lo) continue;
-      if (lo > next) yield { at: next, data: new Float32Array(lo - next) };
-      const plane = new Float32Array(sample.numberOfFrames);
-      const mono = new Float32Array(hi - lo);
-      for (let ch = 0; ch < channelCount; ch++) {
-        sample.copyTo(plane, { format: 'f32-planar', planeIndex: Math.min(ch, sample.numberOfChannels - 1) });
-        if (channelCount === 1) mono.set(plane.subarray(lo - at, hi - at));
-        else for (let i = 0; i < mono.length; i++) mono[i] += plane[lo - at + i];
+  const span = RANGE_SECONDS * rate;
+  const decodeRange = async (lo: number, hi: number): Promise<Float32Array> => {
+    const mono = new Float32Array(hi - lo);
+    const scale = 1 / channelCount;
+    const start = lo === 0 ? 0 : Math.max(0, lo / rate - WARM_UP_SECONDS);
+    let plane = new Float32Array(0);
+    for await (const sample of new AudioSampleSink(track).samples(
+      start,
+      hi === frames ? Infinity : hi / rate,
+    )) {
+      try {
+        const at = Math.round(sample.timestamp * rate);
+        const a = Math.max(at, lo);
+        const b = Math.min(at + sample.numberOfFrames, hi);
+        if (b <= a) continue;
+        if (plane.length < sample.numberOfFrames) plane = new Float32Array(sample.numberOfFrames);
+        for (let ch = 0; ch < channelCount; ch++) {
+          sample.copyTo(plane, {
+            format: 'f32-planar',
+            planeIndex: Math.min(ch, sample.numberOfChannels - 1),
+          });
+          if (channelCount === 1) mono.set(plane.subarray(a - at, b - at), a - lo);
+          else for (let i = a; i < b; i++) mono[i - lo] += plane[i - at];
+        }
+        if (channelCount > 1) for (let i = a; i < b; i++) mono[i - lo] *= scale;
+      } finally {
+        sample.close();
       }
-      if (channelCount > 1) for (let i = 0; i < mono.length; i++) mono[i] *= scale;
-      yield { at: lo, data: mono };
-      next = hi;
-    } finally {
-      sample.close();
     }
-    if (next >= frames) break;
+    return mono;
+  };
+  const queue: { at: number; data: Promise<Float32Array> }[] = [];
+  let next = from;
+  const ahead = decodersAtOnce();
+  while (next < frames || queue.length) {
+    while (queue.length < ahead && next < frames) {
+      const hi = Math.min(frames, next + span);
+      const data = decodeRange(next, hi);
+      data.catch(() => undefined);
+      queue.push({ at: next, data });
+      next = hi;
+    }
+    const head = queue.shift()!;
+    yield { at: head.at, data: await head.data };
   }
-  if (next < frames) yield { at: next, data: new Float32Array(frames - next) };
 }
 
 /**

@@ -148,17 +148,39 @@ export function encodeParts(length: number, maxParts: number): number[] {
   return bounds;
 }
 
-interface Packets {
+export interface Packets {
   packets: EncodedPacket[];
   meta: EncodedAudioChunkMetadata | undefined;
 }
+
+/** One part of a parted encode: frames [start, end) are fed, the packets of [from, to) kept. */
+export interface PartSpec {
+  start: number;
+  end: number;
+  from: number;
+  to: number | null;
+}
+
+/** A part's encoder, in this thread or in a worker. */
+export interface PartCoder {
+  readonly start: number;
+  readonly end: number;
+  /** Frames handed over so far, as an index of the whole signal. */
+  readonly position: number;
+  /** Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept). */
+  feed(samples: Float32Array, at: number): void;
+  finish(): Promise<Packets>;
+  cancel(): Promise<void>;
+}
+
+export type OpenPart = (spec: PartSpec) => PartCoder;
 
 /**
  * One encoder over frames [start, end) of a signal that keeps the packets of [from, to) (`to` null:
  * to the end). Frames arrive in order, in any pieces; the encoder sees them in CHUNK_FRAMES chunks
  * counted from `start`, so the packets do not depend on how the signal was cut.
  */
-class PartEncoder {
+export class PartEncoder implements PartCoder {
   readonly kept: Packets = { packets: [], meta: undefined };
   private readonly output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   private readonly source: AudioSampleSource;
@@ -169,12 +191,12 @@ class PartEncoder {
   private fed: number;
   private failure: unknown = null;
 
-  constructor(
-    readonly start: number,
-    readonly end: number,
-    from: number,
-    to: number | null,
-  ) {
+  readonly start: number;
+  readonly end: number;
+
+  constructor({ start, end, from, to }: PartSpec) {
+    this.start = start;
+    this.end = end;
     this.fed = start;
     this.source = new AudioSampleSource({
       codec: 'aac',
@@ -192,12 +214,11 @@ class PartEncoder {
     this.queue = this.started;
   }
 
-  /** Frames handed over so far, as an index of the whole signal. */
   get position(): number {
     return this.fed;
   }
 
-  /** Takes the part's share of `samples`, which hold frames from `at` on; resolves when encoded. */
+  /** Resolves when what was fed so far is encoded. */
   feed(samples: Float32Array, at: number): Promise<void> {
     let i = Math.max(this.fed, at) - at;
     const stop = Math.min(this.end, at + samples.length) - at;
@@ -253,17 +274,19 @@ class PartEncoder {
 }
 
 /** The encoders of the parts `bounds` cuts a signal of `length` frames into, each starting early. */
-function partEncoders(bounds: readonly number[], length: number): { start: number; open(): PartEncoder }[] {
+function partSpecs(bounds: readonly number[], length: number): PartSpec[] {
   return bounds.slice(0, -1).map((from, i) => {
     const last = i === bounds.length - 2;
-    const start = i === 0 ? 0 : from - OVERLAP;
-    const end = last ? length : Math.min(length, bounds[i + 1] + OVERLAP);
     return {
-      start,
-      open: () => new PartEncoder(start, end, i === 0 ? -Infinity : from, last ? null : bounds[i + 1]),
+      start: i === 0 ? 0 : from - OVERLAP,
+      end: last ? length : Math.min(length, bounds[i + 1] + OVERLAP),
+      from: i === 0 ? -Infinity : from,
+      to: last ? null : bounds[i + 1],
     };
   });
 }
+
+export const localPart: OpenPart = (spec) => new PartEncoder(spec);
 
 /**
  * A whole mono 44.1 kHz signal as ".m4a" bytes. A long signal is cut into parts of whole packets
@@ -275,8 +298,8 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
   if (bounds.length === 2) return encodeWhole(samples);
   await ensureAacEncoder();
   const parts = await Promise.all(
-    partEncoders(bounds, samples.length).map(async (plan) => {
-      const part = plan.open();
+    partSpecs(bounds, samples.length).map(async (spec) => {
+      const part = new PartEncoder(spec);
       await part.feed(samples.subarray(part.start, part.end), part.start);
       return part.finish();
     }),
@@ -314,6 +337,8 @@ async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
 
 /** Longest part of a streamed encode: it bounds the signal waiting in the encoders. */
 const STREAM_PART_FRAMES = 1280 * AAC_FRAME;
+/** Parts a streamed encode keeps open at once. */
+const OPEN_PARTS = 4;
 
 /**
  * Parts of a streamed encode of `length` frames: those of encodeM4a while they are short (so a
@@ -335,8 +360,8 @@ export function streamParts(length: number, maxParts: number): number[] {
  * long the signal. The metadata is reserved at the file's start (it is known how many packets come).
  */
 export class M4aStreamWriter {
-  private readonly plan: { start: number; open(): PartEncoder }[];
-  private readonly open: { part: PartEncoder; done: Promise<Packets> | null }[] = [];
+  private readonly plan: PartSpec[];
+  private readonly open: { part: PartCoder; done: Promise<Packets> | null }[] = [];
   private nextPart = 0;
   private fed = 0;
   private framesMuxed = 0;
@@ -346,17 +371,20 @@ export class M4aStreamWriter {
 
   private constructor(
     readonly length: number,
+    maxParts: number,
     private readonly maxOpen: number,
     private readonly output: Output<Mp4OutputFormat, StreamTarget>,
     private readonly source: EncodedAudioPacketSource,
+    private readonly openPart: OpenPart,
   ) {
-    this.plan = partEncoders(streamParts(length, maxOpen), length);
+    this.plan = partSpecs(streamParts(length, maxParts), length);
   }
 
+  /** `openPart` places the parts' encoders (in workers for a long signal: see aacPartPool). */
   static async create(
     length: number,
     writable: WritableStream<StreamTargetChunk>,
-    maxParts = defaultParts(),
+    { maxParts = defaultParts(), openPart = localPart }: { maxParts?: number; openPart?: OpenPart } = {},
   ): Promise<M4aStreamWriter> {
     await ensureAacEncoder();
     const output = new Output({
@@ -366,7 +394,14 @@ export class M4aStreamWriter {
     const source = new EncodedAudioPacketSource('aac');
     output.addAudioTrack(source, { maximumPacketCount: Math.ceil(length / AAC_FRAME) + 16 });
     await output.start();
-    return new M4aStreamWriter(length, Math.max(1, maxParts), output, source);
+    return new M4aStreamWriter(
+      length,
+      Math.max(1, maxParts),
+      Math.max(1, Math.min(maxParts, OPEN_PARTS)),
+      output,
+      source,
+      openPart,
+    );
   }
 
   /** Share of the signal already encoded and written, 0…1. */
@@ -380,14 +415,14 @@ export class M4aStreamWriter {
     const end = at + samples.length;
     while (this.nextPart < this.plan.length && this.plan[this.nextPart].start < end) {
       while (this.open.length >= this.maxOpen) await this.retireOldest();
-      this.open.push({ part: this.plan[this.nextPart].open(), done: null });
+      this.open.push({ part: this.openPart(this.plan[this.nextPart]), done: null });
       this.nextPart++;
     }
     // Not awaited: each part encodes in its own worker while the next frames are produced; the
     // number of open parts bounds what waits.
     for (const entry of this.open) {
       if (entry.done) continue;
-      void entry.part.feed(samples, at);
+      entry.part.feed(samples, at);
       if (entry.part.position >= entry.part.end) this.complete(entry);
     }
     this.fed = end;
@@ -408,7 +443,7 @@ export class M4aStreamWriter {
     await this.output.cancel().catch(() => undefined);
   }
 
-  private complete(entry: { part: PartEncoder; done: Promise<Packets> | null }): void {
+  private complete(entry: { part: PartCoder; done: Promise<Packets> | null }): void {
     if (entry.done) return;
     const done = entry.part.finish();
     entry.done = done;
