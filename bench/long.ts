@@ -6,6 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../scripts/lib/paths.mjs';
+import { measureTapToAudible } from './budgets/preview';
 import { buildHarness, OUT_DIR } from './generate';
 
 type Harness = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -13,6 +16,7 @@ declare const window: Window & { __qh: Harness; __qhReady?: boolean };
 
 const MINUTES = Number(process.env.QH_LONG_MINUTES ?? 60);
 const SOURCE = `/tmp/voice_recordings/bench_long_${MINUTES}min.m4a`;
+const PREVIEW_SECONDS = 600;
 
 async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -154,7 +158,39 @@ export async function measureLongGeneration(): Promise<LongFigures> {
   }
 }
 
+/** Tap on a voice → first sound, with a 10-minute clip in the select page (the app's own build). */
+async function measurePreview(): Promise<number[]> {
+  const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
+  execFileSync(vite, ['build', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, QH_E2E_HARNESS: '1' },
+  });
+  const { server, url } = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    profile: 'ads-off',
+    root: join(REPO_ROOT, 'dist-e2e'),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    return await measureTapToAudible(browser, url, 5, PREVIEW_SECONDS);
+  } finally {
+    await browser.close();
+    await closeServer(server);
+  }
+}
+
 export async function run(): Promise<void> {
+  const taps = await measurePreview();
+  const sorted = [...taps].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(
+    `tap on a voice → first preview sound, ${PREVIEW_SECONDS / 60}-minute clip: ${median.toFixed(0)} ms median of ${taps.length} (worst ${sorted.at(-1)!.toFixed(0)} ms; goal ≤ 200 ms: ${median <= 200 ? 'met' : 'NOT met'})`,
+  );
   const f = await measureLongGeneration();
   const speed = (f.minutes * 60_000) / f.ms;
   console.log(`generate a ${f.minutes}-minute mono clip in chromium ("energy_monster", streamed to OPFS):`);

@@ -1,7 +1,7 @@
 // The page of bench/generate.ts: the browser platform and the web host, nothing of the app's pages.
 import { encodeM4a, M4aStreamWriter } from '../../src/platform/audio/aacM4a';
 import { opfsOutput } from '../../src/host/renderJobOutput';
-import { fileInput } from '../../src/host/renderJobInput';
+import { fileInput } from '../../src/platform/audio/decodeStream';
 import { decodeAudioFile } from '../../src/platform/audio/decodeAudio';
 import { RECORD_CONFIG } from '../../src/platform/audio/types';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform';

@@ -5,8 +5,9 @@ import { trimRangeSamples, TrimRangeError } from '../dsp/prepare';
 import { renderedLength } from '../dsp/renderOffline';
 import type { AppFiles } from '../platform/AppFiles';
 import { M4aStreamWriter } from '../platform/audio/aacM4a';
+import { asDecodeError } from '../platform/audio/decodeAudio';
 import { AacPartPool } from '../platform/audio/aacPartPool';
-import { fileInput, memoryInput, type EngineInput, type MonoChunk } from './renderJobInput';
+import { fileInput, memoryInput, type EngineInput, type MonoChunk } from '../platform/audio/decodeStream';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
 export interface RenderTimings {
@@ -147,7 +148,7 @@ export async function renderToFile(
     try {
       input = await fileInput(await files.readBlob(request.sourcePath));
     } catch (e) {
-      throw new RenderFailure('decode_failed', message(e));
+      throw new RenderFailure('decode_failed', asDecodeError(e).message);
     }
   }
   let output: RenderOutput | null = null;

@@ -1,9 +1,9 @@
-// The render's input read a stretch at a time: a long clip is never decoded whole. The frames are
+// A clip decoded a stretch at a time, for the render and the player: never decoded whole. The frames are
 // exactly those of decodeAudioFile (mono, 44.1 kHz), so a streamed render matches a one-shot one.
 import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
-import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
-import { CONVERSION_KERNEL, SincKernel } from '../dsp/sincResampler';
-import { AudioDecodeError } from '../platform/audio/decodeAudio';
+import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
+import { CONVERSION_KERNEL, SincKernel } from '../../dsp/sincResampler';
+import { AudioDecodeError } from './decodeAudio';
 
 /** Frames of the clip at the engine's rate, from `at` on. */
 export interface MonoChunk {
