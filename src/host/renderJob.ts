@@ -171,6 +171,9 @@ export async function renderToFile(
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
     }
+    // A cancel stops the encoders at once, also while the loop waits for one of them.
+    const stopWriter = writer;
+    signal?.addEventListener('abort', () => void stopWriter.cancel(), { once: true });
 
     // The segment's frames the engine may still read, in one of two windows taking turns.
     let win = new Float32Array(WINDOW);
@@ -251,6 +254,7 @@ export async function renderToFile(
   } catch (e) {
     await writer?.cancel().catch(() => undefined);
     await output?.discard().catch(() => undefined);
+    if (signal?.aborted) throw new RenderFailure('render_cancelled', '已取消生成');
     if (e instanceof RenderFailure) throw e;
     const cause = output?.failure ?? e;
     if (isQuotaError(cause)) throw new RenderFailure('storage_full', STORAGE_FULL_MESSAGE);

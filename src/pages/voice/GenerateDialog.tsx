@@ -157,7 +157,9 @@ export function GenerateProgress({ fraction, onCancel }: { fraction: number; onC
         >
           {percent}%
         </p>
-        <PillButton label="取消" tone={QUIET_TONE} height={44} onClick={onCancel} />
+        <div style={{ display: 'flex' }}>
+          <PillButton label="取消" tone={QUIET_TONE} height={44} onClick={onCancel} />
+        </div>
       </DialogBox>
     </div>
   );

@@ -368,6 +368,9 @@ export class M4aStreamWriter {
   private muxing: Promise<void> = Promise.resolve();
   private meta: EncodedAudioChunkMetadata | undefined;
   private firstPacket = true;
+  private stop!: (e: Error) => void;
+  /** Rejects once cancelled, so no wait for an encoder outlasts a cancel. */
+  private readonly stopped = new Promise<never>((_, reject) => (this.stop = reject));
 
   private constructor(
     readonly length: number,
@@ -432,11 +435,13 @@ export class M4aStreamWriter {
   async finish(): Promise<void> {
     for (const entry of this.open) this.complete(entry);
     while (this.open.length) await this.retireOldest();
-    await this.muxing;
+    await Promise.race([this.muxing, this.stopped]);
     await this.output.finalize();
   }
 
   async cancel(): Promise<void> {
+    this.stopped.catch(() => undefined);
+    this.stop(new Error('编码已取消'));
     await Promise.all(this.open.map((e) => e.part.cancel()));
     this.open.length = 0;
     await this.muxing.catch(() => undefined);
@@ -464,7 +469,7 @@ export class M4aStreamWriter {
   private async retireOldest(): Promise<void> {
     const entry = this.open[0];
     this.complete(entry);
-    await entry.done;
+    await Promise.race([entry.done, this.stopped]);
     this.open.shift();
   }
 }
