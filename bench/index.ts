@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   generate: () => import('./generate'),
   long: () => import('./long'),
   stores: () => import('./stores'),
+  works: () => import('./works'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

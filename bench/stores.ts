@@ -16,7 +16,7 @@ const SIZES = [10, 100, 1000];
 const SOURCE = '/tmp/voice_recordings/bench.m4a';
 const KEY = 'local_audio_work_projects';
 
-function listText(size: number): string {
+export function listText(size: number): string {
   const base = 1_714_000_000_000_000;
   const list = Array.from({ length: size }, (_, i) => {
     const voice = voiceOptions[i % voiceOptions.length];

@@ -269,6 +269,9 @@ function WorkProjectRow({
         border: `1px solid ${playing ? PLAYING_BORDER : 'transparent'}`,
         background: playing ? PLAYING_BACKGROUND : 'transparent',
         transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
+        // Rows off the screen are neither laid out nor painted: a long list opens and scrolls at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${tile + u.h(20) + 2}px`,
       }}
     >
       <button
