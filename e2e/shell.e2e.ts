@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import { STORED_CONSENT, newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 const TABS = ['首页', '制作', '分析', '作品', '我的'];
 
@@ -84,5 +84,25 @@ describe('application shell', () => {
     await page.waitForTimeout(200);
     expect(await page.getByTestId('main-page').isVisible()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a main page whose code cannot be fetched says so and opens on "重试"', async () => {
+    const page = await newAppPage(shared.browser, {
+      baseUrl: shared.server.url,
+      path: '/privacy.html',
+      storage: STORED_CONSENT,
+      context: { serviceWorkers: 'block' },
+    });
+    const chunk = '**/assets/MainPage-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('/', shared.server.url).toString());
+    const failed = page.getByTestId('page-load-failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('页面加载失败，请检查网络后重试');
+    await screenshot(page, 'main-load-failed');
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('main-page').waitFor();
+    expect(pageErrors(page).filter((e) => !e.includes('MainPage'))).toEqual([]);
   });
 });
