@@ -2,6 +2,7 @@ import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
 import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import { preferenceGrantMemory } from '../../utils/microphonePermission';
 import type { PageContext } from '../../platform/Controller';
 import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
@@ -44,6 +45,7 @@ function createDeps(context: PageContext): AnalysisPageDeps {
       pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
     },
     lock: RecordingInteractionLock,
+    microphoneGrant: preferenceGrantMemory,
     showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
     openResult: (args) => appNavigator().push<AnalysisRecord>(() => <AnalysisResultPage {...args} />),
     showSnackBar: (text) =>

@@ -210,6 +210,23 @@ describe('recording an analysis', () => {
       expect(h.c.state.busy).toBe(false);
     });
 
+    it('where the browser cannot be asked quietly, a second tap records without the notice', async () => {
+      const h = make();
+      let remembered = false;
+      h.deps.microphoneGrant = {
+        granted: async () => remembered,
+        remember: async (v) => void (remembered = v),
+      };
+      h.recorder.queryUnavailable = true;
+      h.recorder.granted = false;
+      h.answers.mic.push(true);
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      expect(h.events.filter((e) => e === 'mic-notice')).toEqual(['mic-notice']);
+      expect(h.recorder.starts).toHaveLength(2);
+    });
+
     it('ignores a second tap while the notice is open, and imports too', async () => {
       const h = make();
       h.recorder.granted = false;
