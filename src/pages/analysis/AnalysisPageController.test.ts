@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { AnalysisPageController, type AnalysisPageDeps, type OpenResultArgs } from './AnalysisPageController';
@@ -185,6 +186,23 @@ describe('recording an analysis', () => {
     await h.c.tapRecord();
     expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
+  });
+
+  it('a recorder that never answers the stop is cancelled in time and unlocks the app', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = make();
+      await h.c.tapRecord();
+      h.recorder.stop = () => new Promise(() => undefined);
+      const stopping = h.c.tapRecord();
+      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+      await stopping;
+      expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
+      expect(h.c.state).toMatchObject({ recording: false, busy: false });
+      expect(h.recorder.cancels).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('microphone permission', () => {

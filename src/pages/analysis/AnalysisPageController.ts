@@ -3,6 +3,7 @@ import type { Observable } from '../../platform/Observable';
 import type { AppFiles } from '../../platform/AppFiles';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { stopRecorder } from '../../platform/audio/stopRecording';
 import { debugLog } from '../../platform/debugLog';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
@@ -146,7 +147,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     try {
       let path: string | null;
       try {
-        path = (await this.deps.recorder.stop()) ?? this.recordingPath;
+        path = (await stopRecorder(this.deps.recorder)) ?? this.recordingPath;
       } catch (e) {
         // A recorder that fails to stop must not leave the app locked on this tab.
         debugLog(TAG, `stop recorder failed: ${String(e)}`);
