@@ -29,7 +29,7 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
       requireReward: (message, rewardName, userId) =>
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       openEditPage: (edit) => appNavigator().push(() => <VoiceEditPage {...edit} />, 'voice-edit'),
-      toast: (message) => void LightDialog.showBookshelfAdded(message),
+      toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
     },
     args,
   );
