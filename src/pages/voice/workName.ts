@@ -11,7 +11,7 @@ const segmenter =
 
 // What joins the code point before it into one visible character: combining marks, variation
 // selectors, skin-tone modifiers, tag characters, and anything after a zero-width joiner.
-const EXTENDS = /^(?:\p{M}|[\u{FE00}-\u{FE0F}\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\u200D])$/u;
+const EXTENDS = /^(?:\p{M}|\p{Emoji_Modifier}|[\u{FE00}-\u{FE0F}]|[\u{E0020}-\u{E007F}]|\u200D)$/u;
 const REGIONAL_INDICATOR = /^[\u{1F1E6}-\u{1F1FF}]$/u;
 
 /** For engines without Intl.Segmenter: code points, with the common joining rules put back. */
