@@ -105,4 +105,26 @@ describe('application shell', () => {
     await page.getByTestId('main-page').waitFor();
     expect(pageErrors(page).filter((e) => !e.includes('MainPage'))).toEqual([]);
   });
+
+  it.each([
+    ['fills a tablet screen', { width: 820, height: 1180 }, true, 820],
+    ['keeps a phone-sized frame in a desktop window', { width: 1280, height: 900 }, false, 520],
+  ])('%s', async (_name, viewport, touch, frameWidth) => {
+    const page = await newAppPage(shared.browser, {
+      baseUrl: shared.server.url,
+      storage: STORED_CONSENT,
+      viewport,
+      context: { isMobile: touch, hasTouch: touch },
+    });
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.waitFor();
+    const frame = (await page.getByTestId('main-page').boundingBox())!;
+    expect(frame.width).toBeCloseTo(frameWidth, 0);
+    // Units never grow past those of the 520-px frame: the bar keeps 18 of them from each side.
+    const box = (await bar.boundingBox())!;
+    expect(box.x - frame.x).toBeCloseTo((18 * 520) / 375, 0);
+    expect(box.width).toBeCloseTo(frameWidth - (2 * 18 * 520) / 375, 0);
+    if (touch) await screenshot(page, 'main-tablet');
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -4,8 +4,14 @@ export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 /** Split-screen mode: heights below this count as this. */
 export const MIN_LAYOUT_HEIGHT = 700;
-/** On a wide desktop window the app keeps a phone-sized frame. */
+/** In a desktop browser window the app keeps a phone-sized frame of at most this width. */
 export const MAX_FRAME_WIDTH = 520;
+/**
+ * Units stop growing at the scale of a screen as wide as that frame. Every phone stays below it
+ * (so phones are laid out exactly by the design), while a tablet gets the look of the desktop
+ * frame instead of a phone screen blown up to twice its size.
+ */
+export const MAX_UNIT_SCALE = MAX_FRAME_WIDTH / DESIGN_WIDTH;
 
 export interface AdaptiveUnits {
   /** Pixels per width unit. */
@@ -19,17 +25,22 @@ export interface AdaptiveUnits {
 }
 
 export function computeAdaptiveUnits(width: number, height: number): AdaptiveUnits {
-  const wf = width / DESIGN_WIDTH;
-  const hf = Math.max(height, MIN_LAYOUT_HEIGHT) / DESIGN_HEIGHT;
+  const wf = Math.min(width / DESIGN_WIDTH, MAX_UNIT_SCALE);
+  const hf = Math.min(Math.max(height, MIN_LAYOUT_HEIGHT) / DESIGN_HEIGHT, MAX_UNIT_SCALE);
   const rf = Math.min(wf, hf);
   return { wf, hf, w: (n) => n * wf, h: (n) => n * hf, r: (n) => n * rf, sp: (n) => n * wf };
 }
 
-export function frameSize(win: { innerWidth: number; innerHeight: number }): {
-  width: number;
-  height: number;
-} {
-  return { width: Math.min(win.innerWidth, MAX_FRAME_WIDTH), height: win.innerHeight };
+type FrameWindow = Pick<Window, 'innerWidth' | 'innerHeight'> & Partial<Pick<Window, 'matchMedia'>>;
+
+/**
+ * The app's frame: the whole screen of a touch device (phone or tablet); in a desktop window,
+ * where the mouse rules, a phone-sized column rather than a phone layout stretched across a monitor.
+ */
+export function frameSize(win: FrameWindow): { width: number; height: number } {
+  const touchFirst = win.matchMedia?.('(pointer: coarse)').matches === true;
+  const width = touchFirst ? win.innerWidth : Math.min(win.innerWidth, MAX_FRAME_WIDTH);
+  return { width, height: win.innerHeight };
 }
 
 export const adaptiveUnits = new Observable<AdaptiveUnits>(computeAdaptiveUnits(DESIGN_WIDTH, DESIGN_HEIGHT));
