@@ -82,6 +82,17 @@ describe('the "我的" tab', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     expect(toasts).toBe(0);
+    // Forward into the app again: back closes a page above the main page once more.
+    await page.goForward();
+    await page.getByTestId('main-page').waitFor();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await page
+      .getByRole('navigation', { name: '我的菜单' })
+      .getByRole('button', { name: /关于我们/ })
+      .click();
+    await page.getByText('软件版本号：3.0.1').waitFor();
+    await page.goBack();
+    await expect.poll(() => mineVisible(page)).toBe(true);
   });
 
   it('in an installed app, a quick second back leaves the app and a late one warns again', async () => {

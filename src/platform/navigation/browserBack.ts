@@ -44,8 +44,8 @@ export function bindBrowserBack(navigator: Navigator, win: Window = window): () 
   // Anything that changes the page stack while released takes the guard back at once.
   const unsubscribe = navigator.stack.subscribe(() => restoreGuard(b));
   // Coming back from the page before the app (kept alive by the browser): the guard is gone.
-  const onPageShow = () => {
-    if (win.history.state && win.history.state.qhGuard) return;
+  const onPageShow = (e: PageTransitionEvent) => {
+    if (!e.persisted || (win.history.state && win.history.state.qhGuard)) return;
     b.released = false;
     b.releasing = false;
     win.history.pushState(GUARD, '');
