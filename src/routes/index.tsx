@@ -8,7 +8,7 @@ import {
   setGlobalNavigator,
   type RouteBuilder,
 } from '../platform/navigation';
-import { bindAdaptiveUnits } from '../utils/adaptive';
+import { bindAdaptiveUnits } from '../ui/adaptive';
 import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';
 import { MainPage, WelcomeSupportPage } from './lazyPages';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { appNavigator } from '../../platform/navigation';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
+import { MAX_FRAME_WIDTH, useAdaptive } from '../../ui/adaptive';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
 import {
   AboutUsPage,
   FeedbackPage,

@@ -10,11 +10,11 @@ import {
 import { PrivacyConsentStorage } from '../../services/PrivacyConsentStorage';
 import { UmengService } from '../../services/UmengService';
 import { UnionAdService } from '../../services/UnionAdService';
-import { exitApplication } from '../../utils/exitApplication';
+import { exitApplication } from '../../platform/exitApplication';
 import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../../routes/lazyPages';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
-import { frameSize } from '../../utils/adaptive';
+import { frameSize } from '../../ui/adaptive';
 
 /** The splash view's own time-out for loading an ad. */
 const SPLASH_AD_TIMEOUT_MS = 10_000;
