@@ -16,7 +16,7 @@ import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
-import { AnalysisResultPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { bestRecommendedVoice } from './analysisRules';
 import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
@@ -45,7 +45,7 @@ function createDeps(context: PageContext): AnalysisPageDeps {
     },
     lock: RecordingInteractionLock,
     showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
-    openResult: (args) => appNavigator().push<AnalysisRecord>(() => <AnalysisResultPage {...args} />),
+    openResult: (args) => appNavigator().pushNamed<AnalysisRecord>(RouteIds.analysisResult, args),
     showSnackBar: (text) =>
       appNavigator().snackBars.show({ content: text, floating: true, durationMs: 4000 }),
     toast: (text) => void LightDialog.showBookshelfAdded(text),

@@ -17,7 +17,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { INK, MUTED } from '../../ui/theme';
 import { VoiceTile } from '../voice/roadUi';
-import { VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import type { WorkProject } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { formatWorkDuration } from '../works/worksRules';
@@ -66,7 +66,7 @@ function createController(args: HomeArgs): HomePageController {
         AudioInputHelper.ensureMicrophonePermission(context, recorder),
       showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(context),
       pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
-      openVoiceSelectPage: (a) => appNavigator().push(() => <VoiceSelectPage {...a} />),
+      openVoiceSelectPage: (a) => appNavigator().pushNamed(RouteIds.voiceSelect, a),
     },
     args,
   );

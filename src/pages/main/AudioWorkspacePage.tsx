@@ -15,7 +15,7 @@ import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
-import { VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';
@@ -41,10 +41,7 @@ export function createWorkspaceController(): CreateWorkspaceController {
     loadProjects: () => WorkProjectStorage.loadProjects(),
     showDraftPicker: showDraftPickerDialog,
     openVoiceSelect: (audioPath, sourceDraft) =>
-      appNavigator().push(
-        () => <VoiceSelectPage audioPath={audioPath} sourceDraft={sourceDraft} />,
-        'voice-select',
-      ),
+      appNavigator().pushNamed(RouteIds.voiceSelect, { audioPath, sourceDraft }),
     toast: (message) => void LightDialog.showBookshelfAdded(message),
     showSnackBar: (message) =>
       void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),

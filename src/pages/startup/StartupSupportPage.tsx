@@ -11,7 +11,7 @@ import { PrivacyConsentStorage } from '../../services/PrivacyConsentStorage';
 import { UmengService } from '../../services/UmengService';
 import { UnionAdService } from '../../services/UnionAdService';
 import { exitApplication } from '../../platform/exitApplication';
-import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
 import { frameSize } from '../../ui/adaptive';
@@ -33,8 +33,8 @@ function createController(nav: Navigator, skipPrivacyCheck: boolean): StartupSup
         const route = nav.top!;
         return { close: () => nav.removeRoute(route) };
       },
-      openUserAgreement: () => void nav.push(() => <UserAgreementWebViewPage />),
-      openPrivacyPolicy: () => void nav.push(() => <PrivacyPolicyWebViewPage />),
+      openUserAgreement: () => void nav.pushNamed(RouteIds.userAgreement),
+      openPrivacyPolicy: () => void nav.pushNamed(RouteIds.privacyPolicy),
       exitApplication: () => exitApplication(platform().shell),
       postFrame: addPostFrameCallback,
     },

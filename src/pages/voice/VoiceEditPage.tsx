@@ -8,7 +8,7 @@ import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { LightDialog } from '../../ui/LightDialog';
 import { RewardAdGate } from '../../features/ads/RewardAdGate';
-import { MainPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';
@@ -55,7 +55,7 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
       showGenerateDialog: showGenerateResultDialog,
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
       openWorksTab: () =>
-        void appNavigator().pushAndRemoveAll(() => <MainPage initialIndex={WORKS_TAB} />, '/main'),
+        void appNavigator().pushNamedAndRemoveAll(RouteIds.main, { initialIndex: WORKS_TAB }),
       toast: (message) => void LightDialog.showBookshelfAdded(message),
     },
     args,

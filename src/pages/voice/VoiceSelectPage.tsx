@@ -15,7 +15,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
 import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from './roadUi';
-import { VoiceEditPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from './voiceModels';
 import { VoiceSelectController, type VoiceSelectArgs } from './VoiceSelectController';
 
@@ -28,7 +28,7 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
       player: platform().createPlayer(),
       requireReward: (message, rewardName, userId) =>
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
-      openEditPage: (edit) => appNavigator().push(() => <VoiceEditPage {...edit} />, 'voice-edit'),
+      openEditPage: (edit) => appNavigator().pushNamed(RouteIds.voiceEdit, edit),
       toast: (message) => void LightDialog.showBookshelfAdded(message),
     },
     args,

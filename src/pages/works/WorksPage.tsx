@@ -16,7 +16,7 @@ import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
 import { VoiceTile } from '../voice/roadUi';
 import { showRenameWorkDialog } from '../voice/RenameWorkDialog';
-import { VoiceEditPage, VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { argbToCss } from '../voice/voiceModels';
 import { frameOf, showWorkMenu } from './WorkMenuOverlay';
 import type { WorkProject } from './WorkProject';
@@ -38,8 +38,8 @@ function createController(frame: () => Element | null): WorksPageController {
     toast: (message) => void LightDialog.showBookshelfAdded(message),
     showWorkMenu: (entry, x, y) => showWorkMenu(appNavigator(), entry, x, y, frameOf(frame())),
     showRenameDialog: (name) => showRenameWorkDialog(name),
-    openEditPage: (args) => appNavigator().push(() => <VoiceEditPage {...args} />),
-    openVoiceSelectPage: (args) => appNavigator().push(() => <VoiceSelectPage {...args} />),
+    openEditPage: (args) => appNavigator().pushNamed(RouteIds.voiceEdit, args),
+    openVoiceSelectPage: (args) => appNavigator().pushNamed(RouteIds.voiceSelect, args),
   });
 }
 
