@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useObservable } from '../platform/Observable';
 import { platform } from '../platform/platform';
 import {
@@ -6,25 +6,52 @@ import {
   Navigator,
   NavigatorHost,
   setGlobalNavigator,
-  type RouteBuilder,
+  type NamedRouteBuilder,
 } from '../platform/navigation';
-import { bindAdaptiveUnits } from '../utils/adaptive';
+import { bindAdaptiveUnits } from '../ui/adaptive';
 import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';
-import { MainPage, WelcomeSupportPage } from './lazyPages';
+import {
+  AboutUsPage,
+  AnalysisResultPage,
+  FeedbackPage,
+  MainPage,
+  PrivacyPolicyWebViewPage,
+  UserAgreementWebViewPage,
+  VoiceEditPage,
+  VoiceSelectPage,
+  WelcomeSupportPage,
+} from './lazyPages';
+import { RouteIds, type RouteId } from './routeIds';
 import styles from './App.module.css';
 
-export function getRoutes(): Record<string, RouteBuilder> {
+/** A page opened with its props as the route's arguments. */
+function withProps<P extends object>(Page: ComponentType<P>): NamedRouteBuilder {
+  return (args) => <Page {...(args as P)} />;
+}
+
+/** Every route of the app by id; the only place that knows the pages. */
+export function getRoutes(): Record<RouteId, NamedRouteBuilder> {
   return {
-    '/': () => <StartupSupportPage skipPrivacyCheck={false} />,
-    '/main': () => <MainPage initialIndex={0} />,
-    '/startup-splash': () => <StartupSupportPage skipPrivacyCheck={true} />,
-    '/welcome-support': () => <WelcomeSupportPage />,
-    '/mine': () => <MinePage />,
+    [RouteIds.startup]: () => <StartupSupportPage skipPrivacyCheck={false} />,
+    // The main page opens on the home tab unless asked for another one.
+    [RouteIds.main]: (args = { initialIndex: 0 }) => (
+      <MainPage {...(args as ComponentProps<typeof MainPage>)} />
+    ),
+    [RouteIds.startupSplash]: () => <StartupSupportPage skipPrivacyCheck={true} />,
+    [RouteIds.welcomeSupport]: () => <WelcomeSupportPage />,
+    [RouteIds.mine]: () => <MinePage />,
+    [RouteIds.voiceSelect]: withProps(VoiceSelectPage),
+    [RouteIds.voiceEdit]: withProps(VoiceEditPage),
+    [RouteIds.analysisResult]: withProps(AnalysisResultPage),
+    [RouteIds.aboutUs]: () => <AboutUsPage />,
+    [RouteIds.feedback]: () => <FeedbackPage />,
+    [RouteIds.privacyPolicy]: () => <PrivacyPolicyWebViewPage />,
+    [RouteIds.userAgreement]: () => <UserAgreementWebViewPage />,
   };
 }
 
-export function createAppNavigator(initialRoute = '/'): Navigator {
+export function createAppNavigator(initialRoute: string = RouteIds.startup): Navigator {
   const navigator = new Navigator(getRoutes());
   void navigator.pushNamed(initialRoute);
   return navigator;

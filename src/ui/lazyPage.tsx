@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { debugLog } from '../platform/debugLog';
-import { useAdaptive } from '../utils/adaptive';
+import { useAdaptive } from './adaptive';
 import { ACCENT_TONE, PillButton } from './buttons';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };

@@ -7,7 +7,10 @@ import { stopRecorder } from '../../platform/audio/stopRecording';
 import { debugLog } from '../../platform/debugLog';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
-import { requestMicrophonePermission, type MicrophoneGrantMemory } from '../../utils/microphonePermission';
+import {
+  requestMicrophonePermission,
+  type MicrophoneGrantMemory,
+} from '../../features/audio-input/microphonePermission';
 
 /** Waiting time of the loading dialog on top of measuring the clip. */
 export const ANALYSIS_WAIT_MS = 1500;

@@ -1,5 +1,5 @@
 import { appNavigator } from '../../platform/navigation';
-import { useAdaptive } from '../../utils/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { DialogCard } from '../../ui/DialogCard';
 import { Chevron, ListRow } from '../../ui/ListRow';
 import { DIALOG_BARRIER } from '../../ui/theme';

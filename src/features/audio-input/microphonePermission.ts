@@ -1,6 +1,6 @@
-import type { AudioRecorder } from '../platform/audio/types';
-import { debugLog } from '../platform/debugLog';
-import { platform } from '../platform/platform';
+import type { AudioRecorder } from '../../platform/audio/types';
+import { debugLog } from '../../platform/debugLog';
+import { platform } from '../../platform/platform';
 
 const GRANTED_KEY = 'microphone_permission_granted';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioRecorder } from '../platform/audio/fakes';
+import { FakeAudioRecorder } from '../../platform/audio/fakes';
 import { requestMicrophonePermission, type MicrophoneGrantMemory } from './microphonePermission';
 
 function visit(recorder: FakeAudioRecorder, memory: MicrophoneGrantMemory, agree = true) {
