@@ -30,17 +30,24 @@ function withProps<P extends object>(Page: ComponentType<P>): NamedRouteBuilder 
   return (args) => <Page {...(args as P)} />;
 }
 
-/** Every route of the app by id; the only place that knows the pages. */
-export function getRoutes(): Record<RouteId, NamedRouteBuilder> {
+/** The named routes of the root application, the ones the startup pages move on with. */
+export function getRoutes() {
   return {
     [RouteIds.startup]: () => <StartupSupportPage skipPrivacyCheck={false} />,
-    // The main page opens on the home tab unless asked for another one.
+    // The edit page opens the main page on its works tab; by name it opens on the home tab.
     [RouteIds.main]: (args = { initialIndex: 0 }) => (
       <MainPage {...(args as ComponentProps<typeof MainPage>)} />
     ),
     [RouteIds.startupSplash]: () => <StartupSupportPage skipPrivacyCheck={true} />,
     [RouteIds.welcomeSupport]: () => <WelcomeSupportPage />,
     [RouteIds.mine]: () => <MinePage />,
+  } satisfies Record<string, NamedRouteBuilder>;
+}
+
+/** Every route by id: the named routes and the pages opened above them. The only place that knows the pages. */
+export function appRoutes(): Record<RouteId, NamedRouteBuilder> {
+  return {
+    ...getRoutes(),
     [RouteIds.voiceSelect]: withProps(VoiceSelectPage),
     [RouteIds.voiceEdit]: withProps(VoiceEditPage),
     [RouteIds.analysisResult]: withProps(AnalysisResultPage),
@@ -52,7 +59,7 @@ export function getRoutes(): Record<RouteId, NamedRouteBuilder> {
 }
 
 export function createAppNavigator(initialRoute: string = RouteIds.startup): Navigator {
-  const navigator = new Navigator(getRoutes());
+  const navigator = new Navigator(appRoutes());
   void navigator.pushNamed(initialRoute);
   return navigator;
 }
