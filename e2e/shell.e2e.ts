@@ -120,10 +120,10 @@ describe('application shell', () => {
     await bar.waitFor();
     const frame = (await page.getByTestId('main-page').boundingBox())!;
     expect(frame.width).toBeCloseTo(frameWidth, 0);
-    // Units never grow past those of the 520-px frame: the bar keeps 18 of them from each side.
+    // Units follow the frame's width: the bar keeps 18 of them from each side.
     const box = (await bar.boundingBox())!;
-    expect(box.x - frame.x).toBeCloseTo((18 * 520) / 375, 0);
-    expect(box.width).toBeCloseTo(frameWidth - (2 * 18 * 520) / 375, 0);
+    expect(box.x - frame.x).toBeCloseTo((18 * frameWidth) / 375, 0);
+    expect(box.width).toBeCloseTo(frameWidth - (2 * 18 * frameWidth) / 375, 0);
     if (touch) await screenshot(page, 'main-tablet');
     expect(pageErrors(page)).toEqual([]);
   });

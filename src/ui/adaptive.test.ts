@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { computeAdaptiveUnits, frameSize, MAX_UNIT_SCALE } from './adaptive';
+import { computeAdaptiveUnits, frameSize } from './adaptive';
 
 describe('adaptive units', () => {
-  const top = MAX_UNIT_SCALE * 10;
   it.each([
     // width, height, 10 width units, 10 height units, 10 radius units, 14 text units (pixels)
     [375, 812, 10, 10, 10, 14],
     [375, 600, 10, (700 / 812) * 10, (700 / 812) * 10, 14],
     [414, 896, (414 / 375) * 10, (896 / 812) * 10, (896 / 812) * 10, (414 / 375) * 14],
     [430, 932, (430 / 375) * 10, (932 / 812) * 10, (430 / 375) * 10, (430 / 375) * 14],
-    // Past the width of the desktop frame the units stop growing: a tablet, a 750-wide screen.
-    [520, 1080, top, (1080 / 812) * 10, (1080 / 812) * 10, MAX_UNIT_SCALE * 14],
-    [820, 1180, top, top, top, MAX_UNIT_SCALE * 14],
-    [750, 1624, top, top, top, MAX_UNIT_SCALE * 14],
-    [1180, 820, top, (820 / 812) * 10, (820 / 812) * 10, MAX_UNIT_SCALE * 14],
+    // A tablet's full-screen frame scales the design like any other screen.
+    [750, 1624, 20, 20, 20, 28],
+    [820, 1180, (820 / 375) * 10, (1180 / 812) * 10, (1180 / 812) * 10, (820 / 375) * 14],
   ])('%i × %i', (width, height, w10, h10, r10, sp14) => {
     const u = computeAdaptiveUnits(width, height);
     expect(u.w(10)).toBeCloseTo(w10, 10);

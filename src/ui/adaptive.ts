@@ -6,12 +6,6 @@ export const DESIGN_HEIGHT = 812;
 export const MIN_LAYOUT_HEIGHT = 700;
 /** In a desktop browser window the app keeps a phone-sized frame of at most this width. */
 export const MAX_FRAME_WIDTH = 520;
-/**
- * Units stop growing at the scale of a screen as wide as that frame. Every phone stays below it
- * (so phones are laid out exactly by the design), while a tablet gets the look of the desktop
- * frame instead of a phone screen blown up to twice its size.
- */
-export const MAX_UNIT_SCALE = MAX_FRAME_WIDTH / DESIGN_WIDTH;
 
 export interface AdaptiveUnits {
   /** Pixels per width unit. */
@@ -25,8 +19,8 @@ export interface AdaptiveUnits {
 }
 
 export function computeAdaptiveUnits(width: number, height: number): AdaptiveUnits {
-  const wf = Math.min(width / DESIGN_WIDTH, MAX_UNIT_SCALE);
-  const hf = Math.min(Math.max(height, MIN_LAYOUT_HEIGHT) / DESIGN_HEIGHT, MAX_UNIT_SCALE);
+  const wf = width / DESIGN_WIDTH;
+  const hf = Math.max(height, MIN_LAYOUT_HEIGHT) / DESIGN_HEIGHT;
   const rf = Math.min(wf, hf);
   return { wf, hf, w: (n) => n * wf, h: (n) => n * hf, r: (n) => n * rf, sp: (n) => n * wf };
 }

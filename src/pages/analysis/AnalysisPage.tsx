@@ -8,7 +8,7 @@ import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { LightDialog } from '../../ui/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
+import { useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
 import { RecordingInteractionLock } from '../main/RecordingInteractionLock';
 import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { argbToCss } from '../voice/voiceModels';
@@ -76,7 +76,7 @@ export function AnalysisPage() {
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="AnalysisPage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
