@@ -12,10 +12,10 @@ import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
 import { UmengService } from './services/UmengService';
 import { UnionAdService } from './services/UnionAdService';
 import { decideStart } from './startSequence';
-import { exitApplication } from './utils/exitApplication';
+import { exitApplication } from './platform/exitApplication';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 import { installAudioUnlock } from './platform/audio/audioUnlock';
-import { installAdvertisingServices } from './services/installAdvertisingServices';
+import { installAdvertisingServices } from './installAdvertisingServices';
 import './styles/global.css';
 
 async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
