@@ -111,6 +111,8 @@ const WINDOW = 1 << 18;
 const PROGRESS_EVERY_MS = 100;
 /** Works longer than this (2 min) encode in worker threads; shorter ones start faster in this one. */
 const POOLED_FRAMES = 120 * ENGINE_SAMPLE_RATE;
+/** Parts of such a work encoding at once: each holds two threads and up to 30 s of signal. */
+const POOLED_OPEN_PARTS = 4;
 
 /** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
 const YIELD_EVERY_MS = 50;
@@ -167,7 +169,11 @@ export async function renderToFile(
     // A long work's encoders each get a thread of their own.
     if (total > POOLED_FRAMES && typeof Worker !== 'undefined') pool = new AacPartPool();
     try {
-      writer = await M4aStreamWriter.create(total, output.writable, pool ? { openPart: pool.openPart } : {});
+      writer = await M4aStreamWriter.create(
+        total,
+        output.writable,
+        pool ? { openPart: pool.openPart, maxOpen: POOLED_OPEN_PARTS } : {},
+      );
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
     }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
@@ -43,8 +43,11 @@ function createController(frame: () => Element | null): WorksPageController {
   });
 }
 
-/** The "作品" tab: every draft and generated work, with playback and a menu per row. */
-export function WorksPage() {
+/**
+ * The "作品" tab: every draft and generated work, with playback and a menu per row. It has no
+ * props, so the main page's own changes (a tab switch) do not draw its thousand rows again.
+ */
+export const WorksPage = memo(function WorksPage() {
   const root = useRef<HTMLDivElement>(null);
   const c = useController(() => createController(() => root.current));
   const s = c.state;
@@ -99,7 +102,7 @@ export function WorksPage() {
       </FixedHeaderScrollLayout>
     </div>
   );
-}
+});
 
 function Badge({ text, color, background }: { text: string; color: string; background: string }) {
   const u = useAdaptive();

@@ -337,8 +337,6 @@ async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
 
 /** Longest part of a streamed encode: it bounds the signal waiting in the encoders. */
 const STREAM_PART_FRAMES = 1280 * AAC_FRAME;
-/** Parts a streamed encode keeps open at once. */
-const OPEN_PARTS = 4;
 
 /**
  * Parts of a streamed encode of `length` frames: those of encodeM4a while they are short (so a
@@ -357,7 +355,8 @@ export function streamParts(length: number, maxParts: number): number[] {
  * Encodes a signal of known length as it is produced, straight into a stream (an OPFS file):
  * parts of whole packets encode side by side, each in its own encoder; their packets are written in
  * order as each part completes. At most `maxParts` parts are open, so memory stays bounded however
- * long the signal. The metadata is reserved at the file's start (it is known how many packets come).
+ * long the signal. The metadata follows the audio: reserving room for it up front would cost a
+ * tenth of a long file.
  */
 export class M4aStreamWriter {
   private readonly plan: PartSpec[];
@@ -383,24 +382,31 @@ export class M4aStreamWriter {
     this.plan = partSpecs(streamParts(length, maxParts), length);
   }
 
-  /** `openPart` places the parts' encoders (in workers for a long signal: see aacPartPool). */
+  /**
+   * `openPart` places the parts' encoders (in workers for a long signal: see aacPartPool);
+   * `maxOpen` bounds the parts encoding at once, and with them the memory.
+   */
   static async create(
     length: number,
     writable: WritableStream<StreamTargetChunk>,
-    { maxParts = defaultParts(), openPart = localPart }: { maxParts?: number; openPart?: OpenPart } = {},
+    {
+      maxParts = defaultParts(),
+      openPart = localPart,
+      maxOpen = MAX_PARTS,
+    }: { maxParts?: number; openPart?: OpenPart; maxOpen?: number } = {},
   ): Promise<M4aStreamWriter> {
     await ensureAacEncoder();
     const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: 'reserve' }),
+      format: new Mp4OutputFormat({ fastStart: false }),
       target: new StreamTarget(writable, { chunked: true, chunkSize: 1 << 20 }),
     });
     const source = new EncodedAudioPacketSource('aac');
-    output.addAudioTrack(source, { maximumPacketCount: Math.ceil(length / AAC_FRAME) + 16 });
+    output.addAudioTrack(source);
     await output.start();
     return new M4aStreamWriter(
       length,
       Math.max(1, maxParts),
-      Math.max(1, Math.min(maxParts, OPEN_PARTS)),
+      Math.max(1, Math.min(maxParts, maxOpen)),
       output,
       source,
       openPart,
