@@ -6,7 +6,7 @@ import { MemoryFiles } from '../platform/AppFiles';
 import { encodeM4a } from '../platform/audio/aacM4a';
 import { decodeAudioFile } from '../platform/audio/decodeAudio';
 import { renderToFile, segmentOf, type RenderOutput } from './renderJob';
-import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
+import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 
 const request: RenderRequest = {
   sourcePath: '/tmp/imported_audio/import_1.wav',
@@ -232,4 +232,26 @@ describe('renderToFile stops', () => {
     expect([e.code, e.message]).toEqual(['storage_full', '存储空间不足，作品未生成，草稿已保留']);
     expect(await files.exists(request.outputPath)).toBe(false);
   }, 60_000);
+});
+
+describe('renderSpaceShortfall', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // An hour at 128 kbit/s is about 56 MB, written twice (render, then the stored work).
+    [3600, { quota: 2000 * MB, usage: 100 * MB }, null],
+    [
+      3600,
+      { quota: 200 * MB, usage: 100 * MB },
+      '存储空间不足：生成这段作品约需 121 MB，当前只剩 100 MB。请清理空间或缩短裁剪范围后再试',
+    ],
+    [
+      60,
+      { quota: 20 * MB, usage: 19 * MB },
+      '存储空间不足：生成这段作品约需 10 MB，当前只剩 1 MB。请清理空间或缩短裁剪范围后再试',
+    ],
+    // A browser that does not say lets the work start.
+    [3600, {}, null],
+  ])('%d s with %j', (seconds, estimate, expected) => {
+    expect(renderSpaceShortfall(seconds, estimate)).toBe(expected);
+  });
 });
