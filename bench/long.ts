@@ -107,10 +107,7 @@ export async function measureLongGeneration(): Promise<LongFigures> {
     const poll = setInterval(() => {
       const now = rssMb(pids);
       if (now.length) peak = Math.max(peak, ...now);
-      if (process.env.QH_LONG_TIMELINE) {
-        const threads = execFileSync('ps', ['-o', 'nlwp=', '-p', pids.join(',')], { encoding: 'utf8' });
-        timeline.push(Math.round(Math.max(...now)), Math.max(...threads.trim().split(/\s+/).map(Number)));
-      }
+      if (process.env.QH_LONG_TIMELINE && now.length) timeline.push(Math.round(Math.max(...now)));
     }, 100);
     const result = await page.evaluate(
       async ({ source, seconds }) => {
