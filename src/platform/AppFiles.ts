@@ -23,6 +23,8 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
   /** File names directly inside a directory (empty when it does not exist). */
   list(dir: string): Promise<string[]>;
+  /** Removes everything inside a directory, folders included; the directory itself may stay. */
+  clearDirectory(dir: string): Promise<void>;
 }
 
 async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
@@ -73,6 +75,10 @@ export class MemoryFiles implements AppFiles {
     return [...this.files.keys()]
       .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
       .map((k) => k.slice(prefix.length));
+  }
+  async clearDirectory(dir: string) {
+    const prefix = this.key(dir) + '/';
+    for (const k of [...this.files.keys()]) if (k.startsWith(prefix)) this.files.delete(k);
   }
 }
 
@@ -164,6 +170,20 @@ export class OpfsFiles implements AppFiles {
       if (entry.kind === 'file') names.push(name);
     }
     return names;
+  }
+  async clearDirectory(dir: string) {
+    const handle = await this.dir(pathSegments(dir), false);
+    if (!handle) return;
+    const names: string[] = [];
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    for (const name of names) {
+      try {
+        await handle.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
   }
 }
 

@@ -47,8 +47,72 @@ abstract class TypedPreferences implements Preferences {
 
 const PREFIX = 'qh.pref.';
 
+/** The browser does not let this page keep data (private mode, site data blocked). */
+export class StorageUnavailableError extends Error {
+  override readonly name = 'StorageUnavailableError';
+  constructor(what: string) {
+    super(`${what} is not available in this browser`);
+  }
+}
+
+/** The page's localStorage as it stands, or undefined where merely reaching it throws. */
+export function reachableLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's localStorage when it can be used, else null: with site data blocked even reading the
+ * `localStorage` property throws, and some private modes refuse every write.
+ */
+export function usableLocalStorage(): Storage | null {
+  const storage = reachableLocalStorage();
+  if (!storage) return null;
+  try {
+    const probe = `${PREFIX}__probe`;
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch (e) {
+    // A store that is only full still holds what it has: it stays in use, and its writes fail.
+    if (isQuotaExceeded(e)) return storage;
+    return null;
+  }
+}
+
+/** A full store: the write was refused for lack of space. */
+export function isQuotaExceeded(e: unknown): boolean {
+  return (
+    e instanceof Error &&
+    (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.name === 'QuotaExceeded')
+  );
+}
+
+/**
+ * What a store that cannot be used holds: nothing. Reads answer "never written"; every write fails,
+ * so no save is ever reported as done.
+ */
+export class UnavailablePreferences implements Preferences {
+  async getString() {
+    return null;
+  }
+  async setString(): Promise<void> {
+    throw new StorageUnavailableError('localStorage');
+  }
+  async getBool() {
+    return null;
+  }
+  async setBool(): Promise<void> {
+    throw new StorageUnavailableError('localStorage');
+  }
+  async remove() {}
+}
+
 export class LocalStoragePreferences extends TypedPreferences {
-  constructor(private storage: Storage = localStorage) {
+  constructor(private storage: Storage) {
     super();
   }
   protected read(key: string) {
@@ -71,10 +135,17 @@ export class MemoryPreferences extends TypedPreferences {
     return this.map.get(key) ?? null;
   }
   protected write(key: string, raw: string) {
-    if (this.failWrites) throw new Error('QuotaExceededError: the preferences store is full');
+    if (this.failWrites) throw quotaExceeded('the preferences store is full');
     this.map.set(key, raw);
   }
   protected delete(key: string) {
     this.map.delete(key);
   }
+}
+
+/** The error a full browser store throws. */
+export function quotaExceeded(message: string): Error {
+  return typeof DOMException === 'function'
+    ? new DOMException(message, 'QuotaExceededError')
+    : Object.assign(new Error(message), { name: 'QuotaExceededError' });
 }

@@ -1,3 +1,5 @@
+import { announceChange, onOtherTabChange, withExclusiveLock } from '../platform/crossTab';
+
 /**
  * Runs tasks one after another in the order they were queued. A store that reads, changes and
  * writes a whole list puts each write through one queue, so overlapping calls cannot lose an entry.
@@ -10,5 +12,30 @@ export class SerialQueue {
     const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+/**
+ * The writes of one stored list, shared by every tab of the app: one at a time within the tab (in
+ * call order) and across tabs (under a lock named after the key). After each completed write the
+ * other tabs hear of it, so their pages reload the list.
+ */
+export class StoreWriteQueue {
+  private readonly local = new SerialQueue();
+
+  constructor(private readonly key: string) {}
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return this.local.run(() => withExclusiveLock(`qh-store:${this.key}`, task));
+  }
+
+  /** Announces a completed write to the other tabs. */
+  announce(): void {
+    announceChange(this.key);
+  }
+
+  /** Calls `listener` when another tab has written the list. */
+  onOtherTabWrite(listener: () => void): () => void {
+    return onOtherTabChange(this.key, listener);
   }
 }

@@ -1,6 +1,7 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { useAdaptive } from '../../utils/adaptive';
 import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
 import { Icon } from '../../utils/Icon';
@@ -30,6 +31,7 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       openEditPage: (edit) => appNavigator().push(() => <VoiceEditPage {...edit} />, 'voice-edit'),
       toast: (message) => void LightDialog.showBookshelfAdded(message),
+      releaseClip: (path) => releaseTemporaryFile(platform().files, path),
     },
     args,
   );

@@ -3,14 +3,14 @@ import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { SerialQueue } from '../../utils/SerialQueue';
+import { StoreWriteQueue } from '../../utils/SerialQueue';
 import type { VoiceOption } from '../voice/voiceModels';
 import { WorkProject, type WorkProjectStatus } from './WorkProject';
 
 const STORAGE_KEY = 'local_audio_work_projects';
 const AUDIO_DIR = 'audio_works';
 
-const writes = new SerialQueue();
+const writes = new StoreWriteQueue(STORAGE_KEY);
 
 async function audioDirectory(): Promise<string> {
   return joinPath(await platform().files.documentsDirectory(), AUDIO_DIR);
@@ -23,8 +23,9 @@ function extensionWithoutDot(path: string): string {
 
 /**
  * The works library: the whole list as one JSON text under "local_audio_work_projects", one audio
- * file per entry under "/audio_works" in the documents directory. Writes run one at a time, so
- * overlapping calls never lose an entry; a write that fails leaves the stored list as it was and
+ * file per entry under "/audio_works" in the documents directory. Writes run one at a time, also
+ * across tabs, so overlapping calls never lose an entry, and another tab's write raises `version`
+ * here too; a write that fails leaves the stored list as it was and
  * no copied file behind. Stored text that cannot be read fails every operation and is never
  * overwritten.
  */
@@ -99,6 +100,7 @@ export const WorkProjectStorage = {
   async _saveProjects(list: readonly WorkProject[]): Promise<void> {
     await platform().preferences.setString(STORAGE_KEY, WorkProject.encodeList(list));
     WorkProjectStorage.version.value += 1;
+    writes.announce();
   },
 
   async _copyAudioToDocuments(createdAt: LocalDateTime, sourcePath: string): Promise<string> {
@@ -131,3 +133,7 @@ export const WorkProjectStorage = {
     }
   },
 };
+
+writes.onOtherTabWrite(() => {
+  WorkProjectStorage.version.value += 1;
+});
