@@ -1,4 +1,5 @@
 import { DOCUMENTS_DIR, TEMPORARY_DIR, InvalidPathError, pathSegments } from './paths';
+import { isQuotaExceeded, quotaExceeded } from './Preferences';
 
 export class FileNotFoundError extends Error {
   constructor(path: string) {
@@ -144,7 +145,7 @@ export class OpfsFiles implements AppFiles {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
-      throw e;
+      throw await asQuotaFault(e, data);
     }
   }
   async copy(from: string, to: string) {
@@ -185,6 +186,27 @@ export class OpfsFiles implements AppFiles {
       }
     }
   }
+}
+
+/**
+ * A write that ran out of space does not always say so: streaming a file in, the browser may
+ * report the source as unreadable. When the origin's remaining quota cannot hold the data, the
+ * failure is named for what it is.
+ */
+async function asQuotaFault(e: unknown, data: Uint8Array | Blob): Promise<unknown> {
+  if (isQuotaExceeded(e)) return e;
+  try {
+    const { usage = 0, quota } = await navigator.storage.estimate();
+    const size = data instanceof Uint8Array ? data.byteLength : data.size;
+    if (quota != null && usage + size > quota) {
+      return quotaExceeded(
+        `not enough storage for ${size} bytes: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  } catch {
+    // No estimate: the failure stays as it was.
+  }
+  return e;
 }
 
 function isNotFound(e: unknown): boolean {

@@ -1,6 +1,6 @@
 /**
- * What several tabs of the app on one device share: named locks (Web Locks) and change notices
- * (BroadcastChannel). Where a browser lacks one of them the app runs as a single tab would.
+ * Named locks shared by every tab of the app on one device (Web Locks). Where a browser lacks
+ * them the app runs as a single tab would.
  */
 
 interface LockManagerLike {
@@ -54,40 +54,4 @@ export function holdSharedForLife(name: string): Promise<void> {
       })
       .catch(() => held());
   });
-}
-
-const CHANNEL = 'qh-store-changes';
-
-interface ChangeNotice {
-  key: string;
-}
-
-let channel: BroadcastChannel | null | undefined;
-const listeners = new Map<string, Set<() => void>>();
-
-function sharedChannel(): BroadcastChannel | null {
-  if (channel !== undefined) return channel;
-  channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
-  // Outside a browser (Node) an open channel would keep the process alive.
-  (channel as { unref?: () => void } | null)?.unref?.();
-  channel?.addEventListener('message', (e: MessageEvent<ChangeNotice>) => {
-    const key = e.data?.key;
-    if (typeof key !== 'string') return;
-    for (const listener of [...(listeners.get(key) ?? [])]) listener();
-  });
-  return channel;
-}
-
-/** Tells the other tabs that the stored value `key` has changed. */
-export function announceChange(key: string): void {
-  sharedChannel()?.postMessage({ key } satisfies ChangeNotice);
-}
-
-/** Calls `listener` whenever another tab announces a change of `key`. */
-export function onOtherTabChange(key: string, listener: () => void): () => void {
-  sharedChannel();
-  let set = listeners.get(key);
-  if (!set) listeners.set(key, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
 }

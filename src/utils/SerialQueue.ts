@@ -1,4 +1,5 @@
-import { announceChange, onOtherTabChange, withExclusiveLock } from '../platform/crossTab';
+import { withExclusiveLock } from '../platform/crossTab';
+import { platform } from '../platform/platform';
 
 /**
  * Runs tasks one after another in the order they were queued. A store that reads, changes and
@@ -17,8 +18,8 @@ export class SerialQueue {
 
 /**
  * The writes of one stored list, shared by every tab of the app: one at a time within the tab (in
- * call order) and across tabs (under a lock named after the key). After each completed write the
- * other tabs hear of it, so their pages reload the list.
+ * call order) and across tabs (under a lock named after the key). Each write starts from what the
+ * tab before it stored, never from an older copy of the list.
  */
 export class StoreWriteQueue {
   private readonly local = new SerialQueue();
@@ -26,16 +27,11 @@ export class StoreWriteQueue {
   constructor(private readonly key: string) {}
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    return this.local.run(() => withExclusiveLock(`qh-store:${this.key}`, task));
-  }
-
-  /** Announces a completed write to the other tabs. */
-  announce(): void {
-    announceChange(this.key);
-  }
-
-  /** Calls `listener` when another tab has written the list. */
-  onOtherTabWrite(listener: () => void): () => void {
-    return onOtherTabChange(this.key, listener);
+    return this.local.run(() =>
+      withExclusiveLock(`qh-store:${this.key}`, async () => {
+        await platform().preferences.catchUp?.(this.key);
+        return task();
+      }),
+    );
   }
 }

@@ -2,6 +2,7 @@ import { debugLog } from '../../platform/debugLog';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
+import { onStoredInOtherTab } from '../../platform/Preferences';
 import { StoreWriteQueue } from '../../utils/SerialQueue';
 import { AnalysisRecord } from './AnalysisRecord';
 
@@ -54,7 +55,6 @@ export const AnalysisRecordStorage = {
   async _saveRecords(list: readonly AnalysisRecord[]): Promise<void> {
     await platform().preferences.setString(STORAGE_KEY, AnalysisRecord.encodeList(list));
     AnalysisRecordStorage.version.value += 1;
-    writes.announce();
   },
 
   async _copyAudioToDocuments(record: AnalysisRecord): Promise<string> {
@@ -68,7 +68,7 @@ export const AnalysisRecordStorage = {
   },
 };
 
-writes.onOtherTabWrite(() => {
+onStoredInOtherTab(STORAGE_KEY, () => {
   AnalysisRecordStorage.version.value += 1;
 });
 

@@ -228,14 +228,3 @@ describe('WorkProjectStorage', () => {
     expect(after.some((w) => w.id === saved[1].id)).toBe(false);
   });
 });
-
-describe('WorkProjectStorage across tabs', () => {
-  it('raises version when another tab announces a write of the list', async () => {
-    const v0 = version();
-    const otherTab = new BroadcastChannel('qh-store-changes');
-    otherTab.postMessage({ key: 'local_analysis_records' });
-    otherTab.postMessage({ key: KEY });
-    await expect.poll(() => version()).toBe(v0 + 1);
-    otherTab.close();
-  });
-});

@@ -2,6 +2,7 @@ import { debugLog } from '../../platform/debugLog';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
+import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { StoreWriteQueue } from '../../utils/SerialQueue';
 import type { VoiceOption } from '../voice/voiceModels';
@@ -19,6 +20,17 @@ async function audioDirectory(): Promise<string> {
 /** The name's extension without its dot, lower-cased; empty when the name has none. */
 function extensionWithoutDot(path: string): string {
   return extensionOf(baseName(path)).slice(1);
+}
+
+/**
+ * Now, as the creation time of a new entry: another tab may have stored an entry in this very
+ * millisecond, and an id (and audio file name) must never be shared.
+ */
+function unusedCreatedAt(list: readonly WorkProject[]): LocalDateTime {
+  const taken = new Set(list.map((p) => p.id));
+  let micros = LocalDateTime.now().microsecondsSinceEpoch;
+  while (taken.has(`work_${micros}`)) micros += 1;
+  return LocalDateTime.fromMicroseconds(micros);
 }
 
 /**
@@ -53,7 +65,7 @@ export const WorkProjectStorage = {
     return writes.run(async () => {
       // Reading first: unreadable stored text fails here, before anything is copied.
       const list = await WorkProjectStorage.loadProjects();
-      const now = LocalDateTime.now();
+      const now = unusedCreatedAt(list);
       const audioPath = await WorkProjectStorage._copyAudioToDocuments(now, sourcePath);
       const project = new WorkProject({
         id: `work_${now.microsecondsSinceEpoch}`,
@@ -100,7 +112,6 @@ export const WorkProjectStorage = {
   async _saveProjects(list: readonly WorkProject[]): Promise<void> {
     await platform().preferences.setString(STORAGE_KEY, WorkProject.encodeList(list));
     WorkProjectStorage.version.value += 1;
-    writes.announce();
   },
 
   async _copyAudioToDocuments(createdAt: LocalDateTime, sourcePath: string): Promise<string> {
@@ -134,6 +145,6 @@ export const WorkProjectStorage = {
   },
 };
 
-writes.onOtherTabWrite(() => {
+onStoredInOtherTab(STORAGE_KEY, () => {
   WorkProjectStorage.version.value += 1;
 });
