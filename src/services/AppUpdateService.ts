@@ -1,5 +1,5 @@
 import { adConfigApi, type AdConfigApi } from '../api/services/AdConfigApi';
-import { parseIntegerText } from '../api/jsonReaders';
+import { parseIntegerText } from '../utils/jsonReaders';
 import { ApiConstants } from '../constants/ApiConstants';
 import { debugLog } from '../platform/debugLog';
 import {

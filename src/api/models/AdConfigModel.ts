@@ -1,4 +1,4 @@
-import { isJsonMap, tryParseInt, type JsonMap } from '../jsonReaders';
+import { isJsonMap, tryParseInt, type JsonMap } from '../../utils/jsonReaders';
 
 /** The configuration document breaks the reading rules; the whole document is rejected. */
 export class AdConfigFormatError extends Error {

@@ -1,22 +1,22 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
 import type { PageContext } from '../../platform/Controller';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
-import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
-import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
+import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
+import { RecordingInteractionLock } from '../main/RecordingInteractionLock';
+import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { argbToCss } from '../voice/voiceModels';
 import { voiceIconSvg } from '../voice/voiceIcons';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
-import { AnalysisResultPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { bestRecommendedVoice } from './analysisRules';
 import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
@@ -45,7 +45,7 @@ function createDeps(context: PageContext): AnalysisPageDeps {
     },
     lock: RecordingInteractionLock,
     showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
-    openResult: (args) => appNavigator().push<AnalysisRecord>(() => <AnalysisResultPage {...args} />),
+    openResult: (args) => appNavigator().pushNamed<AnalysisRecord>(RouteIds.analysisResult, args),
     showSnackBar: (text) =>
       appNavigator().snackBars.show({ content: text, floating: true, durationMs: 4000 }),
     toast: (text) => void LightDialog.showBookshelfAdded(text),

@@ -3,7 +3,7 @@ import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { onStoredInOtherTab } from '../../platform/Preferences';
-import { StoreWriteQueue } from '../../utils/SerialQueue';
+import { StoreWriteQueue } from '../../platform/StoreWriteQueue';
 import { AnalysisRecord } from './AnalysisRecord';
 
 const STORAGE_KEY = 'local_analysis_records';

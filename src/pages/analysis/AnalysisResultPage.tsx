@@ -1,12 +1,12 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator, useRoute } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
+import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
 import { argbToCss } from '../voice/voiceModels';
 import { voiceIconSvg } from '../voice/voiceIcons';
 import { AnalysisSnapshot, type AnalysisRecord, type AnalysisRecommendedVoiceData } from './AnalysisRecord';

@@ -8,7 +8,7 @@ import {
   usePopScope,
   useRoute,
 } from '../../platform/navigation';
-import { LightDialog } from '../../utils/LightDialog';
+import { LightDialog } from '../../ui/LightDialog';
 import { MainBackExitController } from './MainBackExitController';
 
 const appControl = new MethodChannel(BELMARRO_APP_CONTROL);

@@ -2,10 +2,10 @@ import { SUPPORT_EMAIL } from '../../constants/ApiConstants';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
 import { FeedbackController } from './FeedbackController';
 import { InfoPageHeader } from './InfoPageHeader';
 

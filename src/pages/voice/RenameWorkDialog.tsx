@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
-import { useAdaptive } from '../../utils/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { DialogCard } from '../../ui/DialogCard';
 import { DIALOG_BARRIER, INK } from '../../ui/theme';

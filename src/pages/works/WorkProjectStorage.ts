@@ -4,7 +4,7 @@ import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
 import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { StoreWriteQueue } from '../../utils/SerialQueue';
+import { StoreWriteQueue } from '../../platform/StoreWriteQueue';
 import type { VoiceOption } from '../voice/voiceModels';
 import { WorkProject, type WorkProjectStatus } from './WorkProject';
 

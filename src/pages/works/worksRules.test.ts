@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeAdaptiveUnits } from '../../utils/adaptive';
+import { computeAdaptiveUnits } from '../../ui/adaptive';
 import { formatWorkDuration, workMenuPosition, worksPanelBlocks, type WorksFilter } from './worksRules';
 
 describe('formatWorkDuration', () => {

@@ -2,12 +2,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioRecorder } from '../platform/audio/fakes';
-import type { PageContext } from '../platform/Controller';
-import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
+import { FakeAudioRecorder } from '../../platform/audio/fakes';
+import type { PageContext } from '../../platform/Controller';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
 import { AudioInputHelper, importExtension } from './AudioInputHelper';
-import { LightDialog } from './LightDialog';
+import { LightDialog } from '../../ui/LightDialog';
 
 let p: FakePlatform;
 let nav: Navigator;

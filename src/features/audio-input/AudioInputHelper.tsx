@@ -1,14 +1,14 @@
-import type { AudioRecorder } from '../platform/audio/types';
-import { debugLog } from '../platform/debugLog';
-import { appNavigator } from '../platform/navigation';
-import { joinPath } from '../platform/paths';
-import type { PageContext } from '../platform/Controller';
-import { platform } from '../platform/platform';
-import { DialogBox } from '../ui/DialogCard';
-import { ACCENT } from '../ui/theme';
-import { useCloseRoute } from '../ui/useCloseRoute';
-import { useAdaptive } from './adaptive';
-import { LightDialog } from './LightDialog';
+import type { AudioRecorder } from '../../platform/audio/types';
+import { debugLog } from '../../platform/debugLog';
+import { appNavigator } from '../../platform/navigation';
+import { joinPath } from '../../platform/paths';
+import type { PageContext } from '../../platform/Controller';
+import { platform } from '../../platform/platform';
+import { DialogBox } from '../../ui/DialogCard';
+import { ACCENT } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
+import { useAdaptive } from '../../ui/adaptive';
+import { LightDialog } from '../../ui/LightDialog';
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
