@@ -1,5 +1,4 @@
 import { DOCUMENTS_DIR, TEMPORARY_DIR, InvalidPathError, pathSegments } from './paths';
-import { isQuotaExceeded, quotaExceeded } from './Preferences';
 
 export class FileNotFoundError extends Error {
   constructor(path: string) {
@@ -60,7 +59,7 @@ export class MemoryFiles implements AppFiles {
   async readBlob(path: string) {
     return new Blob([(await this.readBytes(path)) as BlobPart]);
   }
-  async writeBytes(path: string, data: Uint8Array | Blob) {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const key = this.key(path);
     if (this.failingWrites.has(key)) throw new Error(`write failed: ${path}`);
     this.files.set(key, (await toBytes(data)).slice());
@@ -137,7 +136,7 @@ export class OpfsFiles implements AppFiles {
   async readBytes(path: string) {
     return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
   }
-  async writeBytes(path: string, data: Uint8Array | Blob) {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
@@ -145,7 +144,19 @@ export class OpfsFiles implements AppFiles {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
-      throw await asQuotaFault(e, data);
+      // Streaming a file in, a write that runs out of space may blame the source ("not
+      // readable"). When the source reads fine, one more write with its bytes in hand ends with
+      // the real cause (or succeeds).
+      if (data instanceof Blob && e instanceof DOMException && e.name === 'NotReadableError') {
+        let bytes: Uint8Array;
+        try {
+          bytes = new Uint8Array(await data.arrayBuffer());
+        } catch {
+          throw e;
+        }
+        return this.writeBytes(path, bytes);
+      }
+      throw e;
     }
   }
   async copy(from: string, to: string) {
@@ -186,27 +197,6 @@ export class OpfsFiles implements AppFiles {
       }
     }
   }
-}
-
-/**
- * A write that ran out of space does not always say so: streaming a file in, the browser may
- * report the source as unreadable. When the origin's remaining quota cannot hold the data, the
- * failure is named for what it is.
- */
-async function asQuotaFault(e: unknown, data: Uint8Array | Blob): Promise<unknown> {
-  if (isQuotaExceeded(e)) return e;
-  try {
-    const { usage = 0, quota } = await navigator.storage.estimate();
-    const size = data instanceof Uint8Array ? data.byteLength : data.size;
-    if (quota != null && usage + size > quota) {
-      return quotaExceeded(
-        `not enough storage for ${size} bytes: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-  } catch {
-    // No estimate: the failure stays as it was.
-  }
-  return e;
 }
 
 function isNotFound(e: unknown): boolean {
