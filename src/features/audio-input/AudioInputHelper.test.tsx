@@ -121,6 +121,18 @@ describe('ensureMicrophonePermission', () => {
     expect(nav.snackBars.current.value).toBeNull();
   });
 
+  it('where the browser cannot be asked quietly, the notice comes on the first visit only', async () => {
+    const r = new FakeAudioRecorder(p.files);
+    r.queryUnavailable = true;
+    r.granted = false;
+    const first = AudioInputHelper.ensureMicrophonePermission(shown, r);
+    await answerDialog(true);
+    expect(await first).toBe(true);
+    expect(await AudioInputHelper.ensureMicrophonePermission(shown, r)).toBe(true);
+    expect(nav.stack.value).toEqual([]);
+    expect(await p.preferences.getBool('microphone_permission_granted')).toBe(true);
+  });
+
   it('stops quietly once the page is gone', async () => {
     const { r, calls } = recorder(false, false);
     const result = AudioInputHelper.ensureMicrophonePermission(shown, r);

@@ -2,12 +2,13 @@ import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
 import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { preferenceGrantMemory } from '../../features/audio-input/microphonePermission';
 import type { PageContext } from '../../platform/Controller';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { LightDialog } from '../../ui/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
+import { useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
 import { RecordingInteractionLock } from '../main/RecordingInteractionLock';
 import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { argbToCss } from '../voice/voiceModels';
@@ -44,6 +45,7 @@ function createDeps(context: PageContext): AnalysisPageDeps {
       pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
     },
     lock: RecordingInteractionLock,
+    microphoneGrant: preferenceGrantMemory,
     showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
     openResult: (args) => appNavigator().pushNamed<AnalysisRecord>(RouteIds.analysisResult, args),
     showSnackBar: (text) =>
@@ -74,7 +76,7 @@ export function AnalysisPage() {
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="AnalysisPage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { AnalysisPageController, type AnalysisPageDeps, type OpenResultArgs } from './AnalysisPageController';
@@ -187,6 +188,23 @@ describe('recording an analysis', () => {
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
+  it('a recorder that never answers the stop is cancelled in time and unlocks the app', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = make();
+      await h.c.tapRecord();
+      h.recorder.stop = () => new Promise(() => undefined);
+      const stopping = h.c.tapRecord();
+      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+      await stopping;
+      expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
+      expect(h.c.state).toMatchObject({ recording: false, busy: false });
+      expect(h.recorder.cancels).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('microphone permission', () => {
     it.each([
       ['declining the notice leaves the page idle without a message', false, false, [] as string[], 0],
@@ -208,6 +226,23 @@ describe('recording an analysis', () => {
       expect(h.recorder.permissionQueries).toEqual(agree ? [false, true] : [false]);
       expect(h.recorder.starts).toHaveLength(starts);
       expect(h.c.state.busy).toBe(false);
+    });
+
+    it('where the browser cannot be asked quietly, a second tap records without the notice', async () => {
+      const h = make();
+      let remembered = false;
+      h.deps.microphoneGrant = {
+        granted: async () => remembered,
+        remember: async (v) => void (remembered = v),
+      };
+      h.recorder.queryUnavailable = true;
+      h.recorder.granted = false;
+      h.answers.mic.push(true);
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      expect(h.events.filter((e) => e === 'mic-notice')).toEqual(['mic-notice']);
+      expect(h.recorder.starts).toHaveLength(2);
     });
 
     it('ignores a second tap while the notice is open, and imports too', async () => {

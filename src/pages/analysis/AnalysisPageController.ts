@@ -3,11 +3,16 @@ import type { Observable } from '../../platform/Observable';
 import type { AppFiles } from '../../platform/AppFiles';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { stopRecorder } from '../../platform/audio/stopRecording';
 import { debugLog } from '../../platform/debugLog';
 import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
+import {
+  requestMicrophonePermission,
+  type MicrophoneGrantMemory,
+} from '../../features/audio-input/microphonePermission';
 
 /** Waiting time of the loading dialog on top of measuring the clip. */
 export const ANALYSIS_WAIT_MS = 1500;
@@ -42,6 +47,8 @@ export interface AnalysisPageDeps {
   store: AnalysisRecordStore;
   input: AnalysisAudioInput;
   lock: { setLocked(value: boolean): void };
+  /** A grant the user gave before, where the browser cannot be asked quietly. */
+  microphoneGrant?: MicrophoneGrantMemory;
   /** Shows the modal wait card; the function closes it. */
   showLoadingDialog(text: string): () => void;
   /** Pushes the result page and resolves with the record it hands back, if any. */
@@ -116,16 +123,14 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     const { recorder, input } = this.deps;
     this.set({ busy: true });
     try {
-      if (await recorder.hasPermission(false)) {
-        await this.startRecording();
-        return;
-      }
-      const agreed = await input.showMicrophonePermissionDialog();
-      if (!agreed || this.disposed) return;
-      const granted = await recorder.hasPermission(true);
-      if (this.disposed) return;
-      if (granted) await this.startRecording();
-      else this.deps.showSnackBar('未获得录音权限，暂时无法使用录音功能');
+      const granted = await requestMicrophonePermission({
+        recorder,
+        isGone: () => this.disposed,
+        showNotice: () => input.showMicrophonePermissionDialog(),
+        showRefusal: () => this.deps.showSnackBar('未获得录音权限，暂时无法使用录音功能'),
+        memory: this.deps.microphoneGrant,
+      });
+      if (granted && !this.disposed) await this.startRecording();
     } finally {
       this.set({ busy: false });
     }
@@ -147,7 +152,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     try {
       let path: string | null;
       try {
-        path = (await this.deps.recorder.stop()) ?? this.recordingPath;
+        path = (await stopRecorder(this.deps.recorder)) ?? this.recordingPath;
       } catch (e) {
         // A recorder that fails to stop must not leave the app locked on this tab.
         debugLog(TAG, `stop recorder failed: ${String(e)}`);

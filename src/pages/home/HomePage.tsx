@@ -6,7 +6,7 @@ import { platform } from '../../platform/platform';
 import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../ui/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { icons } from '../../ui/icons';
 import { PillButton } from '../../ui/buttons';
@@ -95,7 +95,7 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="HomePage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="首页" />}

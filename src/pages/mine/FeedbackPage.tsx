@@ -25,7 +25,7 @@ export function FeedbackPage() {
   const copy = () =>
     c.copyEmail().catch(() => {
       // A browser that refuses the clipboard (no permission, insecure page) leaves the address on screen.
-      void LightDialog.showToast('复制失败，请长按邮箱地址手动复制');
+      void LightDialog.showToast('复制失败，请长按邮箱地址手动复制', { owner: c });
     });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFF9F3' }}>

@@ -1,5 +1,5 @@
 import { appNavigator } from '../../platform/navigation';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../ui/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
@@ -64,7 +64,7 @@ export function MinePage() {
   return (
     <div style={{ height: '100%', background: '#FFF4F6' }} data-testid="MinePage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="我的" color="#1F2937" />}

@@ -56,7 +56,7 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
       openWorksTab: () =>
         void appNavigator().pushNamedAndRemoveAll(RouteIds.main, { initialIndex: WORKS_TAB }),
-      toast: (message) => void LightDialog.showBookshelfAdded(message),
+      toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
     },
     args,
   );

@@ -30,7 +30,7 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
       requireReward: (message, rewardName, userId) =>
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       openEditPage: (edit) => appNavigator().pushNamed(RouteIds.voiceEdit, edit),
-      toast: (message) => void LightDialog.showBookshelfAdded(message),
+      toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
       releaseClip: (path) => releaseTemporaryFile(platform().files, path),
     },
     args,

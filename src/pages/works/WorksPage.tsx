@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { LightDialog } from '../../ui/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../ui/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { icons } from '../../ui/icons';
 import { cardStyle, IconTile } from '../../ui/Card';
@@ -54,7 +54,7 @@ export function WorksPage() {
   return (
     <div ref={root} style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="WorksPage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="作品" />}
