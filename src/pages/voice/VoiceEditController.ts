@@ -132,7 +132,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
 
   /**
    * Every length the page shows, previews or stores comes from this decode. Whatever needs the
-   * length waits for it (see `clipDurationMs`), so the 84 s shown before it is never acted on.
+   * length waits for it (`clipLoad`), so the 84 s shown before it is never acted on.
    */
   private async loadClip(): Promise<number | null> {
     let durationMs: number | null;
@@ -146,11 +146,6 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     const seconds = clipDurationSeconds(durationMs);
     this.set({ audioDuration: seconds, trimRange: { start: 0, end: seconds } });
     return durationMs;
-  }
-
-  /** The clip's decoded length in milliseconds once known; null when it could not be decoded. */
-  clipDurationMs(): Promise<number | null> {
-    return this.clipLoad;
   }
 
   async showVoicePicker(): Promise<void> {
