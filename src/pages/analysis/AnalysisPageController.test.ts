@@ -127,7 +127,7 @@ describe('recording an analysis', () => {
     expect(h.c.state.records.map((r) => r.id)).toEqual(['1700000000123456', '1700000000000001']);
     expect(saved.audioPath).toBe('/documents/analysis_records/1700000000123456.m4a');
     expect(await h.p.files.exists(saved.audioPath)).toBe(true);
-    expect(await h.p.files.exists(RECORDING)).toBe(true);
+    expect(await h.p.files.exists(RECORDING)).toBe(false);
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
@@ -329,7 +329,7 @@ describe('saved analyses', () => {
     h.resultAnswers.push(analysisRecord({ id: '2', audioPath: RECORDING }));
     await h.c.tapRecord();
     await h.c.tapRecord();
-    expect(h.events.at(-1)).toBe('toast:保存失败，请重试');
+    expect(h.events.at(-1)).toBe('toast:存储空间不足，保存失败');
     expect(h.c.state.records.map((r) => r.id)).toEqual(['1700000000000001']);
     expect(h.c.state.busy).toBe(false);
   });

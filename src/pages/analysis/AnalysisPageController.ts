@@ -5,6 +5,8 @@ import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { RECORD_CONFIG } from '../../platform/audio/types';
 import { stopRecorder } from '../../platform/audio/stopRecording';
 import { debugLog } from '../../platform/debugLog';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
+import { saveFailureMessage } from '../../platform/storageFaults';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
 import {
@@ -41,7 +43,7 @@ export interface AnalysisPageDeps {
   player: AudioPlayer;
   /** A fresh player for measuring one clip. */
   createPlayer(): AudioPlayer;
-  files: Pick<AppFiles, 'exists' | 'temporaryDirectory'>;
+  files: Pick<AppFiles, 'exists' | 'temporaryDirectory' | 'delete'>;
   store: AnalysisRecordStore;
   input: AnalysisAudioInput;
   lock: { setLocked(value: boolean): void };
@@ -190,14 +192,19 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
 
   /** The wait with the loading dialog, then the result page; a handed-back record is saved. */
   private async runResultFlow(audioPath: string, sourceLabel: string): Promise<void> {
-    const close = this.deps.showLoadingDialog('正在分析中...');
-    const durationSeconds = await this.measureSeconds(audioPath);
-    await this.deps.delay(ANALYSIS_WAIT_MS);
-    // The wait card goes in every case: left behind it would cover the app with nothing to end it.
-    close();
-    if (this.disposed) return;
-    const record = await this.deps.openResult({ audioPath, sourceLabel, durationSeconds });
-    if (record && !this.disposed) await this.saveRecord(record);
+    try {
+      const close = this.deps.showLoadingDialog('正在分析中...');
+      const durationSeconds = await this.measureSeconds(audioPath);
+      await this.deps.delay(ANALYSIS_WAIT_MS);
+      // The wait card goes in every case: left behind it would cover the app with nothing to end it.
+      close();
+      if (this.disposed) return;
+      const record = await this.deps.openResult({ audioPath, sourceLabel, durationSeconds });
+      if (record && !this.disposed) await this.saveRecord(record);
+    } finally {
+      // The recording or import was the flow's working copy; a saved record holds its own.
+      await releaseTemporaryFile(this.deps.files, audioPath);
+    }
   }
 
   /** The clip's length in whole seconds by loading it into a player of its own; 0 when it cannot be measured. */
@@ -222,7 +229,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     } catch (e) {
       debugLog(TAG, `save record ${record.id} failed: ${String(e)}`);
       // The result page has already said "已保存"; the user must learn that it was not.
-      if (!this.disposed) this.deps.toast('保存失败，请重试');
+      if (!this.disposed) this.deps.toast(saveFailureMessage(e));
       return;
     }
     if (this.disposed) return;

@@ -1,6 +1,7 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { useAdaptive } from '../../ui/adaptive';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
@@ -30,6 +31,7 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
       openEditPage: (edit) => appNavigator().pushNamed(RouteIds.voiceEdit, edit),
       toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
+      releaseClip: (path) => releaseTemporaryFile(platform().files, path),
     },
     args,
   );
