@@ -6,7 +6,6 @@ import { renderedLength } from '../dsp/renderOffline';
 import type { AppFiles } from '../platform/AppFiles';
 import { M4aStreamWriter } from '../platform/audio/aacM4a';
 import { asDecodeError } from '../platform/audio/decodeAudio';
-import { AacPartPool } from '../platform/audio/aacPartPool';
 import { fileInput, memoryInput, type EngineInput, type MonoChunk } from '../platform/audio/decodeStream';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
@@ -109,10 +108,9 @@ const BLOCK = 8192;
 const READ_AHEAD = 65_536;
 const WINDOW = 1 << 18;
 const PROGRESS_EVERY_MS = 100;
-/** Works longer than this (2 min) encode in worker threads; shorter ones start faster in this one. */
-const POOLED_FRAMES = 120 * ENGINE_SAMPLE_RATE;
-/** Parts of such a work encoding at once: each holds two threads and up to 30 s of signal. */
-const POOLED_OPEN_PARTS = 4;
+/** Works longer than this (2 min) encode at most LONG_WORK_OPEN_PARTS parts at once. */
+const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
+const LONG_WORK_OPEN_PARTS = 4;
 
 /** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
 const YIELD_EVERY_MS = 50;
@@ -155,7 +153,6 @@ export async function renderToFile(
   }
   let output: RenderOutput | null = null;
   let writer: M4aStreamWriter | null = null;
-  let pool: AacPartPool | null = null;
   try {
     const { start, end } = segmentRange(input.length, request.trimStartMs, request.trimEndMs);
     const length = end - start;
@@ -166,14 +163,11 @@ export async function renderToFile(
     const total = renderedLength(length, request.speed);
 
     output = await (options.openOutput ?? bufferedOutput(files))(request.outputPath);
-    // A long work's encoders each get a thread of their own.
-    if (total > POOLED_FRAMES && typeof Worker !== 'undefined') pool = new AacPartPool();
     try {
-      writer = await M4aStreamWriter.create(
-        total,
-        output.writable,
-        pool ? { openPart: pool.openPart, maxOpen: POOLED_OPEN_PARTS } : {},
-      );
+      // A long work keeps fewer parts open: each holds an encoder thread and up to 30 s of signal.
+      writer = await M4aStreamWriter.create(total, output.writable, {
+        maxOpen: total > LONG_WORK_FRAMES ? LONG_WORK_OPEN_PARTS : undefined,
+      });
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
     }
@@ -268,7 +262,6 @@ export async function renderToFile(
     throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
   } finally {
     input.dispose();
-    pool?.dispose();
   }
   timings.totalMs = performance.now() - t0;
   for (const key of Object.keys(timings) as (keyof RenderTimings)[]) timings[key] = Math.round(timings[key]);

@@ -148,39 +148,25 @@ export function encodeParts(length: number, maxParts: number): number[] {
   return bounds;
 }
 
-export interface Packets {
+interface Packets {
   packets: EncodedPacket[];
   meta: EncodedAudioChunkMetadata | undefined;
 }
 
 /** One part of a parted encode: frames [start, end) are fed, the packets of [from, to) kept. */
-export interface PartSpec {
+interface PartSpec {
   start: number;
   end: number;
   from: number;
   to: number | null;
 }
 
-/** A part's encoder, in this thread or in a worker. */
-export interface PartCoder {
-  readonly start: number;
-  readonly end: number;
-  /** Frames handed over so far, as an index of the whole signal. */
-  readonly position: number;
-  /** Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept). */
-  feed(samples: Float32Array, at: number): void;
-  finish(): Promise<Packets>;
-  cancel(): Promise<void>;
-}
-
-export type OpenPart = (spec: PartSpec) => PartCoder;
-
 /**
  * One encoder over frames [start, end) of a signal that keeps the packets of [from, to) (`to` null:
  * to the end). Frames arrive in order, in any pieces; the encoder sees them in CHUNK_FRAMES chunks
  * counted from `start`, so the packets do not depend on how the signal was cut.
  */
-export class PartEncoder implements PartCoder {
+class PartEncoder {
   readonly kept: Packets = { packets: [], meta: undefined };
   private readonly output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   private readonly source: AudioSampleSource;
@@ -214,11 +200,15 @@ export class PartEncoder implements PartCoder {
     this.queue = this.started;
   }
 
+  /** Frames handed over so far, as an index of the whole signal. */
   get position(): number {
     return this.fed;
   }
 
-  /** Resolves when what was fed so far is encoded. */
+  /**
+   * Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept); resolves
+   * when what was fed so far is encoded.
+   */
   feed(samples: Float32Array, at: number): Promise<void> {
     let i = Math.max(this.fed, at) - at;
     const stop = Math.min(this.end, at + samples.length) - at;
@@ -285,8 +275,6 @@ function partSpecs(bounds: readonly number[], length: number): PartSpec[] {
     };
   });
 }
-
-export const localPart: OpenPart = (spec) => new PartEncoder(spec);
 
 /**
  * A whole mono 44.1 kHz signal as ".m4a" bytes. A long signal is cut into parts of whole packets
@@ -360,7 +348,7 @@ export function streamParts(length: number, maxParts: number): number[] {
  */
 export class M4aStreamWriter {
   private readonly plan: PartSpec[];
-  private readonly open: { part: PartCoder; done: Promise<Packets> | null }[] = [];
+  private readonly open: { part: PartEncoder; done: Promise<Packets> | null }[] = [];
   private nextPart = 0;
   private fed = 0;
   private framesMuxed = 0;
@@ -377,23 +365,15 @@ export class M4aStreamWriter {
     private readonly maxOpen: number,
     private readonly output: Output<Mp4OutputFormat, StreamTarget>,
     private readonly source: EncodedAudioPacketSource,
-    private readonly openPart: OpenPart,
   ) {
     this.plan = partSpecs(streamParts(length, maxParts), length);
   }
 
-  /**
-   * `openPart` places the parts' encoders (in workers for a long signal: see aacPartPool);
-   * `maxOpen` bounds the parts encoding at once, and with them the memory.
-   */
+  /** `maxOpen` bounds the parts encoding at once, and with them the memory. */
   static async create(
     length: number,
     writable: WritableStream<StreamTargetChunk>,
-    {
-      maxParts = defaultParts(),
-      openPart = localPart,
-      maxOpen = MAX_PARTS,
-    }: { maxParts?: number; openPart?: OpenPart; maxOpen?: number } = {},
+    { maxParts = defaultParts(), maxOpen = MAX_PARTS }: { maxParts?: number; maxOpen?: number } = {},
   ): Promise<M4aStreamWriter> {
     await ensureAacEncoder();
     const output = new Output({
@@ -409,7 +389,6 @@ export class M4aStreamWriter {
       Math.max(1, Math.min(maxParts, maxOpen)),
       output,
       source,
-      openPart,
     );
   }
 
@@ -424,14 +403,14 @@ export class M4aStreamWriter {
     const end = at + samples.length;
     while (this.nextPart < this.plan.length && this.plan[this.nextPart].start < end) {
       while (this.open.length >= this.maxOpen) await this.retireOldest();
-      this.open.push({ part: this.openPart(this.plan[this.nextPart]), done: null });
+      this.open.push({ part: new PartEncoder(this.plan[this.nextPart]), done: null });
       this.nextPart++;
     }
-    // Not awaited: each part encodes in its own worker while the next frames are produced; the
-    // number of open parts bounds what waits.
+    // Not awaited: each part's encoder works in its own worker while the next frames are
+    // produced; the number of open parts bounds what waits.
     for (const entry of this.open) {
       if (entry.done) continue;
-      entry.part.feed(samples, at);
+      void entry.part.feed(samples, at);
       if (entry.part.position >= entry.part.end) this.complete(entry);
     }
     this.fed = end;
@@ -454,7 +433,7 @@ export class M4aStreamWriter {
     await this.output.cancel().catch(() => undefined);
   }
 
-  private complete(entry: { part: PartCoder; done: Promise<Packets> | null }): void {
+  private complete(entry: { part: PartEncoder; done: Promise<Packets> | null }): void {
     if (entry.done) return;
     const done = entry.part.finish();
     entry.done = done;
