@@ -342,7 +342,7 @@ export function streamParts(length: number, maxParts: number): number[] {
 /**
  * Encodes a signal of known length as it is produced, straight into a stream (an OPFS file):
  * parts of whole packets encode side by side, each in its own encoder; their packets are written in
- * order as each part completes. At most `maxParts` parts are open, so memory stays bounded however
+ * order as each part completes. At most `maxOpen` parts are open, so memory stays bounded however
  * long the signal. The metadata follows the audio: reserving room for it up front would cost a
  * tenth of a long file.
  */
@@ -386,7 +386,8 @@ export class M4aStreamWriter {
     return new M4aStreamWriter(
       length,
       Math.max(1, maxParts),
-      Math.max(1, Math.min(maxParts, maxOpen)),
+      // A part still takes frames after the next one starts: two must be open at least.
+      Math.max(2, Math.min(maxParts, maxOpen)),
       output,
       source,
     );
