@@ -158,6 +158,7 @@ describe('renderToFile streams', () => {
   it.each([
     ['a short mono clip', 3, 44_100, 1, 400, 2600, 0.62, 0.78],
     ['a stereo 48 kHz clip', 4, 48_000, 2, 0, 4000, 1.42, 1.12],
+    ['a 22.05 kHz clip cut in the middle', 4, 22_050, 1, 1500, 3500, 0.9, 0.8],
     ['a clip long enough for parted encoding', 26, 44_100, 1, 1000, 25_000, 0.8, 1.25],
   ])(
     '%s into the same AAC packets as decoding, rendering and encoding it whole',
