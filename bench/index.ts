@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),
+  quality: () => import('./quality'),
   stores: () => import('./stores'),
 };
 
