@@ -18,9 +18,9 @@ export interface KernelDesign {
 
 /**
  * The engine's kernel: 8 taps (more when stepping faster than 1). Within 0.35 dB to 8 kHz, −3 dB at
- * 14 kHz, and about 80 dB down in the stopband (Kaiser β 8): a shallower stopband lets the images of the voice's
- * harmonics land between them, just under 1 kHz away at near-unity pitch, which is heard as roughness
- * and read as noise by spectral measures. Speech carries next to nothing above 10 kHz.
+ * 14 kHz, and about 80 dB down in the stopband (Kaiser β 8): with a shallower stopband the images of
+ * the voice's harmonics land between them, just under 1 kHz away at near-unity pitch, heard as
+ * roughness and read as noise by spectral measures. Speech carries next to nothing above 10 kHz.
  */
 export const ENGINE_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 4, cutoff: 0.75, kaiserBeta: 8 };
 
