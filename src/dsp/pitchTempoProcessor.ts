@@ -83,6 +83,8 @@ export class PitchTempoProcessor {
   private readonly kernel = new SincKernel(MAX_FACTOR);
 
   private source: Float32Array = new Float32Array(0);
+  /** Index in the whole source of `source[0]`: a long source may be handed over a stretch at a time. */
+  private origin = 0;
   private clipStart = 0;
   private clipEnd = 0;
 
@@ -137,7 +139,37 @@ export class PitchTempoProcessor {
   /** Plays `samples` (mono, 44.1 kHz) from `start` to `end` (sample indices); keeps a reference, no copy. */
   setSource(samples: Float32Array, start = 0, end = samples.length): void {
     this.source = samples;
+    this.origin = 0;
     this.setClip(start, end);
+  }
+
+  /**
+   * Plays a source of `length` frames that is handed over a stretch at a time with `provide`, so a
+   * long clip never has to be in memory whole; the output is sample for sample that of `setSource`.
+   */
+  setStreamedSource(length: number): void {
+    this.source = new Float32Array(0);
+    this.origin = 0;
+    this.clipStart = 0;
+    this.clipEnd = Math.max(0, Math.floor(length));
+    this.seek(0);
+  }
+
+  /**
+   * Hands over frames [origin, origin + samples.length) of a streamed source. They must reach back
+   * to `needFrom` and far enough ahead for the next `process` call (its count × speed, plus a few
+   * thousand frames); the previous stretch is no longer read.
+   */
+  provide(samples: Float32Array, origin: number): void {
+    this.source = samples;
+    this.origin = Math.floor(origin);
+  }
+
+  /** First source frame that the next `process` call may read: a splice may look back this far. */
+  get needFrom(): number {
+    const head = this.fadeAt >= 0 ? Math.min(this.head.ip, this.next.ip) : this.head.ip;
+    const reach = 2 * this.maxDrift + 2 * this.seekRange + this.kernel.half + 8;
+    return Math.max(this.clipStart, head - reach);
   }
 
   /** Restricts playback to [start, end) of the source and moves to its start. */
@@ -280,21 +312,29 @@ export class PitchTempoProcessor {
       const lo = head.ip - half + 1;
       // The last read lies at most ⌈k × step + fr⌉ samples on, plus the kernel's reach.
       let hi = head.ip + Math.ceil(k * step + head.fr) + half + 1;
-      if (lo >= this.clipStart && hi <= this.clipEnd) {
-        readRun(this.kernel, src, 0, head, step, out, at, k);
+      const o = this.origin;
+      if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + src.length) {
+        readRun(this.kernel, src, o, head, step, out, at, k);
       } else {
         if (k > EDGE_RUN) k = EDGE_RUN;
         hi = head.ip + Math.ceil(k * step + head.fr) + half + 1;
-        const e = this.edge;
-        const a = Math.max(lo, this.clipStart);
-        const b = Math.min(hi, this.clipEnd);
-        e.fill(0, 0, hi - lo);
-        if (b > a) e.set(src.subarray(a, b), a - lo);
-        readRun(this.kernel, e, lo, head, step, out, at, k);
+        this.copyClip(this.edge, lo, hi);
+        readRun(this.kernel, this.edge, lo, head, step, out, at, k);
       }
       at += k;
       count -= k;
     }
+  }
+
+  /** Source [from, to) into dst[0, to − from), zeros outside the clip. */
+  private copyClip(dst: Float32Array, from: number, to: number): void {
+    const a = Math.max(from, this.clipStart);
+    const b = Math.min(to, this.clipEnd);
+    dst.fill(0, 0, to - from);
+    if (b <= a) return;
+    const o = this.origin;
+    if (a < o || b > o + this.source.length) throw new RangeError('streamed source out of reach');
+    dst.set(this.source.subarray(a - o, b - o), a - from);
   }
 
   /** Plays up to `count` samples of the splice's crossfade; returns how many. */
@@ -330,13 +370,15 @@ export class PitchTempoProcessor {
     const q = this.head.ip + Math.ceil(this.crossfade * this.pitch);
     const w = ATTACK_WINDOW;
     const src = this.source;
+    const o = this.origin;
     const lo = Math.max(this.clipStart, q - w);
     const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
     const hi = Math.min(this.clipEnd, q + w);
+    if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
     let before = 0;
-    for (let i = lo; i < mid; i++) before += src[i] * src[i];
+    for (let i = lo - o; i < mid - o; i++) before += src[i] * src[i];
     let after = 0;
-    for (let i = mid; i < hi; i++) after += src[i] * src[i];
+    for (let i = mid - o; i < hi - o; i++) after += src[i] * src[i];
     return after > 8 * before + w * 1e-6;
   }
 
@@ -380,10 +422,7 @@ export class PitchTempoProcessor {
     const from = Math.min(ip, ip + lagLo);
     const span = Math.max(ip, ip + lagLo + 2 * seek) + len + 1 - from;
     const seg = this.seg;
-    const a = Math.max(from, this.clipStart);
-    const b = Math.min(from + span, this.clipEnd);
-    seg.fill(0, 0, span);
-    if (b > a) seg.set(this.source.subarray(a, b), a - from);
+    this.copyClip(seg, from, from + span);
     const tAt = ip - from;
     const cAt = ip + lagLo - from;
 

@@ -1,32 +1,59 @@
-// The render's heavy work, off the page's thread: decode, engine, encode, write to OPFS.
+// The render's heavy work, off the page's thread: decode, engine, encode, write to OPFS, a block at
+// a time, with progress and cancel.
 import { OpfsFiles } from '../platform/AppFiles';
 import { renderToFile, type RenderTimings } from './renderJob';
+import { opfsOutput } from './renderJobOutput';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
-export interface RenderJobMessage {
-  id: number;
-  request: RenderRequest;
-  /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
-  decoded?: Float32Array;
-}
+export type RenderJobMessage =
+  | {
+      type: 'render';
+      id: number;
+      request: RenderRequest;
+      /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
+      decoded?: Float32Array;
+    }
+  | { type: 'cancel'; id: number };
 
 export type RenderReply =
-  | { id: number; ok: true; path: string; timings: RenderTimings }
-  | { id: number; ok: false; code: string; message: string };
+  | { id: number; type: 'progress'; fraction: number }
+  | { id: number; type: 'done'; ok: true; path: string; timings: RenderTimings }
+  | { id: number; type: 'done'; ok: false; code: string; message: string };
 
 const files = new OpfsFiles();
+const running = new Map<number, AbortController>();
 
 self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
-  const { id, request, decoded } = e.data;
+  const job = e.data;
+  if (job.type === 'cancel') {
+    running.get(job.id)?.abort();
+    return;
+  }
+  const { id, request, decoded } = job;
+  const abort = new AbortController();
+  running.set(id, abort);
   let reply: RenderReply;
   try {
-    const { path, timings } = await renderToFile(files, request, decoded);
-    reply = { id, ok: true, path, timings };
+    const { path, timings } = await renderToFile(files, request, {
+      decoded,
+      openOutput: opfsOutput,
+      signal: abort.signal,
+      onProgress: (fraction) => self.postMessage({ id, type: 'progress', fraction } satisfies RenderReply),
+    });
+    reply = { id, type: 'done', ok: true, path, timings };
   } catch (err) {
     reply =
       err instanceof RenderFailure
-        ? { id, ok: false, code: err.code, message: err.message }
-        : { id, ok: false, code: 'render_failed', message: err instanceof Error ? err.message : String(err) };
+        ? { id, type: 'done', ok: false, code: err.code, message: err.message }
+        : {
+            id,
+            type: 'done',
+            ok: false,
+            code: 'render_failed',
+            message: err instanceof Error ? err.message : String(err),
+          };
+  } finally {
+    running.delete(id);
   }
   self.postMessage(reply);
 };

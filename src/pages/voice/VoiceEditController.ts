@@ -1,5 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
+import { PlatformException } from '../../platform/MethodChannel';
+import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { WorkProject } from '../works/WorkProject';
 import {
@@ -9,6 +11,7 @@ import {
   generateSegment,
   isTrimChanged,
   previewSegmentMs,
+  renderedSeconds,
   snapTrimRange,
   type TrimRange,
 } from './trimRules';
@@ -33,6 +36,8 @@ export interface VoiceEditState {
   isPreviewing: boolean;
   isSaving: boolean;
   isGenerating: boolean;
+  /** Share of a running render shown with "取消" (after about a second), null when none shows. */
+  renderProgress: number | null;
 }
 
 export interface SaveFromEditorRequest {
@@ -51,6 +56,9 @@ export interface RenderRequest {
   trimEndMs: number;
   voice: VoiceOption;
   workName: string;
+  onProgress?: (fraction: number) => void;
+  /** Aborted by "取消": the render then fails and leaves no file. */
+  signal?: AbortSignal;
 }
 
 export interface VoiceEditDeps {
@@ -63,6 +71,8 @@ export interface VoiceEditDeps {
   deleteProject(project: WorkProject): Promise<void>;
   ensureLocalExportAgreement(): Promise<boolean>;
   renderAndSaveToDevice(request: RenderRequest): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+  /** A message when the device has no room for a work of that many seconds, null when it has. */
+  checkRenderSpace(outputSeconds: number): Promise<string | null>;
   deleteRenderedTemp(path: string): Promise<void>;
   /** The result dialog; 'openWorks' when the user chose "查看作品". */
   showGenerateDialog(work: WorkProject): Promise<'openWorks' | 'stay' | null | undefined>;
@@ -76,6 +86,8 @@ export interface AdjustOption {
   icon: 'toggle_on_rounded' | 'graphic_eq_rounded' | 'tune_rounded';
 }
 
+const UNREADABLE_CLIP_MESSAGE = '音频无法读取，未保存草稿';
+
 /** Switches of the adjust section; they only change what the section shows. */
 export const adjustOptions: readonly AdjustOption[] = [
   { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on_rounded' },
@@ -83,9 +95,25 @@ export const adjustOptions: readonly AdjustOption[] = [
   { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune_rounded' },
 ];
 
+/** A render running longer than this shows its progress. */
+export const PROGRESS_DELAY_MS = 800;
+
+/** The user's words for a render that stopped: cancelled, or the storage ran full. */
+function renderFailureMessage(e: unknown): string | null {
+  if (!(e instanceof PlatformException)) return null;
+  if (e.code === 'render_cancelled') return '已取消生成';
+  if (e.code === 'storage_full') return e.message;
+  return null;
+}
+
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
 export class VoiceEditController extends Controller<VoiceEditState> {
   private unsubscribe: (() => void) | null = null;
+  private renderAbort: AbortController | null = null;
+  /** What to tell the user about the last failed render, when it is more than "未保存作品". */
+  private renderFailure: string | null = null;
+  /** The first decode of the clip: its length in milliseconds, null when it cannot be decoded. */
+  private clipLoad: Promise<number | null> = Promise.resolve(null);
 
   constructor(
     private readonly deps: VoiceEditDeps,
@@ -101,13 +129,14 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       isPreviewing: false,
       isSaving: false,
       isGenerating: false,
+      renderProgress: null,
     });
   }
 
   override start(): void {
     const { state } = this.deps.player;
     this.unsubscribe = state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) }));
-    void this.loadClip();
+    this.clipLoad = this.loadClip();
   }
 
   override dispose(): void {
@@ -124,17 +153,22 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     return this.state.isSaving || this.state.isGenerating;
   }
 
-  private async loadClip(): Promise<void> {
+  /**
+   * Every length the page shows, previews or stores comes from this decode. Whatever needs the
+   * length waits for it (`clipLoad`), so the 84 s shown before it is never acted on.
+   */
+  private async loadClip(): Promise<number | null> {
     let durationMs: number | null;
     try {
       durationMs = await this.deps.player.setFilePath(this.args.audioPath);
     } catch (e) {
       debugLog('VoiceEdit', `clip not loaded: ${String(e)}`);
-      return;
+      return null;
     }
-    if (durationMs == null || this.disposed) return;
+    if (durationMs == null || this.disposed) return durationMs;
     const seconds = clipDurationSeconds(durationMs);
     this.set({ audioDuration: seconds, trimRange: { start: 0, end: seconds } });
+    return durationMs;
   }
 
   async showVoicePicker(): Promise<void> {
@@ -182,6 +216,9 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       this.set({ isPreviewing: false });
       return;
     }
+    // A tap before the first decode has finished plays the real segment once the clip is known.
+    await this.clipLoad;
+    if (this.disposed) return;
     const { startMs, endMs } = previewSegmentMs(this.state.trimRange);
     const { effect } = this.state.selectedVoice;
     await player.stop();
@@ -205,6 +242,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     this.set({ isSaving: true });
     try {
       await this.deps.player.stop();
+      // A draft stores the clip's real length, never the guess shown before the decode.
+      if ((await this.clipLoad) == null) {
+        if (!this.disposed) this.deps.toast(UNREADABLE_CLIP_MESSAGE);
+        return;
+      }
       await this.deps.saveFromEditor({
         sourcePath: this.args.audioPath,
         durationSeconds: draftDurationSeconds(this.state.trimRange),
@@ -212,18 +254,34 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         status: 'draft',
         voice: this.state.selectedVoice,
       });
+    } catch (e) {
+      debugLog('VoiceEdit', `draft not saved: ${String(e)}`);
+      if (!this.disposed) this.deps.toast(saveFailureMessage(e));
+      return;
     } finally {
       if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
     }
-    // Reached only when the draft was stored; a failure has left through the finally above.
     if (!this.disposed) this.deps.toast('已保存草稿');
   }
 
-  /** "生成作品": agreement, gate, render and store, then the result dialog. */
+  /** "生成作品": room on the device, agreement, gate, render and store, then the result dialog. */
   async showGenerateDialog(): Promise<void> {
     if (this.isBusy) return;
     this.set({ isGenerating: true });
     try {
+      // A clip that cannot be decoded cannot become a work: no agreement or ad is asked for it.
+      if ((await this.clipLoad) == null) {
+        this.deps.toast('未保存作品');
+        if (!this.disposed) this.set({ isGenerating: false });
+        return;
+      }
+      const { seconds } = generateSegment(this.state.trimRange);
+      const shortfall = await this.deps.checkRenderSpace(seconds / this.state.selectedVoice.effect.speed);
+      if (shortfall || this.disposed) {
+        if (shortfall) this.deps.toast(shortfall);
+        if (!this.disposed) this.set({ isGenerating: false });
+        return;
+      }
       const agreed = await this.deps.ensureLocalExportAgreement();
       if (!agreed || this.disposed) {
         this.deps.toast('未保存作品');
@@ -245,14 +303,21 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     }
     const work = await this.saveGeneratedWork();
     if (!work) {
-      this.deps.toast('未保存作品');
+      this.deps.toast(this.renderFailure ?? '未保存作品');
       return;
     }
     if (this.disposed) return;
-    await this.removeSourceDraftAfterGenerate();
-    if (this.disposed) return;
     const choice = await this.deps.showGenerateDialog(work);
-    if (choice === 'openWorks') this.deps.openWorksTab();
+    // The draft is the clip this page is editing: it goes only with the page. Staying keeps it
+    // listed and editable; a later generation that leads to the works tab removes it then.
+    if (choice !== 'openWorks') return;
+    await this.removeSourceDraftAfterGenerate();
+    this.deps.openWorksTab();
+  }
+
+  /** "取消" under the progress bar: stops the render; the draft stays as it was. */
+  cancelGenerate(): void {
+    this.renderAbort?.abort();
   }
 
   /** Renders the segment, saves it to the device and stores the work; null on any failure. */
@@ -261,6 +326,16 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     this.set({ isGenerating: false, isSaving: true });
     const { selectedVoice: voice, workName, trimRange } = this.state;
     let renderedPath: string | null = null;
+    const abort = new AbortController();
+    this.renderAbort = abort;
+    this.renderFailure = null;
+    let fraction = 0;
+    // Short renders end before the bar would be read; longer ones show it, with "取消".
+    const showBar = setTimeout(() => this.set({ renderProgress: fraction }), PROGRESS_DELAY_MS);
+    const onProgress = (f: number) => {
+      fraction = f;
+      if (this.state.renderProgress != null && !this.disposed) this.set({ renderProgress: f });
+    };
     try {
       await this.deps.player.stop();
       const segment = generateSegment(trimRange);
@@ -270,11 +345,16 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         trimEndMs: segment.endMs,
         voice,
         workName,
+        onProgress,
+        signal: abort.signal,
       });
+      clearTimeout(showBar);
+      if (!this.disposed) this.set({ renderProgress: null });
       renderedPath = rendered.renderedPath;
+      const clipMs = (await this.clipLoad) ?? segment.endMs;
       return await this.deps.saveFromEditor({
         sourcePath: rendered.renderedPath,
-        durationSeconds: segment.seconds,
+        durationSeconds: renderedSeconds(segment, clipMs, voice.effect.speed),
         name: workName,
         status: 'generated',
         voice,
@@ -283,14 +363,17 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       });
     } catch (e) {
       debugLog('VoiceEdit', `work not generated: ${String(e)}`);
+      this.renderFailure = renderFailureMessage(e);
       return null;
     } finally {
+      clearTimeout(showBar);
+      this.renderAbort = null;
       if (renderedPath) {
         await this.deps
           .deleteRenderedTemp(renderedPath)
           .catch((e: unknown) => debugLog('VoiceEdit', `temporary render kept: ${String(e)}`));
       }
-      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
+      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false, renderProgress: null });
     }
   }
 
