@@ -1,5 +1,5 @@
 /** Small signals shared by the engine's unit tests. */
-import { fft } from '../../bench/engine/fft';
+import { fft } from './fft';
 export function harmonicTone(seconds: number, sampleRate: number, f0: number, harmonics = 6): Float32Array {
   const out = new Float32Array(Math.round(seconds * sampleRate));
   for (let n = 0; n < out.length; n++) {
