@@ -5,14 +5,31 @@ import {
   notImplemented,
   type MethodArgs,
 } from '../platform/MethodChannel';
+import { whenIdle } from '../utils/whenIdle';
 import { downloadUpdatePackage, getAppBuildNumber, moveTaskToBackground } from './appInfo';
-import { audioHostMethods } from './audioHost';
+import type { audioHostMethods } from './audioHost';
 
 type Handler = (args: MethodArgs) => Promise<unknown> | unknown;
 
-/** Methods of "quorvane/app_control"; the audio host adds its own to this table. */
+// The audio host (decoding, rendering, saving) loads with its first call, not with the app's start.
+const AUDIO_METHODS: readonly (keyof typeof audioHostMethods)[] = [
+  'renderAudioEffect',
+  'cancelAudioRender',
+  'checkRenderSpace',
+  'saveAudioToDevice',
+  'speakVoicePreview',
+  'stopVoicePreview',
+];
+const audioMethods: Record<string, Handler> = Object.fromEntries(
+  AUDIO_METHODS.map((name) => [
+    name,
+    async (args: MethodArgs) => (await import('./audioHost')).audioHostMethods[name](args),
+  ]),
+);
+
+/** Methods of "quorvane/app_control". */
 export const quorvaneMethods: Record<string, Handler> = {
-  ...audioHostMethods,
+  ...audioMethods,
   getAppBuildNumber: () => getAppBuildNumber(),
   downloadUpdatePackage: (args) => downloadUpdatePackage(args?.url),
   // The stand-in analytics needs no native preparation.
@@ -35,4 +52,6 @@ function dispatch(table: Record<string, Handler>) {
 export function installWebHost(): void {
   setMethodCallHandler(QUORVANE_APP_CONTROL, dispatch(quorvaneMethods));
   setMethodCallHandler(BELMARRO_APP_CONTROL, dispatch(belmarroMethods));
+  // Fetched ahead so that a save, whose picker needs the tap's activation, never waits for code.
+  whenIdle(() => void import('./audioHost').catch(() => undefined));
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { lazyPage } from '../ui/lazyPage';
+import { whenIdle } from '../utils/whenIdle';
 
 // The main page loads while the startup page is on screen; the pages opened above the tabs load in
 // the background once the app is idle, or when first opened.
@@ -38,10 +39,6 @@ const later = [
 /** Fetches the main page at once and every other page when the app has nothing else to do. */
 export function preloadPages(): void {
   void MainPage.preload().catch(() => undefined);
-  const whenIdle = (run: () => void) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 1500);
   whenIdle(() => {
     // A closed app asks nothing more of the network.
     if (platform().shell.closed.value) return;
