@@ -1,0 +1,27 @@
+// The one table of journeys an engine cannot run, with the reason. A test listed here is reported as
+// skipped with its reason (see ./skipUnsupported); nothing else is ever skipped.
+import type { Engine } from './engines';
+
+export interface Unsupported {
+  /** The journey file, e.g. "pwa.e2e.ts". */
+  file: string;
+  /** The test's own title; without it the whole file. */
+  test?: string;
+  engine: Engine;
+  reason: string;
+}
+
+export const UNSUPPORTED: readonly Unsupported[] = [];
+
+/** Why `engine` cannot run this test, if it cannot. */
+export function unsupportedReason(file: string, test: string, engine: Engine): string | undefined {
+  const base = file.split(/[\\/]/).pop();
+  return UNSUPPORTED.find((u) => u.engine === engine && u.file === base && (!u.test || u.test === test))
+    ?.reason;
+}
+
+export function unsupportedSummary(engine: Engine): string[] {
+  return UNSUPPORTED.filter((u) => u.engine === engine).map(
+    (u) => `  not in ${engine}: ${u.file}${u.test ? ` > ${u.test}` : ''} — ${u.reason}`,
+  );
+}

@@ -1,0 +1,693 @@
+// WebKitGTK for the journeys. Playwright drives only its own patched WebKit, so here the stock
+// WebKitGTK MiniBrowser is driven by WebKitWebDriver (classic WebDriver over HTTP) under a virtual
+// display, through a small adapter with the part of Playwright's Browser / Page / Locator surface the
+// journeys use. Anything outside it throws "not in the WebKit driver: …", and a journey that needs it
+// is listed with that reason in ./unsupported.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Browser } from 'playwright-core';
+
+const ELEMENT = 'element-6066-11e4-a52f-4a4b6cb4f20a';
+const DEFAULT_TIMEOUT = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** An X display of its own: Xvfb picks a free number and writes it to fd 3. */
+function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+    let out = '';
+    proc.stdio[3]!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
+    });
+  });
+}
+
+async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (proc.exitCode !== null) throw new Error(`WebKitWebDriver exited (${proc.exitCode})`);
+    try {
+      const res = await fetch(`${url}/status`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+class WebDriverError extends Error {}
+
+function unsupported(what: string): never {
+  throw new Error(`not in the WebKit driver: ${what}`);
+}
+
+/** One WebDriver session = one MiniBrowser with its own (ephemeral) storage: a Playwright context. */
+class Session {
+  constructor(
+    readonly driverUrl: string,
+    readonly id: string,
+  ) {}
+
+  async cmd<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.driverUrl}/session/${this.id}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json()) as { value: T & { error?: string; message?: string } };
+    if (!res.ok) throw new WebDriverError(`${json.value?.error}: ${json.value?.message} (${method} ${path})`);
+    return json.value;
+  }
+}
+
+type Step =
+  | { kind: 'testid'; value: string }
+  | { kind: 'role'; role: string; name?: string | { source: string; flags: string }; exact?: boolean }
+  | { kind: 'text'; text: string | { source: string; flags: string }; exact?: boolean }
+  | { kind: 'alt'; text: string }
+  | { kind: 'css'; selector: string }
+  | { kind: 'hasText'; text: string | { source: string; flags: string } }
+  | { kind: 'nth'; index: number };
+
+type TextMatch = string | RegExp;
+const serial = (m: TextMatch) => (m instanceof RegExp ? { source: m.source, flags: m.flags } : m);
+
+/**
+ * In the page: the elements the steps select, in document order. Roles and names follow the ARIA
+ * rules closely enough for this app (implicit roles of its elements, aria-label, aria-labelledby,
+ * alt, label and text content); hidden elements take no role, as in Playwright.
+ */
+const RESOLVE = `
+const steps = arguments[0];
+const visible = (el) => {
+  if (!(el instanceof Element)) return false;
+  if (el.closest('[aria-hidden="true"]')) return false;
+  const style = getComputedStyle(el);
+  if (style.visibility === 'hidden' || style.display === 'none') return false;
+  return el.getClientRects().length > 0;
+};
+const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+const matches = (value, m, exact) => {
+  value = norm(value);
+  if (typeof m === 'string') return exact ? value === norm(m) : value.toLowerCase().includes(norm(m).toLowerCase());
+  return new RegExp(m.source, m.flags).test(value);
+};
+const implicitRole = (el) => {
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'button') return 'button';
+  if (tag === 'a' && el.hasAttribute('href')) return 'link';
+  if (/^h[1-6]$/.test(tag)) return 'heading';
+  if (tag === 'nav') return 'navigation';
+  if (tag === 'li') return 'listitem';
+  if (tag === 'ul' || tag === 'ol') return 'list';
+  if (tag === 'dialog') return 'dialog';
+  if (tag === 'img') return el.getAttribute('alt') === '' ? 'presentation' : 'img';
+  if (tag === 'textarea') return 'textbox';
+  if (tag === 'main') return 'main';
+  if (tag === 'header') return 'banner';
+  if (tag === 'footer') return 'contentinfo';
+  if (tag === 'section' && (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby'))) return 'region';
+  if (tag === 'input') {
+    const type = (el.getAttribute('type') || 'text').toLowerCase();
+    if (['button', 'submit', 'reset', 'image'].includes(type)) return 'button';
+    if (type === 'checkbox') return 'checkbox';
+    if (type === 'radio') return 'radio';
+    if (type === 'range') return 'slider';
+    if (type === 'search') return 'searchbox';
+    if (['text', 'email', 'tel', 'url', 'password', 'number'].includes(type)) return 'textbox';
+  }
+  return null;
+};
+const roleOf = (el) => (el.getAttribute('role') || '').split(' ')[0] || implicitRole(el);
+const nameOf = (el) => {
+  const by = el.getAttribute('aria-labelledby');
+  if (by) return by.split(/\\s+/).map((id) => document.getElementById(id)?.textContent || '').join(' ');
+  const label = el.getAttribute('aria-label');
+  if (label) return label;
+  if (el.tagName === 'IMG') return el.getAttribute('alt') || '';
+  if (el.labels && el.labels.length) return [...el.labels].map((l) => l.textContent).join(' ');
+  if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') return el.getAttribute('placeholder') || el.getAttribute('title') || '';
+  return el.textContent || el.getAttribute('title') || '';
+};
+const textOwners = (root, m, exact) => {
+  const all = [...root.querySelectorAll('*')].filter((el) => !['SCRIPT', 'STYLE', 'TEMPLATE'].includes(el.tagName));
+  const hit = all.filter((el) => matches(el.textContent, m, exact));
+  return hit.filter((el) => ![...el.children].some((c) => hit.includes(c)));
+};
+let scope = [document.documentElement];
+for (const step of steps) {
+  let next = [];
+  for (const root of scope) {
+    if (step.kind === 'nth') continue;
+    if (step.kind === 'hasText') { if (matches(root.textContent, step.text, false)) next.push(root); continue; }
+    let found;
+    if (step.kind === 'testid') found = [...root.querySelectorAll('[data-testid="' + CSS.escape(step.value) + '"]')];
+    else if (step.kind === 'css') found = [...root.querySelectorAll(step.selector)];
+    else if (step.kind === 'alt') found = [...root.querySelectorAll('[alt]')].filter((el) => matches(el.getAttribute('alt'), step.text, false));
+    else if (step.kind === 'text') found = textOwners(root, step.text, step.exact).filter(visible);
+    else found = [...root.querySelectorAll('*')].filter((el) => roleOf(el) === step.role && visible(el) && (step.name === undefined || matches(nameOf(el), step.name, step.exact)));
+    for (const el of found) if (!next.includes(el)) next.push(el);
+  }
+  if (step.kind === 'nth') next = step.index < 0 ? scope.slice(step.index).slice(0, 1) : scope.slice(step.index, step.index + 1);
+  scope = next;
+}
+`;
+
+/** Errors the page reported since the last call, kept by the adapter for `pageErrors`. */
+const ERROR_HOOK = `
+if (!window.__qhErrors) {
+  window.__qhErrors = [];
+  window.addEventListener('error', (e) => window.__qhErrors.push('pageerror: ' + (e.message || e.error)));
+  window.addEventListener('unhandledrejection', (e) => window.__qhErrors.push('pageerror: ' + (e.reason && e.reason.message || e.reason)));
+  const error = console.error.bind(console);
+  console.error = (...args) => { window.__qhErrors.push('console: ' + args.map(String).join(' ')); error(...args); };
+}`;
+
+type Listener = (value: unknown) => void;
+
+class WebKitPage {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly initScripts: string[] = [ERROR_HOOK];
+  private closed = false;
+  readonly mouse = new WebKitMouse(this);
+  readonly keyboard = {
+    press: async (key: string) => {
+      const value = { Enter: '\uE007', Escape: '\uE00C', Backspace: '\uE003', Tab: '\uE004' }[key] ?? key;
+      await this.session.cmd('POST', '/actions', {
+        actions: [
+          {
+            type: 'key',
+            id: 'kb',
+            actions: [
+              { type: 'keyDown', value },
+              { type: 'keyUp', value },
+            ],
+          },
+        ],
+      });
+    },
+  };
+
+  constructor(
+    readonly session: Session,
+    readonly owner: WebKitContext,
+  ) {}
+
+  on(event: string, listener: Listener) {
+    if (!['pageerror', 'console', 'close'].includes(event)) unsupported(`page.on("${event}")`);
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return this;
+  }
+  once(event: string, listener: Listener) {
+    return this.on(event, listener);
+  }
+  private emit(event: string, value: unknown) {
+    for (const l of this.listeners.get(event) ?? []) l(value);
+  }
+
+  /** Runs a script (body using `arguments`) and collects the page's errors on the way back. */
+  async exec<T>(body: string, args: unknown[] = [], asyncScript = false): Promise<T> {
+    const wrapped = asyncScript
+      ? `const done = arguments[arguments.length - 1];
+         const args = [...arguments].slice(0, -1);
+         ${ERROR_HOOK}
+         (async () => (${body}))().then(
+           (value) => done({ ok: true, value, errors: window.__qhErrors.splice(0) }),
+           (e) => done({ ok: false, message: String(e && e.stack || e), errors: window.__qhErrors.splice(0) }));`
+      : `${ERROR_HOOK}
+         const result = (function () { ${body} }).apply(null, arguments);
+         return { ok: true, value: result, errors: window.__qhErrors.splice(0) };`;
+    const out = await this.session.cmd<{ ok: boolean; value: T; message?: string; errors: string[] }>(
+      'POST',
+      asyncScript ? '/execute/async' : '/execute/sync',
+      { script: wrapped, args },
+    );
+    for (const e of out.errors ?? []) {
+      // Shaped like Playwright's events, as newAppPage reads them.
+      if (e.startsWith('console: ')) {
+        const text = e.slice('console: '.length);
+        this.emit('console', { type: () => 'error', text: () => text });
+      } else this.emit('pageerror', { message: e.slice('pageerror: '.length) });
+    }
+    if (!out.ok) throw new Error(out.message);
+    return out.value;
+  }
+
+  /** Playwright's page.evaluate: a function (or expression) and one serializable argument. */
+  evaluate<T>(fn: string | ((arg: never) => T | Promise<T>), arg?: unknown): Promise<T> {
+    const source = typeof fn === 'string' ? `(() => (${fn}))` : fn.toString();
+    return this.exec<T>(`(${source})(args[0])`, [arg ?? null], true);
+  }
+
+  async waitForFunction(
+    fn: string | ((arg: never) => unknown),
+    arg?: unknown,
+    options: { timeout?: number } = {},
+  ) {
+    const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
+    for (;;) {
+      if (await this.evaluate(fn as () => unknown, arg)) return;
+      if (Date.now() > deadline) throw new Error(`waitForFunction timed out: ${fn.toString().slice(0, 120)}`);
+      await sleep(100);
+    }
+  }
+
+  waitForTimeout(ms: number) {
+    return sleep(ms);
+  }
+
+  async goto(url: string, _options?: unknown) {
+    await this.session.cmd('POST', '/url', { url });
+    await this.afterNavigation();
+    return null;
+  }
+  async reload(_options?: unknown) {
+    await this.session.cmd('POST', '/refresh', {});
+    await this.afterNavigation();
+    return null;
+  }
+  async goBack(_options?: unknown) {
+    await this.session.cmd('POST', '/back', {});
+    await this.afterNavigation();
+    return null;
+  }
+  /** No init scripts in classic WebDriver: they run as soon as the new document has loaded. */
+  private async afterNavigation() {
+    for (const script of this.initScripts) await this.exec(script);
+  }
+  async addInitScript(script: string | (() => unknown)) {
+    const body = typeof script === 'string' ? script : `(${script.toString()})();`;
+    this.initScripts.push(body);
+    await this.exec(body).catch(() => {});
+  }
+
+  url(): string {
+    unsupported('page.url() is synchronous in Playwright; use await page.evaluate(() => location.href)');
+  }
+
+  async screenshot({ path }: { path?: string; fullPage?: boolean } = {}) {
+    const base64 = await this.session.cmd<string>('GET', '/screenshot');
+    const png = Buffer.from(base64, 'base64');
+    if (path) writeFileSync(path, png);
+    return png;
+  }
+
+  async getAttribute(selector: string, name: string) {
+    return this.locator(selector).getAttribute(name);
+  }
+
+  locator(selector: string) {
+    return new WebKitLocator(this, [{ kind: 'css', selector }]);
+  }
+  getByTestId(value: string) {
+    return new WebKitLocator(this, [{ kind: 'testid', value }]);
+  }
+  getByRole(role: string, options: { name?: TextMatch; exact?: boolean } = {}) {
+    return new WebKitLocator(this, [
+      {
+        kind: 'role',
+        role,
+        name: options.name === undefined ? undefined : serial(options.name),
+        exact: options.exact,
+      },
+    ]);
+  }
+  getByText(text: TextMatch, options: { exact?: boolean } = {}) {
+    return new WebKitLocator(this, [{ kind: 'text', text: serial(text), exact: options.exact }]);
+  }
+  getByAltText(text: string) {
+    return new WebKitLocator(this, [{ kind: 'alt', text }]);
+  }
+
+  context() {
+    return this.owner;
+  }
+
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('close', this);
+    await this.owner.close();
+  }
+
+  frameLocator(): never {
+    unsupported('frameLocator (frames)');
+  }
+  waitForEvent(event: string): never {
+    unsupported(`waitForEvent("${event}")`);
+  }
+}
+
+class WebKitMouse {
+  private x = 0;
+  private y = 0;
+  constructor(private readonly page: WebKitPage) {}
+  private pointer(actions: unknown[]) {
+    return this.page.session.cmd('POST', '/actions', {
+      actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions }],
+    });
+  }
+  async move(x: number, y: number, { steps = 1 }: { steps?: number } = {}) {
+    const moves = [];
+    for (let i = 1; i <= steps; i++) {
+      moves.push({
+        type: 'pointerMove',
+        origin: 'viewport',
+        duration: 0,
+        x: Math.round(this.x + ((x - this.x) * i) / steps),
+        y: Math.round(this.y + ((y - this.y) * i) / steps),
+      });
+    }
+    this.x = x;
+    this.y = y;
+    await this.pointer(moves);
+  }
+  down() {
+    return this.pointer([{ type: 'pointerDown', button: 0 }]);
+  }
+  up() {
+    return this.pointer([{ type: 'pointerUp', button: 0 }]);
+  }
+  async click(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+    await this.pointer([
+      { type: 'pointerMove', origin: 'viewport', duration: 0, x: Math.round(x), y: Math.round(y) },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pointerUp', button: 0 },
+    ]);
+  }
+}
+
+class WebKitLocator {
+  constructor(
+    private readonly page: WebKitPage,
+    private readonly steps: Step[],
+  ) {}
+
+  private with(step: Step) {
+    return new WebKitLocator(this.page, [...this.steps, step]);
+  }
+  getByTestId(value: string) {
+    return this.with({ kind: 'testid', value });
+  }
+  getByRole(role: string, options: { name?: TextMatch; exact?: boolean } = {}) {
+    return this.with({
+      kind: 'role',
+      role,
+      name: options.name === undefined ? undefined : serial(options.name),
+      exact: options.exact,
+    });
+  }
+  getByText(text: TextMatch, options: { exact?: boolean } = {}) {
+    return this.with({ kind: 'text', text: serial(text), exact: options.exact });
+  }
+  locator(selector: string) {
+    return this.with({ kind: 'css', selector });
+  }
+  filter({ hasText }: { hasText?: TextMatch }) {
+    if (hasText === undefined) unsupported('filter without hasText');
+    return this.with({ kind: 'hasText', text: serial(hasText) });
+  }
+  first() {
+    return this.with({ kind: 'nth', index: 0 });
+  }
+  last() {
+    return this.with({ kind: 'nth', index: -1 });
+  }
+  nth(index: number) {
+    return this.with({ kind: 'nth', index });
+  }
+
+  /** Runs `body` with `els` (the matches) in the page. */
+  private run<T>(body: string, extra: unknown[] = []): Promise<T> {
+    return this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
+  }
+
+  count() {
+    return this.run<number>('return els.length;');
+  }
+
+  async isVisible() {
+    return this.run<boolean>(`${VISIBLE}\nreturn els.length > 0 && isVisible(els[0]);`);
+  }
+  async isHidden() {
+    return !(await this.isVisible());
+  }
+
+  private async poll<T>(what: string, timeout: number, probe: () => Promise<T | undefined>): Promise<T> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const value = await probe();
+      if (value !== undefined) return value;
+      if (Date.now() > deadline)
+        throw new Error(`${what} timed out after ${timeout} ms: ${JSON.stringify(this.steps)}`);
+      await sleep(100);
+    }
+  }
+
+  async waitFor({ state = 'visible', timeout = DEFAULT_TIMEOUT }: { state?: string; timeout?: number } = {}) {
+    await this.poll(`waitFor ${state}`, timeout, async () => {
+      const [attached, shown] = await this.run<[boolean, boolean]>(
+        `${VISIBLE}\nreturn [els.length > 0, els.length > 0 && isVisible(els[0])];`,
+      );
+      const ok =
+        state === 'attached'
+          ? attached
+          : state === 'detached'
+            ? !attached
+            : state === 'hidden'
+              ? !shown
+              : shown;
+      return ok ? true : undefined;
+    });
+  }
+
+  /** The first match once it is visible, as a WebDriver element, scrolled into view. */
+  private async element(timeout = DEFAULT_TIMEOUT): Promise<Record<string, string>> {
+    return this.poll('locate', timeout, async () => {
+      const el = await this.run<Record<string, string> | null>(
+        `${VISIBLE}\nconst el = els.find(isVisible);\nif (el) el.scrollIntoView({ block: 'center', inline: 'center' });\nreturn el || null;`,
+      );
+      return el ?? undefined;
+    });
+  }
+
+  async click(options: { timeout?: number } = {}) {
+    const el = await this.element(options.timeout);
+    const id = el[ELEMENT];
+    // A real click through WebKit's automation: it counts as the user's gesture (audio unlock).
+    await this.page.session.cmd('POST', `/element/${id}/click`, {});
+  }
+  tap(options: { timeout?: number } = {}) {
+    return this.click(options);
+  }
+
+  async fill(value: string) {
+    const el = await this.element();
+    const id = el[ELEMENT];
+    await this.page.session.cmd('POST', `/element/${id}/clear`, {});
+    if (value) await this.page.session.cmd('POST', `/element/${id}/value`, { text: value });
+  }
+
+  async getAttribute(name: string) {
+    await this.waitFor({ state: 'attached' });
+    return this.run<string | null>('return els[0].getAttribute(arguments[1]);', [name]);
+  }
+  async textContent() {
+    await this.waitFor({ state: 'attached' });
+    return this.run<string | null>('return els[0].textContent;');
+  }
+  async innerText() {
+    await this.waitFor({ state: 'attached' });
+    return this.run<string>('return els[0].innerText;');
+  }
+  async isEnabled() {
+    await this.waitFor({ state: 'attached' });
+    return this.run<boolean>(
+      'return !(els[0].disabled || els[0].closest("[aria-disabled=true]") || els[0].closest("fieldset[disabled]"));',
+    );
+  }
+  async isDisabled() {
+    return !(await this.isEnabled());
+  }
+  async boundingBox() {
+    await this.waitFor({ state: 'attached' });
+    return this.run<{ x: number; y: number; width: number; height: number } | null>(
+      'const r = els[0].getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height };',
+    );
+  }
+  async evaluate<T>(fn: (el: never, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
+    await this.waitFor({ state: 'attached' });
+    return this.page.exec<T>(
+      `${RESOLVE}\nreturn (async () => (${fn.toString()})(scope[0], args[1]))();`.replace(
+        'return (async',
+        'const args = [...arguments].slice(0, -1);\nreturn (async',
+      ),
+      [this.steps, arg ?? null],
+    );
+  }
+}
+
+const VISIBLE = `const isVisible = (el) => {
+  const style = getComputedStyle(el);
+  if (style.visibility === 'hidden' || style.display === 'none') return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0;
+};`;
+
+interface ContextOptions {
+  viewport?: { width: number; height: number };
+  storageState?: { origins: { origin: string; localStorage: { name: string; value: string }[] }[] };
+}
+
+class WebKitContext {
+  private readonly pages: WebKitPage[] = [];
+  private readonly pendingInit: (string | (() => unknown))[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly browser: WebKitBrowser,
+    private readonly options: ContextOptions,
+  ) {}
+
+  async newPage(): Promise<WebKitPage> {
+    const session = await this.browser.newSession();
+    const page = new WebKitPage(session, this);
+    this.pages.push(page);
+    for (const script of this.pendingInit) await page.addInitScript(script);
+    const { width, height } = this.options.viewport ?? { width: 375, height: 812 };
+    await session.cmd('POST', '/window/rect', { width, height });
+    // The window's rect includes its frame: grow it until the page sees the asked-for size.
+    const inner = await page.exec<[number, number]>('return [innerWidth, innerHeight];');
+    if (inner[0] !== width || inner[1] !== height) {
+      await session.cmd('POST', '/window/rect', {
+        width: 2 * width - inner[0],
+        height: 2 * height - inner[1],
+      });
+    }
+    for (const { origin, localStorage } of this.options.storageState?.origins ?? []) {
+      // A same-origin document that is not the app, so the entries are there before its first script.
+      await session.cmd('POST', '/url', { url: new URL('/manifest.webmanifest', origin).href });
+      await page.exec('for (const [k, v] of arguments[0]) localStorage.setItem(k, v);', [
+        localStorage.map(({ name, value }) => [name, value]),
+      ]);
+    }
+    return page;
+  }
+
+  async addInitScript(script: string | (() => unknown)) {
+    for (const page of this.pages) await page.addInitScript(script);
+    this.pendingInit.push(script);
+  }
+
+  async grantPermissions() {
+    // The mock microphone answers without asking in automation mode.
+  }
+  setOffline(): never {
+    unsupported('context.setOffline (network emulation)');
+  }
+  waitForEvent(event: string): never {
+    unsupported(`context.waitForEvent("${event}")`);
+  }
+
+  async close() {
+    if (this.closed) return;
+    this.closed = true;
+    await Promise.all(this.pages.map((p) => p.session.cmd('DELETE', '').catch(() => {})));
+  }
+}
+
+class WebKitBrowser {
+  private readonly contexts = new Set<WebKitContext>();
+
+  constructor(
+    private readonly driverUrl: string,
+    private readonly miniBrowser: string,
+    private readonly stop: () => void,
+  ) {}
+
+  async newSession(): Promise<Session> {
+    const res = await fetch(`${this.driverUrl}/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        capabilities: {
+          alwaysMatch: {
+            'webkitgtk:browserOptions': {
+              binary: this.miniBrowser,
+              args: [
+                '--automation',
+                '--enable-media-stream=true',
+                '--enable-mock-capture-devices=true',
+                '--enable-webaudio=true',
+                '--enable-media=true',
+                '--media-playback-requires-user-gesture=false',
+              ],
+            },
+          },
+        },
+      }),
+    });
+    const json = (await res.json()) as { value: { sessionId?: string; message?: string } };
+    if (!json.value.sessionId) throw new Error(`WebKitWebDriver: ${json.value.message}`);
+    const session = new Session(this.driverUrl, json.value.sessionId);
+    await session.cmd('POST', '/timeouts', { script: 120_000, pageLoad: 60_000, implicit: 0 });
+    return session;
+  }
+
+  async newContext(options: ContextOptions = {}) {
+    const context = new WebKitContext(this, options);
+    this.contexts.add(context);
+    return context;
+  }
+
+  async close() {
+    await Promise.all([...this.contexts].map((c) => c.close()));
+    this.stop();
+  }
+}
+
+/** Starts a virtual display and WebKitWebDriver on it; each context is a MiniBrowser of its own. */
+export async function launchWebKit(found: { driver: string; browser: string }): Promise<Browser> {
+  const xvfb = await startXvfb();
+  const port = await freePort();
+  const driver = spawn(found.driver, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: 'ignore',
+  });
+  const stop = () => {
+    driver.kill();
+    xvfb.proc.removeAllListeners('exit');
+    xvfb.proc.kill();
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForDriver(url, driver);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return new WebKitBrowser(url, found.browser, stop) as unknown as Browser;
+}
