@@ -18,6 +18,9 @@ const DEBIAN_MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser
 const REQUIREMENTS = [
   { engine: 'chromium', pkg: 'chromium', present: () => Boolean(findChromium()) },
   { engine: 'firefox', pkg: 'firefox-esr', present: () => Boolean(findFirefox()) },
+  // Firefox's and WebKit's audio graphs only run with a sound server to play into.
+  { engine: 'firefox', pkg: 'pulseaudio', present: () => Boolean(onPath('pulseaudio')) },
+  { engine: 'webkit', pkg: 'pulseaudio', present: () => Boolean(onPath('pulseaudio')) },
   { engine: 'webkit', pkg: 'webkit2gtk-driver', present: () => Boolean(findWebKit()) },
   { engine: 'webkit', pkg: 'xvfb', present: () => Boolean(onPath('Xvfb')) },
   // Decoding, MediaRecorder and the mock microphone in WebKitGTK go through GStreamer.
@@ -93,9 +96,10 @@ export function hasCjkFonts() {
 }
 
 function missingPackages(engines) {
-  return REQUIREMENTS.filter((r) => (r.engine === 'all' || engines.includes(r.engine)) && !r.present()).map(
-    (r) => r.pkg,
+  const missing = REQUIREMENTS.filter(
+    (r) => (r.engine === 'all' || engines.includes(r.engine)) && !r.present(),
   );
+  return [...new Set(missing.map((r) => r.pkg))];
 }
 
 function run(cmd, args) {

@@ -4,6 +4,7 @@
 import { firefox, chromium, type Browser } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, findFirefox, findWebKit, type EngineName } from '../../scripts/ensure-system-deps.mjs';
+import { soundServerEnv } from './pulse';
 import { launchWebKit } from './webkit';
 
 export type Engine = EngineName;
@@ -28,7 +29,7 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   switch (currentEngine()) {
     case 'chromium':
       return launchChromium(options);
@@ -37,7 +38,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
     case 'webkit': {
       const found = findWebKit();
       if (!found) throw new Error('WebKitWebDriver not found: run `node scripts/ensure-system-deps.mjs`');
-      return launchWebKit(found);
+      return launchWebKit(found, await soundServerEnv());
     }
   }
 }
@@ -70,6 +71,7 @@ async function launchFirefox(): Promise<Browser> {
     // A "moz-" channel makes Playwright speak WebDriver BiDi to a stock Firefox.
     channel: 'moz-firefox',
     executablePath,
+    env: { ...process.env, ...(await soundServerEnv()) },
     headless: true,
     firefoxUserPrefs: {
       'media.navigator.streams.fake': true,

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 
-const ELEMENT = 'element-6066-11e4-a52f-4a4b6cb4f20a';
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 const DEFAULT_TIMEOUT = 30_000;
 
 function freePort(): Promise<number> {
@@ -66,7 +66,13 @@ class Session {
   constructor(
     readonly driverUrl: string,
     readonly id: string,
+    private readonly stopDriver: () => void,
   ) {}
+
+  async end() {
+    await this.cmd('DELETE', '').catch(() => {});
+    this.stopDriver();
+  }
 
   async cmd<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${this.driverUrl}/session/${this.id}${path}`, {
@@ -519,6 +525,12 @@ class WebKitLocator {
     await this.waitFor({ state: 'attached' });
     return this.run<string | null>('return els[0].textContent;');
   }
+  async allInnerTexts() {
+    return this.run<string[]>('return els.map((el) => el.innerText);');
+  }
+  async allTextContents() {
+    return this.run<string[]>('return els.map((el) => el.textContent);');
+  }
   async innerText() {
     await this.waitFor({ state: 'attached' });
     return this.run<string>('return els[0].innerText;');
@@ -615,21 +627,39 @@ class WebKitContext {
   async close() {
     if (this.closed) return;
     this.closed = true;
-    await Promise.all(this.pages.map((p) => p.session.cmd('DELETE', '').catch(() => {})));
+    await Promise.all(this.pages.map((p) => p.session.end()));
   }
+}
+
+/** A WebKitWebDriver of its own: it serves one session at a time. */
+async function startDriver(driverPath: string, env: Record<string, string | undefined>) {
+  const port = await freePort();
+  const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForDriver(url, proc);
+  } catch (error) {
+    proc.kill();
+    throw error;
+  }
+  return { url, stop: () => proc.kill() };
 }
 
 class WebKitBrowser {
   private readonly contexts = new Set<WebKitContext>();
+  private readonly drivers = new Set<() => void>();
 
   constructor(
-    private readonly driverUrl: string,
+    private readonly driverPath: string,
     private readonly miniBrowser: string,
-    private readonly stop: () => void,
+    private readonly env: Record<string, string | undefined>,
+    private readonly stopDisplay: () => void,
   ) {}
 
   async newSession(): Promise<Session> {
-    const res = await fetch(`${this.driverUrl}/session`, {
+    const driver = await startDriver(this.driverPath, this.env);
+    this.drivers.add(driver.stop);
+    const res = await fetch(`${driver.url}/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -652,7 +682,10 @@ class WebKitBrowser {
     });
     const json = (await res.json()) as { value: { sessionId?: string; message?: string } };
     if (!json.value.sessionId) throw new Error(`WebKitWebDriver: ${json.value.message}`);
-    const session = new Session(this.driverUrl, json.value.sessionId);
+    const session = new Session(driver.url, json.value.sessionId, () => {
+      driver.stop();
+      this.drivers.delete(driver.stop);
+    });
     await session.cmd('POST', '/timeouts', { script: 120_000, pageLoad: 60_000, implicit: 0 });
     return session;
   }
@@ -665,29 +698,21 @@ class WebKitBrowser {
 
   async close() {
     await Promise.all([...this.contexts].map((c) => c.close()));
-    this.stop();
+    for (const stop of this.drivers) stop();
+    this.stopDisplay();
   }
 }
 
-/** Starts a virtual display and WebKitWebDriver on it; each context is a MiniBrowser of its own. */
-export async function launchWebKit(found: { driver: string; browser: string }): Promise<Browser> {
+/** Starts a virtual display for WebKitGTK; each context is a WebKitWebDriver and MiniBrowser of its own. */
+export async function launchWebKit(
+  found: { driver: string; browser: string },
+  soundEnv: Record<string, string>,
+): Promise<Browser> {
   const xvfb = await startXvfb();
-  const port = await freePort();
-  const driver = spawn(found.driver, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: xvfb.display },
-    stdio: 'ignore',
-  });
-  const stop = () => {
-    driver.kill();
+  const stopDisplay = () => {
     xvfb.proc.removeAllListeners('exit');
     xvfb.proc.kill();
   };
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForDriver(url, driver);
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return new WebKitBrowser(url, found.browser, stop) as unknown as Browser;
+  const env = { ...process.env, ...soundEnv, DISPLAY: xvfb.display };
+  return new WebKitBrowser(found.driver, found.browser, env, stopDisplay) as unknown as Browser;
 }

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureSystemDeps } from '../ensure-system-deps.mjs';
+import { ENGINES, ensureSystemDeps } from '../ensure-system-deps.mjs';
 import { REPO_ROOT, REPORTS_DIR } from './paths.mjs';
 
 const NODE_MODULES = join(REPO_ROOT, 'node_modules');
@@ -147,27 +147,96 @@ export async function runPipeline(steps, { reports, afterSummary = [] }) {
   process.exitCode = failure || failed > 0 ? 1 : 0;
 }
 
-/** The browser-test steps: system packages, a fresh build, then the e2e vitest run. */
-export function e2eSteps(report) {
-  let chromium;
+/** The engines the journeys run in: E2E_ENGINES (comma-separated), all three when unset. */
+export function e2eEngines(env = process.env) {
+  const asked = (env.E2E_ENGINES ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const unknown = asked.filter((e) => !ENGINES.includes(e));
+  if (unknown.length > 0)
+    throw new Error(`E2E_ENGINES: unknown engine ${unknown.join(', ')} (use ${ENGINES.join(', ')})`);
+  return asked.length > 0 ? asked : [...ENGINES];
+}
+
+/** The JSON report of one engine's journeys. */
+export function e2eReport(engine) {
+  return join(REPORTS_DIR, `e2e-${engine}.json`);
+}
+
+/** Every engine's report, for the summary (absent ones count nothing). */
+export function e2eReports() {
+  return ENGINES.map(e2eReport);
+}
+
+/**
+ * Runs a command with its output prefixed by `tag`, line by line, so parallel runs stay readable.
+ * Resolves on exit 0, rejects otherwise.
+ */
+function runTagged(tag, cmd, args, { env } = {}) {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(cmd, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const forward = (signal) => child.kill(signal);
+    const signals = ['SIGINT', 'SIGTERM'];
+    for (const s of signals) process.on(s, forward);
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.on('data', (chunk) => {
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) console.log(`[${tag}] ${line}`);
+      });
+      stream.on('end', () => rest && console.log(`[${tag}] ${rest}`));
+    }
+    child.once('error', (error) => rejectRun(new StepError(tag, `could not start ${cmd}: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      signals.forEach((s) => process.off(s, forward));
+      if (code === 0) resolveRun();
+      else rejectRun(new StepError(`journeys in ${tag}`, `exited with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+/**
+ * The browser-test steps: system packages, a fresh build, then the journeys in each engine, the
+ * engines side by side (each its own vitest process, server and browser; the files of one engine
+ * one after another).
+ */
+export function e2eSteps() {
+  const engines = e2eEngines();
+  let found;
   return [
     [
       'system packages',
       async () => {
-        chromium = ensureSystemDeps();
-        console.log(`\n▶ chromium: ${chromium}`);
+        found = ensureSystemDeps(engines);
+        console.log(
+          `\n▶ engines: ${engines.join(', ')} (chromium: ${found.chromium ?? '-'}, firefox: ${found.firefox ?? '-'}, webkit: ${found.webkit?.driver ?? '-'})`,
+        );
       },
     ],
     ['build', viteBuildForE2e],
     [
       'browser tests',
-      () =>
-        vitest({
-          label: 'vitest run --config vitest.e2e.config.ts',
-          config: 'vitest.e2e.config.ts',
-          report,
-          env: { CHROMIUM_PATH: chromium },
-        }),
+      async () => {
+        console.log(`\n▶ vitest run --config vitest.e2e.config.ts, in ${engines.join(', ')} side by side`);
+        const results = await Promise.allSettled(
+          engines.map((engine) => {
+            const report = e2eReport(engine);
+            const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+            args.push('--config', 'vitest.e2e.config.ts');
+            return runTagged(engine, bin('vitest'), args, {
+              env: { E2E_ENGINE: engine, CHROMIUM_PATH: found.chromium ?? '' },
+            });
+          }),
+        );
+        const failed = results.filter((r) => r.status === 'rejected');
+        if (failed.length > 0) throw new Error(failed.map((r) => r.reason.message).join('; '));
+      },
     ],
   ];
 }

@@ -1,5 +1,5 @@
-// The render's heavy work, off the page's thread: decode, engine, encode, write to OPFS.
-import { OpfsFiles } from '../platform/AppFiles';
+// The render's heavy work, off the page's thread: decode, engine, encode, write to the app's files.
+import { createAppFiles } from '../platform/capabilities';
 import { renderToFile, type RenderTimings } from './renderJob';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
@@ -14,7 +14,7 @@ export type RenderReply =
   | { id: number; ok: true; path: string; timings: RenderTimings }
   | { id: number; ok: false; code: string; message: string };
 
-const files = new OpfsFiles();
+const files = createAppFiles();
 
 self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
   const { id, request, decoded } = e.data;

@@ -1,0 +1,82 @@
+// What this browser can do, asked once, here and nowhere else: the rest of the app is handed the
+// right implementation and never asks which browser it is in.
+import { OpfsFiles, type AppFiles } from './AppFiles';
+import { IdbFiles } from './IdbFiles';
+import { debugLog } from './debugLog';
+
+/** Shown when the browser keeps no files for this site at all (private windows, storage switched off). */
+export const STORAGE_UNAVAILABLE_MESSAGE =
+  '此浏览器不允许本网页保存文件，录音和作品无法保存。请关闭无痕（隐私）浏览模式，或在浏览器设置中允许本网站存储数据后重试。';
+
+export class StorageUnavailableError extends Error {
+  override readonly name = 'StorageUnavailableError';
+  constructor() {
+    super(STORAGE_UNAVAILABLE_MESSAGE);
+  }
+}
+
+export type FileStoreKind = 'opfs' | 'indexeddb' | 'none';
+
+/**
+ * Where the app's files live: the origin file system when it can be written from here (with
+ * `createWritable`, in the page and in workers), else IndexedDB, else nowhere. The answer is the same
+ * in the page and in its workers, so both read and write one store.
+ */
+export async function detectFileStore(): Promise<FileStoreKind> {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (
+    typeof navigator !== 'undefined' &&
+    navigator.storage?.getDirectory &&
+    handle &&
+    'createWritable' in handle.prototype
+  ) {
+    try {
+      await navigator.storage.getDirectory();
+      return 'opfs';
+    } catch (e) {
+      debugLog('Capabilities', `origin file system refused: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+  if (typeof indexedDB !== 'undefined') {
+    try {
+      await new IdbFiles().list('/tmp');
+      return 'indexeddb';
+    } catch (e) {
+      debugLog('Capabilities', `IndexedDB refused: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+  return 'none';
+}
+
+function filesOf(kind: FileStoreKind): AppFiles | null {
+  return kind === 'opfs' ? new OpfsFiles() : kind === 'indexeddb' ? new IdbFiles() : null;
+}
+
+/**
+ * The app's files in the store this browser offers, chosen on first use. Without any store, every
+ * operation fails with `StorageUnavailableError`, whose message tells the user what to do.
+ */
+export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFileStore): AppFiles {
+  let chosen: Promise<AppFiles> | null = null;
+  const files = (): Promise<AppFiles> => {
+    chosen ??= detect().then((kind) => {
+      debugLog('Capabilities', `app files in ${kind}`);
+      const store = filesOf(kind);
+      if (!store) throw new StorageUnavailableError();
+      return store;
+    });
+    return chosen;
+  };
+  return {
+    documentsDirectory: async () => (await files()).documentsDirectory(),
+    temporaryDirectory: async () => (await files()).temporaryDirectory(),
+    exists: async (path) => (await files()).exists(path),
+    size: async (path) => (await files()).size(path),
+    readBytes: async (path) => (await files()).readBytes(path),
+    readBlob: async (path) => (await files()).readBlob(path),
+    writeBytes: async (path, data) => (await files()).writeBytes(path, data),
+    copy: async (from, to) => (await files()).copy(from, to),
+    delete: async (path) => (await files()).delete(path),
+    list: async (dir) => (await files()).list(dir),
+  };
+}
