@@ -10,6 +10,8 @@ export default defineConfig({
     setupFiles: ['e2e/lib/skipUnsupported.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
+    // A phone's engine may be slower than chromium to start a recorder or redraw a list.
+    expect: { poll: { timeout: 5_000 } },
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
   },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import { grantPermissions, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 describe('the "我的" tab', () => {
   // Ads off: the start goes straight to the main page.
@@ -44,9 +44,11 @@ describe('the "我的" tab', () => {
     await expect.poll(() => mineVisible(page)).toBe(true);
 
     // Permissions are kept per origin: the microphone one stays beside the clipboard.
-    await page.context().grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
-      origin: new URL(shared.server.url).origin,
-    });
+    await grantPermissions(
+      page,
+      ['microphone', 'clipboard-read', 'clipboard-write'],
+      new URL(shared.server.url).origin,
+    );
     await menu.getByRole('button', { name: /意见反馈/ }).click();
     const email = await page.getByTestId('support-email').innerText();
     await page.getByRole('button', { name: '复制邮箱' }).click();

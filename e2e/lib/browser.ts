@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { SCREENSHOTS_DIR as ALL_SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
-import { currentEngine, launchBrowser as launchEngine, type LaunchOptions } from './engines';
+import { currentEngine, launchBrowser as launchEngine, fillAsTyped, type LaunchOptions } from './engines';
 import { fakeMicScript, toneOfFile } from './fakeMic';
 
 export type { LaunchOptions };
@@ -81,6 +81,7 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   const fakeMic = fakeMicOf.get(browser);
   if (fakeMic) await context.addInitScript(fakeMic);
   const page = await context.newPage();
+  if (currentEngine() === 'firefox') fillAsTyped(page);
   const errors: string[] = [];
   pageErrorLog.set(page, errors);
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
@@ -106,4 +107,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOTS_DIR, `${name.replace(/[^\p{L}\p{N}_.-]+/gu, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/**
+ * Grants permissions to the app's origin. Chromium takes them through Playwright; Firefox and WebKit
+ * have the microphone and the clipboard open from their launch (prefs and automation settings).
+ */
+export async function grantPermissions(page: Page, permissions: string[], origin: string): Promise<void> {
+  if (currentEngine() === 'chromium') await page.context().grantPermissions(permissions, { origin });
 }

@@ -1,7 +1,7 @@
 // Which engine the journeys drive in this run, and how each one is started with a fake microphone.
 // Chromium and Firefox are driven by Playwright (Firefox over WebDriver BiDi, since only stock builds
 // are at hand); WebKitGTK by its own WebDriver through the small adapter in ./webkit.
-import { firefox, chromium, type Browser } from 'playwright-core';
+import { firefox, chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, findFirefox, findWebKit, type EngineName } from '../../scripts/ensure-system-deps.mjs';
 import { soundServerEnv } from './pulse';
@@ -79,6 +79,9 @@ async function launchFirefox(): Promise<Browser> {
       'permissions.default.microphone': 1,
       'media.autoplay.default': 0,
       'media.autoplay.block-webaudio': false,
+      // The clipboard as Playwright grants it to chromium: read without the paste prompt.
+      'dom.events.testing.asyncClipboard': true,
+      'devtools.jsonview.enabled': false,
       // The machine's network is closed: keep Firefox from calling home.
       'app.update.enabled': false,
       'browser.safebrowsing.malware.enabled': false,
@@ -121,5 +124,24 @@ function tolerateMissingEmulation(browser: Browser) {
       if (optional.has(method) && /unknown command/.test(String(error))) return {};
       throw error;
     }
+  };
+}
+
+/**
+ * Playwright's fill over BiDi sets the field's value in a way a React field never hears of. In
+ * Firefox a fill focuses the field, sets the value through the element's own setter and sends the
+ * input event a person's typing sends, as form-testing libraries do.
+ */
+export function fillAsTyped(page: Page) {
+  const proto = Object.getPrototypeOf(page.locator('body')) as Locator & { __qhFill?: boolean };
+  if (proto.__qhFill) return;
+  proto.__qhFill = true;
+  proto.fill = async function (this: Locator, value: string, options?: { timeout?: number }) {
+    await this.focus(options);
+    await this.evaluate((el: HTMLInputElement | HTMLTextAreaElement, text: string) => {
+      const own = Object.getPrototypeOf(el) as object;
+      Object.getOwnPropertyDescriptor(own, 'value')!.set!.call(el, text);
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text }));
+    }, value);
   };
 }

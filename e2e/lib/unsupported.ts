@@ -11,7 +11,17 @@ export interface Unsupported {
   reason: string;
 }
 
-export const UNSUPPORTED: readonly Unsupported[] = [];
+export const UNSUPPORTED: readonly Unsupported[] = [
+  {
+    file: 'mine.e2e.ts',
+    test: 'in an installed app, a quick second back leaves the app and a late one warns again',
+    engine: 'firefox',
+    reason:
+      'Firefox ESR does not leave the page on the back press after the app has stepped back over its ' +
+      'own history entry from script; Firefox installs no home-screen apps on the desktop, and the ' +
+      "press that leaves an installed app is the phone's own gesture, not a page history step",
+  },
+];
 
 /** Why `engine` cannot run this test, if it cannot. */
 export function unsupportedReason(file: string, test: string, engine: Engine): string | undefined {

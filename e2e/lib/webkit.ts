@@ -195,6 +195,7 @@ class WebKitPage {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly initScripts: string[] = [ERROR_HOOK];
   private closed = false;
+  private href = 'about:blank';
   readonly mouse = new WebKitMouse(this);
   readonly keyboard = {
     press: async (key: string) => {
@@ -239,16 +240,18 @@ class WebKitPage {
          const args = [...arguments].slice(0, -1);
          ${ERROR_HOOK}
          (async () => (${body}))().then(
-           (value) => done({ ok: true, value, errors: window.__qhErrors.splice(0) }),
-           (e) => done({ ok: false, message: String(e && e.stack || e), errors: window.__qhErrors.splice(0) }));`
+           (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0) }),
+           (e) => done({ ok: false, message: String(e && e.stack || e), href: location.href, errors: window.__qhErrors.splice(0) }));`
       : `${ERROR_HOOK}
          const result = (function () { ${body} }).apply(null, arguments);
-         return { ok: true, value: result, errors: window.__qhErrors.splice(0) };`;
-    const out = await this.session.cmd<{ ok: boolean; value: T; message?: string; errors: string[] }>(
-      'POST',
-      asyncScript ? '/execute/async' : '/execute/sync',
-      { script: wrapped, args },
-    );
+         return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0) };`;
+    const out = await this.session.cmd<{
+      ok: boolean;
+      value: T;
+      message?: string;
+      href: string;
+      errors: string[];
+    }>('POST', asyncScript ? '/execute/async' : '/execute/sync', { script: wrapped, args });
     for (const e of out.errors ?? []) {
       // Shaped like Playwright's events, as newAppPage reads them.
       if (e.startsWith('console: ')) {
@@ -256,6 +259,7 @@ class WebKitPage {
         this.emit('console', { type: () => 'error', text: () => text });
       } else this.emit('pageerror', { message: e.slice('pageerror: '.length) });
     }
+    this.href = out.href;
     if (!out.ok) throw new Error(out.message);
     return out.value;
   }
@@ -308,8 +312,9 @@ class WebKitPage {
     await this.exec(body).catch(() => {});
   }
 
+  /** The address as of the last command (Playwright's is synchronous too). */
   url(): string {
-    unsupported('page.url() is synchronous in Playwright; use await page.evaluate(() => location.href)');
+    return this.href;
   }
 
   async screenshot({ path }: { path?: string; fullPage?: boolean } = {}) {
@@ -601,7 +606,7 @@ class WebKitContext {
     }
     for (const { origin, localStorage } of this.options.storageState?.origins ?? []) {
       // A same-origin document that is not the app, so the entries are there before its first script.
-      await session.cmd('POST', '/url', { url: new URL('/manifest.webmanifest', origin).href });
+      await session.cmd('POST', '/url', { url: new URL('/e2e/harness/index.html', origin).href });
       await page.exec('for (const [k, v] of arguments[0]) localStorage.setItem(k, v);', [
         localStorage.map(({ name, value }) => [name, value]),
       ]);
