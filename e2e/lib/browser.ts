@@ -77,7 +77,8 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
       : undefined,
     ...options.context,
   });
-  if (currentEngine() === 'chromium') await context.grantPermissions(['microphone'], { origin });
+  // Firefox has the microphone open from its launch prefs; BiDi cannot grant it.
+  if (currentEngine() !== 'firefox') await context.grantPermissions(['microphone'], { origin });
   const fakeMic = fakeMicOf.get(browser);
   if (fakeMic) await context.addInitScript(fakeMic);
   const page = await context.newPage();
@@ -110,9 +111,9 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Grants permissions to the app's origin. Chromium takes them through Playwright; Firefox and WebKit
- * have the microphone and the clipboard open from their launch (prefs and automation settings).
+ * Grants permissions to the app's origin. Chromium takes them through Playwright, WebKit through
+ * its adapter; Firefox has the microphone and the clipboard open from its launch prefs.
  */
 export async function grantPermissions(page: Page, permissions: string[], origin: string): Promise<void> {
-  if (currentEngine() === 'chromium') await page.context().grantPermissions(permissions, { origin });
+  if (currentEngine() !== 'firefox') await page.context().grantPermissions(permissions, { origin });
 }

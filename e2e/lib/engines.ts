@@ -4,7 +4,6 @@
 import { firefox, chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, findFirefox, findWebKit, type EngineName } from '../../scripts/ensure-system-deps.mjs';
-import { soundServerEnv } from './pulse';
 import { launchWebKit } from './webkit';
 
 export type Engine = EngineName;
@@ -16,6 +15,13 @@ export function currentEngine(): Engine {
     throw new Error(`E2E_ENGINE must be chromium, firefox or webkit, not "${name}"`);
   }
   return name;
+}
+
+/** Where Firefox and WebKit play their sound: the run's sound server (see ./pulse and the global setup). */
+function soundServerEnv(): Record<string, string> {
+  const env = inject('soundEnv');
+  if (!env || Object.keys(env).length === 0) throw new Error('no sound server: the global setup starts it');
+  return env;
 }
 
 export interface LaunchOptions {
@@ -38,7 +44,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     case 'webkit': {
       const found = findWebKit();
       if (!found) throw new Error('WebKitWebDriver not found: run `node scripts/ensure-system-deps.mjs`');
-      return launchWebKit(found, await soundServerEnv());
+      return launchWebKit(found, soundServerEnv());
     }
   }
 }
@@ -71,7 +77,7 @@ async function launchFirefox(): Promise<Browser> {
     // A "moz-" channel makes Playwright speak WebDriver BiDi to a stock Firefox.
     channel: 'moz-firefox',
     executablePath,
-    env: { ...process.env, ...(await soundServerEnv()) },
+    env: { ...process.env, ...soundServerEnv() },
     headless: true,
     firefoxUserPrefs: {
       'media.navigator.streams.fake': true,

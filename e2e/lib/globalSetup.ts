@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { ensureSystemDeps } from '../../scripts/ensure-system-deps.mjs';
 import { SCREENSHOTS_DIR } from './browser';
 import { currentEngine } from './engines';
+import { startSoundServer, type SoundServer } from './pulse';
 import { unsupportedSummary } from './unsupported';
 import { E2E_DIST } from './server';
 import { closeServer, startServer } from '../../server/index.mjs';
@@ -14,10 +15,13 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** The sound server's environment for Firefox and WebKit (empty for chromium). */
+    soundEnv: Record<string, string>;
   }
 }
 
 let server: Server | undefined;
+let sound: SoundServer | undefined;
 
 export async function setup(project: TestProject) {
   const engine = currentEngine();
@@ -25,6 +29,8 @@ export async function setup(project: TestProject) {
   project.provide('chromiumPath', ensureSystemDeps([engine]).chromium ?? '');
   console.log(`browser journeys in ${engine}`);
   for (const line of unsupportedSummary(engine)) console.log(line);
+  if (engine !== 'chromium') sound = await startSoundServer();
+  project.provide('soundEnv', sound?.env ?? {});
   let baseUrl = process.env.E2E_BASE_URL;
   if (!baseUrl) {
     const started = await startServer({
@@ -40,6 +46,8 @@ export async function setup(project: TestProject) {
 }
 
 export async function teardown() {
+  sound?.stop();
+  sound = undefined;
   const running = server;
   server = undefined;
   if (!running) return;

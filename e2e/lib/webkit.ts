@@ -92,6 +92,7 @@ type Step =
   | { kind: 'text'; text: string | { source: string; flags: string }; exact?: boolean }
   | { kind: 'alt'; text: string }
   | { kind: 'css'; selector: string }
+  | { kind: 'frame'; selector: string }
   | { kind: 'hasText'; text: string | { source: string; flags: string } }
   | { kind: 'nth'; index: number };
 
@@ -106,9 +107,9 @@ const serial = (m: TextMatch) => (m instanceof RegExp ? { source: m.source, flag
 const RESOLVE = `
 const steps = arguments[0];
 const visible = (el) => {
-  if (!(el instanceof Element)) return false;
+  if (!el || el.nodeType !== 1) return false;
   if (el.closest('[aria-hidden="true"]')) return false;
-  const style = getComputedStyle(el);
+  const style = el.ownerDocument.defaultView.getComputedStyle(el);
   if (style.visibility === 'hidden' || style.display === 'none') return false;
   return el.getClientRects().length > 0;
 };
@@ -147,7 +148,7 @@ const implicitRole = (el) => {
 const roleOf = (el) => (el.getAttribute('role') || '').split(' ')[0] || implicitRole(el);
 const nameOf = (el) => {
   const by = el.getAttribute('aria-labelledby');
-  if (by) return by.split(/\\s+/).map((id) => document.getElementById(id)?.textContent || '').join(' ');
+  if (by) return by.split(/\\s+/).map((id) => el.ownerDocument.getElementById(id)?.textContent || '').join(' ');
   const label = el.getAttribute('aria-label');
   if (label) return label;
   if (el.tagName === 'IMG') return el.getAttribute('alt') || '';
@@ -169,6 +170,7 @@ for (const step of steps) {
     let found;
     if (step.kind === 'testid') found = [...root.querySelectorAll('[data-testid="' + CSS.escape(step.value) + '"]')];
     else if (step.kind === 'css') found = [...root.querySelectorAll(step.selector)];
+    else if (step.kind === 'frame') found = [...root.querySelectorAll(step.selector)].map((f) => f.contentDocument && f.contentDocument.documentElement).filter(Boolean);
     else if (step.kind === 'alt') found = [...root.querySelectorAll('[alt]')].filter((el) => matches(el.getAttribute('alt'), step.text, false));
     else if (step.kind === 'text') found = textOwners(root, step.text, step.exact).filter(visible);
     else found = [...root.querySelectorAll('*')].filter((el) => roleOf(el) === step.role && visible(el) && (step.name === undefined || matches(nameOf(el), step.name, step.exact)));
@@ -239,7 +241,7 @@ class WebKitPage {
       ? `const done = arguments[arguments.length - 1];
          const args = [...arguments].slice(0, -1);
          ${ERROR_HOOK}
-         (async () => (${body}))().then(
+         (async () => { ${body} })().then(
            (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0) }),
            (e) => done({ ok: false, message: String(e && e.stack || e), href: location.href, errors: window.__qhErrors.splice(0) }));`
       : `${ERROR_HOOK}
@@ -267,7 +269,7 @@ class WebKitPage {
   /** Playwright's page.evaluate: a function (or expression) and one serializable argument. */
   evaluate<T>(fn: string | ((arg: never) => T | Promise<T>), arg?: unknown): Promise<T> {
     const source = typeof fn === 'string' ? `(() => (${fn}))` : fn.toString();
-    return this.exec<T>(`(${source})(args[0])`, [arg ?? null], true);
+    return this.exec<T>(`return (${source})(args[0]);`, [arg ?? null], true);
   }
 
   async waitForFunction(
@@ -297,14 +299,38 @@ class WebKitPage {
     await this.afterNavigation();
     return null;
   }
+  /**
+   * The browser's back. WebKitWebDriver's own back waits for a page load, which never comes when the
+   * page answers the back within its document (the app's guard entry), so the back is the history's.
+   */
   async goBack(_options?: unknown) {
-    await this.session.cmd('POST', '/back', {});
-    await this.afterNavigation();
+    const before = await this.exec<number>(
+      'window.__qhDocument ??= Math.random(); return window.__qhDocument;',
+    );
+    await this.exec('history.back();');
+    await sleep(300);
+    const after = await this.exec<number | null>(
+      'return document.readyState === "complete" ? (window.__qhDocument ?? null) : -1;',
+    ).catch(() => -1);
+    if (after !== before) {
+      await this.waitForFunction(() => document.readyState === 'complete');
+      await this.afterNavigation();
+    }
     return null;
   }
   /** No init scripts in classic WebDriver: they run as soon as the new document has loaded. */
   private async afterNavigation() {
     for (const script of this.initScripts) await this.exec(script);
+    // WebKit forgets a granted microphone with each new document: the grant is a capture, ended at once.
+    if (this.owner.microphoneGranted && !this.href.startsWith('about:')) {
+      await this.exec(
+        `if (!navigator.mediaDevices) return;
+         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+         for (const track of stream.getTracks()) track.stop();`,
+        [],
+        true,
+      ).catch(() => {});
+    }
   }
   async addInitScript(script: string | (() => unknown)) {
     const body = typeof script === 'string' ? script : `(${script.toString()})();`;
@@ -362,11 +388,29 @@ class WebKitPage {
     await this.owner.close();
   }
 
-  frameLocator(): never {
-    unsupported('frameLocator (frames)');
+  /** A same-origin frame's document, for looking into (its elements cannot be clicked from here). */
+  frameLocator(selector: string) {
+    return new WebKitLocator(this, [{ kind: 'frame', selector }]);
   }
-  waitForEvent(event: string): never {
-    unsupported(`waitForEvent("${event}")`);
+  /** Only "filechooser": the app's file input, once it is in the document, takes the file's path. */
+  async waitForEvent(event: string, options: { timeout?: number } = {}) {
+    if (event !== 'filechooser') unsupported(`waitForEvent("${event}")`);
+    const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
+    let input: Record<string, string> | null = null;
+    while (!input) {
+      input = await this.exec<Record<string, string> | null>(
+        'return document.querySelector(\'input[type="file"]\');',
+      );
+      if (input) break;
+      if (Date.now() > deadline) throw new Error('no file chooser opened');
+      await sleep(50);
+    }
+    const id = input[ELEMENT];
+    return {
+      setFiles: async (path: string) => {
+        await this.session.cmd('POST', `/element/${id}/value`, { text: path });
+      },
+    };
   }
 }
 
@@ -558,17 +602,15 @@ class WebKitLocator {
   async evaluate<T>(fn: (el: never, arg: never) => T | Promise<T>, arg?: unknown): Promise<T> {
     await this.waitFor({ state: 'attached' });
     return this.page.exec<T>(
-      `${RESOLVE}\nreturn (async () => (${fn.toString()})(scope[0], args[1]))();`.replace(
-        'return (async',
-        'const args = [...arguments].slice(0, -1);\nreturn (async',
-      ),
+      `const arguments_ = args;\n${RESOLVE.replace('arguments[0]', 'arguments_[0]')}\nreturn (${fn.toString()})(scope[0], arguments_[1]);`,
       [this.steps, arg ?? null],
+      true,
     );
   }
 }
 
 const VISIBLE = `const isVisible = (el) => {
-  const style = getComputedStyle(el);
+  const style = el.ownerDocument.defaultView.getComputedStyle(el);
   if (style.visibility === 'hidden' || style.display === 'none') return false;
   const r = el.getBoundingClientRect();
   return r.width > 0 && r.height > 0;
@@ -619,8 +661,11 @@ class WebKitContext {
     this.pendingInit.push(script);
   }
 
-  async grantPermissions() {
-    // The mock microphone answers without asking in automation mode.
+  microphoneGranted = false;
+
+  /** The microphone as granted on an earlier visit; the mock device answers without asking. */
+  async grantPermissions(permissions: string[]) {
+    if (permissions.includes('microphone')) this.microphoneGranted = true;
   }
   setOffline(): never {
     unsupported('context.setOffline (network emulation)');
@@ -679,6 +724,8 @@ class WebKitBrowser {
                 '--enable-webaudio=true',
                 '--enable-media=true',
                 '--media-playback-requires-user-gesture=false',
+                // The clipboard as Playwright grants it to chromium: read without the paste menu.
+                '--javascript-can-access-clipboard=true',
               ],
             },
           },

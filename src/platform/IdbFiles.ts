@@ -21,8 +21,8 @@ function done(tx: IDBTransaction): Promise<void> {
 
 /**
  * App files in IndexedDB, one record per file keyed by its path, for browsers whose origin file
- * system is missing or cannot be written (WebKit without OPFS writes). Blobs are stored as they are,
- * so a recording is never copied into memory twice. Usable in the page and in workers alike.
+ * system is missing or cannot be written (WebKit without OPFS writes). The bytes are stored, not
+ * Blobs, which WebKit's IndexedDB refuses in private windows. Usable in the page and in workers alike.
  */
 export class IdbFiles implements AppFiles {
   private db: Promise<IDBDatabase> | null = null;
@@ -44,9 +44,9 @@ export class IdbFiles implements AppFiles {
     return '/' + pathSegments(path).join('/');
   }
 
-  private async read(path: string): Promise<Blob | undefined> {
+  private async read(path: string): Promise<ArrayBuffer | undefined> {
     const db = await this.open();
-    return request<Blob | undefined>(db.transaction(STORE).objectStore(STORE).get(this.key(path)));
+    return request<ArrayBuffer | undefined>(db.transaction(STORE).objectStore(STORE).get(this.key(path)));
   }
 
   async documentsDirectory() {
@@ -59,22 +59,23 @@ export class IdbFiles implements AppFiles {
     return (await this.read(path)) !== undefined;
   }
   async size(path: string) {
-    return (await this.read(path))?.size ?? null;
-  }
-  async readBlob(path: string) {
-    const blob = await this.read(path);
-    if (!blob) throw new FileNotFoundError(path);
-    return blob;
+    return (await this.read(path))?.byteLength ?? null;
   }
   async readBytes(path: string) {
-    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+    const bytes = await this.read(path);
+    if (!bytes) throw new FileNotFoundError(path);
+    return new Uint8Array(bytes);
+  }
+  async readBlob(path: string) {
+    return new Blob([await this.readBytes(path)]);
   }
   async writeBytes(path: string, data: Uint8Array | Blob) {
     const key = this.key(path);
-    const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+    // A copy of exactly the bytes: a view may be part of a larger buffer.
+    const bytes = data instanceof Blob ? await data.arrayBuffer() : data.slice().buffer;
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
-    tx.objectStore(STORE).put(blob, key);
+    tx.objectStore(STORE).put(bytes, key);
     await done(tx);
   }
   async copy(from: string, to: string) {
