@@ -25,13 +25,8 @@ async function storedRecords(
   page: Page,
 ): Promise<{ id: string; name: string; sourceLabel: string; audioPath: string }[]> {
   return page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (!key.endsWith('local_analysis_records')) continue;
-      const raw = JSON.parse(localStorage.getItem(key)!) as { v: string };
-      return JSON.parse(raw.v);
-    }
-    return [];
+    const stored = localStorage.getItem('qh.pref.local_analysis_records');
+    return stored == null ? [] : JSON.parse((JSON.parse(stored) as { v: string }).v);
   });
 }
 

@@ -60,15 +60,41 @@ describe('the "我的" tab', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('on the main page, back asks once more, then reports that the browser cannot go to the home screen', async () => {
+  it('in a browser tab, back on the main page goes back to the page before the app, without a toast', async () => {
     const page = await openMine();
-    const toast = page.getByTestId('light-toast');
+    let toasts = 0;
+    await page.exposeFunction('qhToastSeen', () => toasts++);
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="light-toast"]'))
+          (window as unknown as { qhToastSeen(): void }).qhToastSeen();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // A page above the main page still closes with back.
+    await page
+      .getByRole('navigation', { name: '我的菜单' })
+      .getByRole('button', { name: /关于我们/ })
+      .click();
+    await page.getByText('软件版本号：3.0.1').waitFor();
     await page.goBack();
-    await expect.poll(() => toast.innerText()).toBe('再按一次返回桌面');
-    await page.goBack();
-    await expect.poll(() => toast.innerText()).toBe('返回桌面失败，请重试');
-    expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+    await expect.poll(() => mineVisible(page)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
+    // On the main page back is the tab's own: it returns to the page the tab showed before the app
+    // (a fresh tab's blank page).
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(toasts).toBe(0);
+    // Forward into the app again: back closes a page above the main page once more.
+    await page.goForward();
+    await page.getByTestId('main-page').waitFor();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await page
+      .getByRole('navigation', { name: '我的菜单' })
+      .getByRole('button', { name: /关于我们/ })
+      .click();
+    await page.getByText('软件版本号：3.0.1').waitFor();
+    await page.goBack();
+    await expect.poll(() => mineVisible(page)).toBe(true);
   });
 
   it('in an installed app, a quick second back leaves the app and a late one warns again', async () => {

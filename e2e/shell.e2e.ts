@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import { STORED_CONSENT, newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 const TABS = ['首页', '制作', '分析', '作品', '我的'];
 
@@ -83,6 +83,48 @@ describe('application shell', () => {
     await page.goBack();
     await page.waitForTimeout(200);
     expect(await page.getByTestId('main-page').isVisible()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a main page whose code cannot be fetched says so and opens on "重试"', async () => {
+    const page = await newAppPage(shared.browser, {
+      baseUrl: shared.server.url,
+      path: '/privacy.html',
+      storage: STORED_CONSENT,
+      context: { serviceWorkers: 'block' },
+    });
+    const chunk = '**/assets/MainPage-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('/', shared.server.url).toString());
+    const failed = page.getByTestId('page-load-failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('页面加载失败，请检查网络后重试');
+    await screenshot(page, 'main-load-failed');
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('main-page').waitFor();
+    expect(pageErrors(page).filter((e) => !e.includes('MainPage'))).toEqual([]);
+  });
+
+  it.each([
+    ['fills a tablet screen', { width: 820, height: 1180 }, true, 820],
+    ['keeps a phone-sized frame in a desktop window', { width: 1280, height: 900 }, false, 520],
+  ])('%s', async (_name, viewport, touch, frameWidth) => {
+    const page = await newAppPage(shared.browser, {
+      baseUrl: shared.server.url,
+      storage: STORED_CONSENT,
+      viewport,
+      context: { isMobile: touch, hasTouch: touch },
+    });
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.waitFor();
+    const frame = (await page.getByTestId('main-page').boundingBox())!;
+    expect(frame.width).toBeCloseTo(frameWidth, 0);
+    // Units follow the frame's width: the bar keeps 18 of them from each side.
+    const box = (await bar.boundingBox())!;
+    expect(box.x - frame.x).toBeCloseTo((18 * frameWidth) / 375, 0);
+    expect(box.width).toBeCloseTo(frameWidth - (2 * 18 * frameWidth) / 375, 0);
+    if (touch) await screenshot(page, 'main-tablet');
     expect(pageErrors(page)).toEqual([]);
   });
 });

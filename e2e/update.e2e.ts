@@ -17,6 +17,7 @@ import {
 describe('forced update', () => {
   let browser: Browser;
   let server: ProfileServer;
+  let badLinkServer: ProfileServer;
   let configDir: string;
 
   beforeAll(async () => {
@@ -29,10 +30,16 @@ describe('forced update', () => {
     mkdirSync(join(configDir, 'newer', 'channel'), { recursive: true });
     writeFileSync(join(configDir, 'newer', 'channel', 'rvstore.json'), JSON.stringify(doc));
     server = await startProfileServer('newer', configDir);
+    // The same newer build whose address is no web address at all.
+    doc.data.pathUrl = 'javascript:alert(1)';
+    mkdirSync(join(configDir, 'bad-link', 'channel'), { recursive: true });
+    writeFileSync(join(configDir, 'bad-link', 'channel', 'rvstore.json'), JSON.stringify(doc));
+    badLinkServer = await startProfileServer('bad-link', configDir);
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await badLinkServer?.close();
     rmSync(configDir, { recursive: true, force: true });
   });
 
@@ -63,6 +70,18 @@ describe('forced update', () => {
     await page.getByRole('button', { name: '立即更新' }).click();
     expect((await download).url()).toBe('http://127.0.0.1:4173/downloads/qinghe-shengxia-302.apk');
     expect(await dialog.isVisible()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a newer build whose address is not http or https counts as no update', async () => {
+    const page = await newAppPage(browser, { baseUrl: badLinkServer.url, storage: STORED_CONSENT });
+    await page.getByTestId('main-page').waitFor();
+    // The update check runs right after the main page's first frame; its dialog would be up by now.
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('发现新版本').count()).toBe(0);
+    const works = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '作品' });
+    await works.click();
+    expect(await works.getAttribute('aria-current')).toBe('page');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -136,6 +136,10 @@ describe('works library and home tab', () => {
     await menu.getByRole('menuitem', { name: '重命名' }).click();
     const field = page.getByRole('textbox', { name: '作品名称' });
     expect(await field.inputValue()).toBe('周末成品');
+    // The limit counts characters as they are seen: 24 family emoji are 264 UTF-16 units.
+    const family = '👨‍👩‍👧‍👦';
+    await field.fill(family.repeat(30));
+    expect(await field.inputValue()).toBe(family.repeat(24));
     await field.fill('  晚风旁白  ');
     await screenshot(page, 'works-rename');
     await page.getByRole('button', { name: '确定' }).click();

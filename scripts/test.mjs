@@ -11,6 +11,7 @@ await runPipeline(
     ['npm dependencies', ensureNpmDependencies],
     ['type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { label: 'tsc --noEmit' })],
     ['lint', () => run(bin('eslint'), ['.'], { label: 'eslint .' })],
+    ['structure', () => run('node', ['scripts/check-structure.mjs'], { label: 'import graph' })],
     ['format', () => run(bin('prettier'), ['--check', '.'], { label: 'prettier --check .' })],
     ['unit tests', () => vitest({ label: 'vitest run (unit)', report: unitReport })],
     ...e2eSteps(),

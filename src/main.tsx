@@ -12,10 +12,14 @@ import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
 import { UmengService } from './services/UmengService';
 import { UnionAdService } from './services/UnionAdService';
 import { decideStart } from './startSequence';
-import { exitApplication } from './utils/exitApplication';
+import { exitApplication } from './platform/exitApplication';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 import { installAudioUnlock } from './platform/audio/audioUnlock';
-import { installAdvertisingServices } from './services/installAdvertisingServices';
+import { installAdvertisingServices } from './installAdvertisingServices';
+import { sweepTemporaryDirectoryAtStart } from './platform/AppFilesTemporary';
+import { UnavailablePreferences } from './platform/Preferences';
+import { storageNotice } from './platform/storageFaults';
+import type { Navigator } from './platform/navigation';
 import './styles/global.css';
 
 async function setApplicationSwitcherDescriptionIfSupported(): Promise<void> {
@@ -40,9 +44,26 @@ function logStartupChannels(): void {
 /** Portrait comes from the web app manifest; nothing to do at run time. */
 async function lockIosPortraitIfNeeded(): Promise<void> {}
 
-function runApp(): void {
+function runApp(): Navigator {
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
+  return navigator;
+}
+
+/** Says once, at start, what the browser does not let the app keep. */
+function showStorageNotice(navigator: Navigator, filesUsable: boolean): void {
+  const notice = storageNotice({
+    preferences: !(platform().preferences instanceof UnavailablePreferences),
+    files: filesUsable,
+  });
+  if (!notice) return;
+  debugLog('Startup', `storage limited: ${notice}`);
+  navigator.snackBars.show({
+    content: notice,
+    floating: true,
+    durationMs: 10_000,
+    action: { label: '知道了', onPressed: () => navigator.snackBars.hideCurrent() },
+  });
 }
 
 /** The entry switch said no: the root application never runs; only the closed notice is drawn. */
@@ -55,6 +76,8 @@ export async function main(): Promise<void> {
   // The main page's code comes in while the entry check and the startup page run.
   preloadPages();
   installPlatform(createBrowserPlatform());
+  // Working files of an earlier run go before any page can make new ones.
+  const filesUsable = sweepTemporaryDirectoryAtStart(platform().files);
   installWebHost();
   installAudioUnlock();
   await setApplicationSwitcherDescriptionIfSupported();
@@ -73,7 +96,8 @@ export async function main(): Promise<void> {
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
   installAdvertisingServices();
-  runApp();
+  const usable = await filesUsable;
+  showStorageNotice(runApp(), usable);
 }
 
 void main();

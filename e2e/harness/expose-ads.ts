@@ -1,3 +1,3 @@
-export { RewardAdGate } from '../../src/utils/RewardAdGate';
+export { RewardAdGate } from '../../src/features/ads/RewardAdGate';
 export { UnionAdService } from '../../src/services/UnionAdService';
 export { STANDIN_COUNTDOWN_KEY } from '../../src/platform/ads/StandInAdSdk';

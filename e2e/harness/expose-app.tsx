@@ -4,7 +4,7 @@ import { installPlatform } from '../../src/platform/platform';
 import { appNavigator } from '../../src/platform/navigation';
 import { installWebHost } from '../../src/host/installWebHost';
 import { App, createAppNavigator } from '../../src/routes';
-import { LightDialog } from '../../src/utils/LightDialog';
+import { LightDialog } from '../../src/ui/LightDialog';
 import { VoiceSelectPage } from '../../src/pages/voice/VoiceSelectPage';
 import '../../src/styles/global.css';
 

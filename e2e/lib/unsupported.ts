@@ -21,6 +21,14 @@ export const UNSUPPORTED: readonly Unsupported[] = [
       'own history entry from script; Firefox installs no home-screen apps on the desktop, and the ' +
       "press that leaves an installed app is the phone's own gesture, not a page history step",
   },
+  {
+    file: 'startup.e2e.ts',
+    test: 'the entry switch 0 closes the app without showing any of its screens',
+    engine: 'webkit',
+    reason:
+      'WebKitGTK is driven by classic WebDriver, which runs a script in a page only once its document ' +
+      'has loaded: what the app puts on screen while it starts cannot be watched from there',
+  },
 ];
 
 /** Why `engine` cannot run this test, if it cannot. */

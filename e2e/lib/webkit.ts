@@ -4,7 +4,9 @@
 // journeys use. Anything outside it throws "not in the WebKit driver: …", and a journey that needs it
 // is listed with that reason in ./unsupported.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import type { Browser } from 'playwright-core';
 
@@ -157,7 +159,8 @@ const nameOf = (el) => {
   return el.textContent || el.getAttribute('title') || '';
 };
 const textOwners = (root, m, exact) => {
-  const all = [...root.querySelectorAll('*')].filter((el) => !['SCRIPT', 'STYLE', 'TEMPLATE'].includes(el.tagName));
+  // The scope itself may own the text, as in Playwright.
+  const all = [root, ...root.querySelectorAll('*')].filter((el) => !['SCRIPT', 'STYLE', 'TEMPLATE'].includes(el.tagName));
   const hit = all.filter((el) => matches(el.textContent, m, exact));
   return hit.filter((el) => ![...el.children].some((c) => hit.includes(c)));
 };
@@ -185,6 +188,10 @@ for (const step of steps) {
 const ERROR_HOOK = `
 if (!window.__qhErrors) {
   window.__qhErrors = [];
+  window.__qhRequests = performance.getEntriesByType('resource').map((e) => e.name);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__qhRequests.push(e.name);
+  }).observe({ type: 'resource' });
   window.addEventListener('error', (e) => window.__qhErrors.push('pageerror: ' + (e.message || e.error)));
   window.addEventListener('unhandledrejection', (e) => window.__qhErrors.push('pageerror: ' + (e.reason && e.reason.message || e.reason)));
   const error = console.error.bind(console);
@@ -223,7 +230,7 @@ class WebKitPage {
   ) {}
 
   on(event: string, listener: Listener) {
-    if (!['pageerror', 'console', 'close'].includes(event)) unsupported(`page.on("${event}")`);
+    if (!['pageerror', 'console', 'close', 'request'].includes(event)) unsupported(`page.on("${event}")`);
     if (!this.listeners.has(event)) this.listeners.set(event, new Set());
     this.listeners.get(event)!.add(listener);
     return this;
@@ -242,17 +249,18 @@ class WebKitPage {
          const args = [...arguments].slice(0, -1);
          ${ERROR_HOOK}
          (async () => { ${body} })().then(
-           (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0) }),
-           (e) => done({ ok: false, message: String(e && e.stack || e), href: location.href, errors: window.__qhErrors.splice(0) }));`
+           (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }),
+           (e) => done({ ok: false, message: String(e && e.stack || e), href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }));`
       : `${ERROR_HOOK}
          const result = (function () { ${body} }).apply(null, arguments);
-         return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0) };`;
+         return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) };`;
     const out = await this.session.cmd<{
       ok: boolean;
       value: T;
       message?: string;
       href: string;
       errors: string[];
+      requests: string[];
     }>('POST', asyncScript ? '/execute/async' : '/execute/sync', { script: wrapped, args });
     for (const e of out.errors ?? []) {
       // Shaped like Playwright's events, as newAppPage reads them.
@@ -262,6 +270,8 @@ class WebKitPage {
       } else this.emit('pageerror', { message: e.slice('pageerror: '.length) });
     }
     this.href = out.href;
+    // Requests as the page's resource timing lists them (the document's own load is not among them).
+    for (const url of out.requests ?? []) this.emit('request', { url: () => url });
     if (!out.ok) throw new Error(out.message);
     return out.value;
   }
@@ -344,7 +354,17 @@ class WebKitPage {
   }
 
   async screenshot({ path }: { path?: string; fullPage?: boolean } = {}) {
-    const base64 = await this.session.cmd<string>('GET', '/screenshot');
+    // WebKit now and then fails a snapshot taken while the page repaints; a moment later it works.
+    let base64: string;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        base64 = await this.session.cmd<string>('GET', '/screenshot');
+        break;
+      } catch (error) {
+        if (attempt >= 4) throw error;
+        await sleep(250);
+      }
+    }
     const png = Buffer.from(base64, 'base64');
     if (path) writeFileSync(path, png);
     return png;
@@ -574,15 +594,19 @@ class WebKitLocator {
     await this.waitFor({ state: 'attached' });
     return this.run<string | null>('return els[0].textContent;');
   }
+  async inputValue() {
+    await this.waitFor({ state: 'attached' });
+    return this.run<string>('return els[0].value;');
+  }
   async allInnerTexts() {
-    return this.run<string[]>('return els.map((el) => el.innerText);');
+    return this.run<string[]>(`return els.map((el) => ${INNER_TEXT});`);
   }
   async allTextContents() {
     return this.run<string[]>('return els.map((el) => el.textContent);');
   }
   async innerText() {
     await this.waitFor({ state: 'attached' });
-    return this.run<string>('return els[0].innerText;');
+    return this.run<string>(`const el = els[0]; return ${INNER_TEXT};`);
   }
   async isEnabled() {
     await this.waitFor({ state: 'attached' });
@@ -608,6 +632,9 @@ class WebKitLocator {
     );
   }
 }
+
+/** WebKit ends a block's innerText with the line break of its last block child, Blink and Gecko do not. */
+const INNER_TEXT = "el.innerText.replace(/\\n+$/, '')";
 
 const VISIBLE = `const isVisible = (el) => {
   const style = el.ownerDocument.defaultView.getComputedStyle(el);
@@ -761,10 +788,19 @@ export async function launchWebKit(
   soundEnv: Record<string, string>,
 ): Promise<Browser> {
   const xvfb = await startXvfb();
+  let gtkConfig = '';
   const stopDisplay = () => {
     xvfb.proc.removeAllListeners('exit');
     xvfb.proc.kill();
+    if (gtkConfig) rmSync(gtkConfig, { recursive: true, force: true });
   };
-  const env = { ...process.env, ...soundEnv, DISPLAY: xvfb.display };
+  // MiniBrowser's toolbar keeps its window wider than a phone; a theme without sizes lets it be 320 px.
+  gtkConfig = mkdtempSync(join(tmpdir(), 'qh-gtk-'));
+  mkdirSync(join(gtkConfig, 'gtk-3.0'));
+  writeFileSync(
+    join(gtkConfig, 'gtk-3.0', 'gtk.css'),
+    'headerbar, toolbar, entry, button, box, label { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 1px; border: 0; }\n',
+  );
+  const env = { ...process.env, ...soundEnv, DISPLAY: xvfb.display, XDG_CONFIG_HOME: gtkConfig };
   return new WebKitBrowser(found.driver, found.browser, env, stopDisplay) as unknown as Browser;
 }

@@ -1,5 +1,5 @@
 import type { HttpError } from '../platform/HttpClient';
-import { isJsonMap, tryParseInt } from './jsonReaders';
+import { isJsonMap, tryParseInt } from '../utils/jsonReaders';
 
 /** A failed exchange with the configuration service, with a Chinese message for the user or the log. */
 export class ApiException extends Error {

@@ -122,9 +122,21 @@ export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
   return handle.name;
 };
 
+/**
+ * Whether a download really lands in a folder: the browser knows the `download` attribute (without
+ * it the link only opens the file) and is not an app installed from iOS Safari, which has no
+ * downloads at all.
+ */
+export function downloadsWork(win: Window | null = globalThis.window ?? null): boolean {
+  if (!win?.document) return false;
+  const anchor = (win as Window & { HTMLAnchorElement?: typeof HTMLAnchorElement }).HTMLAnchorElement;
+  return !!anchor && 'download' in anchor.prototype && !downloadsUnavailable(win);
+}
+
 /** A download of the file under its name; the browser puts it in its downloads folder. */
 export const downloadSaver: DeviceSaver = async (blob, fileName) => {
-  if (typeof document === 'undefined') return null;
+  // Nothing would be saved: no saver is better than a "saved" that is not true.
+  if (!downloadsWork()) return null;
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

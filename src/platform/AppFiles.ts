@@ -23,6 +23,8 @@ export interface AppFiles {
   delete(path: string): Promise<void>;
   /** File names directly inside a directory (empty when it does not exist). */
   list(dir: string): Promise<string[]>;
+  /** Removes everything inside a directory, folders included; the directory itself may stay. */
+  clearDirectory(dir: string): Promise<void>;
 }
 
 async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
@@ -57,7 +59,7 @@ export class MemoryFiles implements AppFiles {
   async readBlob(path: string) {
     return new Blob([(await this.readBytes(path)) as BlobPart]);
   }
-  async writeBytes(path: string, data: Uint8Array | Blob) {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const key = this.key(path);
     if (this.failingWrites.has(key)) throw new Error(`write failed: ${path}`);
     this.files.set(key, (await toBytes(data)).slice());
@@ -73,6 +75,10 @@ export class MemoryFiles implements AppFiles {
     return [...this.files.keys()]
       .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
       .map((k) => k.slice(prefix.length));
+  }
+  async clearDirectory(dir: string) {
+    const prefix = this.key(dir) + '/';
+    for (const k of [...this.files.keys()]) if (k.startsWith(prefix)) this.files.delete(k);
   }
 }
 
@@ -130,7 +136,7 @@ export class OpfsFiles implements AppFiles {
   async readBytes(path: string) {
     return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
   }
-  async writeBytes(path: string, data: Uint8Array | Blob) {
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
@@ -138,6 +144,18 @@ export class OpfsFiles implements AppFiles {
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
+      // Streaming a file in, a write that runs out of space may blame the source ("not
+      // readable"). When the source reads fine, one more write with its bytes in hand ends with
+      // the real cause (or succeeds).
+      if (data instanceof Blob && e instanceof DOMException && e.name === 'NotReadableError') {
+        let bytes: Uint8Array;
+        try {
+          bytes = new Uint8Array(await data.arrayBuffer());
+        } catch {
+          throw e;
+        }
+        return this.writeBytes(path, bytes);
+      }
       throw e;
     }
   }
@@ -164,6 +182,20 @@ export class OpfsFiles implements AppFiles {
       if (entry.kind === 'file') names.push(name);
     }
     return names;
+  }
+  async clearDirectory(dir: string) {
+    const handle = await this.dir(pathSegments(dir), false);
+    if (!handle) return;
+    const names: string[] = [];
+    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    for (const name of names) {
+      try {
+        await handle.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    }
   }
 }
 

@@ -95,4 +95,11 @@ export class IdbFiles implements AppFiles {
     const keys = (await request(db.transaction(STORE).objectStore(STORE).getAllKeys(range))) as string[];
     return keys.map((k) => k.slice(prefix.length)).filter((name) => name !== '' && !name.includes('/'));
   }
+  async clearDirectory(dir: string) {
+    const prefix = this.key(dir) + '/';
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).delete(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+    await done(tx);
+  }
 }

@@ -8,7 +8,7 @@ import { BrowserAppShell } from './AppShell';
 import { createAppFiles } from './capabilities';
 import { BrowserClipboard } from './Clipboard';
 import { FetchHttpClient } from './HttpClient';
-import { LocalStoragePreferences } from './Preferences';
+import { LocalStoragePreferences, UnavailablePreferences, usableLocalStorage } from './Preferences';
 import type { Platform } from './platform';
 
 /** The device as the browser offers it. */
@@ -16,8 +16,10 @@ export function createBrowserPlatform(): Platform {
   const lifecycle = new AppLifecycle();
   lifecycle.attachToDocument();
   const files = createAppFiles();
+  // Blocked site data must not keep the app from starting: it runs, keeps nothing, and says so.
+  const storage = usableLocalStorage();
   return {
-    preferences: new LocalStoragePreferences(),
+    preferences: storage ? new LocalStoragePreferences(storage) : new UnavailablePreferences(),
     files,
     http: new FetchHttpClient(),
     lifecycle,

@@ -78,5 +78,6 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
     copy: async (from, to) => (await files()).copy(from, to),
     delete: async (path) => (await files()).delete(path),
     list: async (dir) => (await files()).list(dir),
+    clearDirectory: async (dir) => (await files()).clearDirectory(dir),
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { useObservable } from '../platform/Observable';
 import { platform } from '../platform/platform';
 import {
@@ -6,26 +6,60 @@ import {
   Navigator,
   NavigatorHost,
   setGlobalNavigator,
-  type RouteBuilder,
+  type NamedRouteBuilder,
 } from '../platform/navigation';
-import { bindAdaptiveUnits } from '../utils/adaptive';
+import { bindAdaptiveUnits } from '../ui/adaptive';
 import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';
-import { MainPage, WelcomeSupportPage } from './lazyPages';
+import {
+  AboutUsPage,
+  AnalysisResultPage,
+  FeedbackPage,
+  MainPage,
+  PrivacyPolicyWebViewPage,
+  UserAgreementWebViewPage,
+  VoiceEditPage,
+  VoiceSelectPage,
+  WelcomeSupportPage,
+} from './lazyPages';
+import { RouteIds, type RouteId } from './routeIds';
 import styles from './App.module.css';
 
-export function getRoutes(): Record<string, RouteBuilder> {
+/** A page opened with its props as the route's arguments. */
+function withProps<P extends object>(Page: ComponentType<P>): NamedRouteBuilder {
+  return (args) => <Page {...(args as P)} />;
+}
+
+/** The named routes of the root application, the ones the startup pages move on with. */
+export function getRoutes() {
   return {
-    '/': () => <StartupSupportPage skipPrivacyCheck={false} />,
-    '/main': () => <MainPage initialIndex={0} />,
-    '/startup-splash': () => <StartupSupportPage skipPrivacyCheck={true} />,
-    '/welcome-support': () => <WelcomeSupportPage />,
-    '/mine': () => <MinePage />,
+    [RouteIds.startup]: () => <StartupSupportPage skipPrivacyCheck={false} />,
+    // The edit page opens the main page on its works tab; by name it opens on the home tab.
+    [RouteIds.main]: (args = { initialIndex: 0 }) => (
+      <MainPage {...(args as ComponentProps<typeof MainPage>)} />
+    ),
+    [RouteIds.startupSplash]: () => <StartupSupportPage skipPrivacyCheck={true} />,
+    [RouteIds.welcomeSupport]: () => <WelcomeSupportPage />,
+    [RouteIds.mine]: () => <MinePage />,
+  } satisfies Record<string, NamedRouteBuilder>;
+}
+
+/** Every route by id: the named routes and the pages opened above them. The only place that knows the pages. */
+export function appRoutes(): Record<RouteId, NamedRouteBuilder> {
+  return {
+    ...getRoutes(),
+    [RouteIds.voiceSelect]: withProps(VoiceSelectPage),
+    [RouteIds.voiceEdit]: withProps(VoiceEditPage),
+    [RouteIds.analysisResult]: withProps(AnalysisResultPage),
+    [RouteIds.aboutUs]: () => <AboutUsPage />,
+    [RouteIds.feedback]: () => <FeedbackPage />,
+    [RouteIds.privacyPolicy]: () => <PrivacyPolicyWebViewPage />,
+    [RouteIds.userAgreement]: () => <UserAgreementWebViewPage />,
   };
 }
 
-export function createAppNavigator(initialRoute = '/'): Navigator {
-  const navigator = new Navigator(getRoutes());
+export function createAppNavigator(initialRoute: string = RouteIds.startup): Navigator {
+  const navigator = new Navigator(appRoutes());
   void navigator.pushNamed(initialRoute);
   return navigator;
 }

@@ -34,9 +34,14 @@ describe('_normalizeExternalUrl', () => {
     ['   ', null],
     [' https://dl.example/app.apk ', 'https://dl.example/app.apk'],
     ['http://127.0.0.1:4173/a.apk', 'http://127.0.0.1:4173/a.apk'],
-    ['market://details?id=x', 'market://details?id=x'],
-    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['HTTPS://dl.example/app.apk', 'HTTPS://dl.example/app.apk'],
+    ['market://details?id=x', null],
+    ['javascript:alert(1)', null],
+    ['file:///sdcard/app.apk', null],
+    ['intent://dl.example/app.apk', null],
+    ['https://', null],
     ['dl.example/app.apk', 'https://dl.example/app.apk'],
+    ['dl.example:8080/app.apk', 'https://dl.example:8080/app.apk'],
     ['dl example/app.apk', null],
     ['no-dot-here', null],
   ])('%j gives %j', (raw, expected) => {
@@ -78,6 +83,8 @@ describe('AppUpdateService.checkForceUpdate', () => {
       { version: '310', pathUrl: 'dl example.com/a' },
       '301',
     ],
+    ['a newer build with a javascript: address', { version: '310', pathUrl: 'javascript:alert(1)' }, '301'],
+    ['a newer build with a market: address', { version: '310', pathUrl: 'market://details?id=x' }, '301'],
   ])('no update for %s', async (_name, data, installed) => {
     expect(await service(data, installed).checkForceUpdate()).toBeNull();
   });

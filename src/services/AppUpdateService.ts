@@ -1,5 +1,5 @@
 import { adConfigApi, type AdConfigApi } from '../api/services/AdConfigApi';
-import { parseIntegerText } from '../api/jsonReaders';
+import { parseIntegerText } from '../utils/jsonReaders';
 import { ApiConstants } from '../constants/ApiConstants';
 import { debugLog } from '../platform/debugLog';
 import {
@@ -26,25 +26,30 @@ export function _compareBuildNumber(a: string, b: string): number {
 
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-function parsesWithScheme(text: string): boolean {
-  if (!HAS_SCHEME.test(text)) return false;
+/** The address when it parses as an absolute http or https address; null for any other. */
+function httpAddress(text: string): string | null {
   try {
-    new URL(text);
-    return true;
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:' ? text : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * An address with any scheme is kept as it is (the host opens only http and https); a bare host
- * and path gets "https://".
+ * A download address the host can open: an http or https address as it is, a bare host and path
+ * with "https://" in front. Any other scheme (javascript:, market:, file:, …) is no address at all,
+ * so it can never open a dialog whose only button cannot work.
  */
 export function _normalizeExternalUrl(raw: string): string | null {
   const text = raw.trim();
   if (text === '') return null;
-  if (parsesWithScheme(text)) return text;
-  if (!/\s/.test(text) && text.includes('.')) return `https://${text}`;
+  if (HAS_SCHEME.test(text)) {
+    const kept = httpAddress(text);
+    if (kept !== null || !/^[^:]+:\d/.test(text)) return kept;
+    // "dl.example:8080/a.apk" is a host with a port, not a scheme.
+  }
+  if (!/\s/.test(text) && text.includes('.')) return httpAddress(`https://${text}`);
   return null;
 }
 

@@ -75,6 +75,33 @@ describe('UmengService', () => {
     expect(sdk.initializations).toEqual([]);
   });
 
+  it('two overlapping starts prepare the host and start the SDK once', async () => {
+    let prepared!: () => void;
+    const calls = host(() => new Promise<void>((r) => (prepared = r)));
+    const sdk = new LocalAnalyticsSdk();
+    const service = new UmengService(() => sdk);
+    const first = service.initializeAfterPrivacyConsent();
+    const second = service.initializeAfterPrivacyConsent();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    prepared();
+    await Promise.all([first, second]);
+    await service.initializeAfterPrivacyConsent();
+    expect(calls).toEqual(['prepareUmengAnalyticsInitialization']);
+    expect(sdk.initializations).toHaveLength(1);
+  });
+
+  it('an SDK that throws: one line, no failure towards the caller, no second attempt', async () => {
+    host(() => null);
+    const initCommon = vi.fn(() => {
+      throw new TypeError('sdk broken');
+    });
+    const service = new UmengService(() => ({ initCommon }));
+    await expect(service.initializeAfterPrivacyConsent()).resolves.toBeUndefined();
+    await service.initializeAfterPrivacyConsent();
+    expect(log.lines).toEqual(['[UmengService] Umeng Android analytics initialize failed: sdk broken']);
+    expect(initCommon).toHaveBeenCalledTimes(1);
+  });
+
   it('push authorization is an iOS matter: false and one line', async () => {
     expect(await new UmengService(() => new LocalAnalyticsSdk()).requestPushAuthorization()).toBe(false);
     expect(log.lines).toHaveLength(1);

@@ -26,14 +26,23 @@ export class UmengService {
   }
 
   initialized = false;
+  /** The one start of this process; a second caller waits for it instead of starting again. */
+  private starting: Promise<void> | null = null;
   private readonly channel = new MethodChannel(QUORVANE_APP_CONTROL);
 
   constructor(private readonly sdk: () => AnalyticsSdk) {}
 
-  async initializeAfterPrivacyConsent(): Promise<void> {
-    if (this.initialized) return;
+  /** Never fails: analytics may not stand between the user and the app. */
+  initializeAfterPrivacyConsent(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    return (this.starting ??= this._start());
+  }
+
+  private async _start(): Promise<void> {
     try {
       await this._initializeAndroidAnalytics();
+    } catch (e) {
+      debugLog(TAG, `Umeng Android analytics initialize failed: ${messageOf(e)}`);
     } finally {
       // A failed start is not tried again in this process.
       this.initialized = true;

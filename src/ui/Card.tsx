@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useAdaptive, type AdaptiveUnits } from '../utils/adaptive';
-import { Icon } from '../utils/Icon';
+import { useAdaptive, type AdaptiveUnits } from './adaptive';
+import { Icon } from './Icon';
 import { INK } from './theme';
 
 /** The soft shadow of the tabs' white cards. */

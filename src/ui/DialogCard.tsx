@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useAdaptive } from '../utils/adaptive';
+import { useAdaptive } from './adaptive';
 import { INK } from './theme';
 
 /**

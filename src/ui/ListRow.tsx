@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useAdaptive } from '../utils/adaptive';
-import { Icon } from '../utils/Icon';
-import { icons } from '../utils/icons';
+import { useAdaptive } from './adaptive';
+import { Icon } from './Icon';
+import { icons } from './icons';
 import { INK, MUTED } from './theme';
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };

@@ -1,6 +1,6 @@
-import { useAdaptive } from '../utils/adaptive';
-import { Icon } from '../utils/Icon';
-import { icons } from '../utils/icons';
+import { useAdaptive } from './adaptive';
+import { Icon } from './Icon';
+import { icons } from './icons';
 import common from './common.module.css';
 import { INK } from './theme';
 import { useCloseRoute } from './useCloseRoute';

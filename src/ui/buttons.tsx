@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { useAdaptive } from '../utils/adaptive';
-import { Icon } from '../utils/Icon';
+import { useAdaptive } from './adaptive';
+import { Icon } from './Icon';
 import { ACCENT, ACCENT_DEEP } from './theme';
 
 /** The colours of a pill button. */

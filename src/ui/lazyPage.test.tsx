@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../platform/debugLog';
 import { lazyPage } from './lazyPage';
 
 function Counter({ label }: { label: string }) {
@@ -42,5 +43,24 @@ describe('lazyPage', () => {
     await expect(Page.preload()).rejects.toThrow('offline');
     await Page.preload();
     expect(attempts).toBe(2);
+  });
+
+  it('a page whose code cannot be fetched says so once and loads on "重试"', async () => {
+    const log = captureDebugLog();
+    let offline = true;
+    const Page = lazyPage(async () => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module');
+      return Counter;
+    });
+    render(<Page label="d" />);
+    expect((await screen.findByRole('alert')).textContent).toContain('页面加载失败，请检查网络后重试');
+    expect(log.lines).toEqual([
+      '[Pages] page code failed to load: Error: Failed to fetch dynamically imported module',
+    ]);
+    offline = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect((await screen.findByRole('button', { name: 'd:0' })).textContent).toBe('d:0');
+    expect(screen.queryByRole('alert')).toBeNull();
+    log.stop();
   });
 });

@@ -1,11 +1,44 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { useAdaptive } from './adaptive';
+import { ACCENT_TONE, PillButton } from './buttons';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };
+
+const BACKGROUND = '#FFF7F8';
+
+/** A page whose code did not arrive (offline, or a deploy replaced it): say so and offer another try. */
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const u = useAdaptive();
+  return (
+    <div
+      role="alert"
+      data-testid="page-load-failed"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u.h(18),
+        padding: `0 ${u.w(32)}px`,
+        background: BACKGROUND,
+        color: '#4B5563',
+        fontSize: u.sp(15),
+        textAlign: 'center',
+      }}
+    >
+      <span>页面加载失败，请检查网络后重试</span>
+      <PillButton label="重试" tone={ACCENT_TONE} width={140} height={44} onClick={onRetry} />
+    </div>
+  );
+}
 
 /**
  * A page that is fetched the first time it is needed, so the first screen does not wait for the code
  * of every page behind it. Once fetched (or preloaded) it renders directly: only a page that is still
- * on its way shows an empty page of the app's colour for a moment.
+ * on its way shows an empty page of the app's colour for a moment, and one whose code cannot be
+ * fetched shows a notice with "重试" instead of leaving the screen blank.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
@@ -20,18 +53,35 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return pending;
   };
-  const Lazy = lazy(async () => ({ default: await fetchPage() }));
   function Page(props: P) {
-    // Chosen once per page: switching trees later would remount the page and lose its state.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      fetchPage().then(
+        (page) => {
+          if (live) setLoaded(() => page);
+        },
+        (e: unknown) => {
+          debugLog('Pages', `page code failed to load: ${String(e)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded, attempt]);
     if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense
-        fallback={<div style={{ height: '100%', background: '#FFF7F8' }} data-testid="page-loading" />}
-      >
-        <Lazy {...props} />
-      </Suspense>
-    );
+    if (failed) {
+      const retry = () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      };
+      return <PageLoadFailed onRetry={retry} />;
+    }
+    return <div style={{ height: '100%', background: BACKGROUND }} data-testid="page-loading" />;
   }
   return Object.assign(Page, { preload: fetchPage });
 }

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../api/jsonReaders';
+import { isJsonMap, type JsonMap } from './jsonReaders';
 
 export { isJsonMap, type JsonMap };
 

@@ -13,17 +13,40 @@ describe('AdConfigData reading rules', () => {
     ['an integer text with blanks', { status: ' 1 ' }, 'status', 1],
     ['a signed integer text', { adNum: '-2' }, 'adNum', -2],
     ['a text that is no integer', { adNum: 'five' }, 'adNum', 0],
-    ['a fractional text', { status: '1.0' }, 'status', 0],
-    ['a fraction', { status: 1.5 }, 'status', 0],
-    ['a boolean', { status: true }, 'status', 0],
+    ['a fraction', { adNum: 1.5 }, 'adNum', 0],
+    ['a boolean', { adNum: true }, 'adNum', 0],
     ['null', { adNum: null }, 'adNum', 0],
     ['a missing integer key', {}, 'status', 0],
     ['a missing intoFlag', {}, 'intoFlag', undefined],
     ['an intoFlag of null', { intoFlag: null }, 'intoFlag', 0],
     ['an intoFlag text', { intoFlag: '1' }, 'intoFlag', 1],
+    ['an intoFlag of true', { intoFlag: true }, 'intoFlag', 1],
     ['a non-numeric intoFlag', { intoFlag: 'yes' }, 'intoFlag', 0],
   ])('%s', (_name, data, field, expected) => {
     expect(read(data)[field as keyof AdConfigData]).toBe(expected);
+  });
+
+  it.each<[unknown, 0 | 1]>([
+    [1, 1],
+    [1.0, 1],
+    ['1', 1],
+    [' 1.0 ', 1],
+    [true, 1],
+    [0, 0],
+    [2, 0],
+    [1.5, 0],
+    ['0', 0],
+    ['', 0],
+    ['on', 0],
+    ['1e0', 0],
+    [false, 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+    [[1], 0],
+  ])('a status of %j reads as %i', (value, expected) => {
+    expect(read({ status: value }).status).toBe(expected);
+    expect(read({ status: value, version: '303' }).isAdEnabledForBuild('302')).toBe(expected === 1);
   });
 
   it.each([

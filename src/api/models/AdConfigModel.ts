@@ -1,4 +1,4 @@
-import { isJsonMap, tryParseInt, type JsonMap } from '../jsonReaders';
+import { isJsonMap, tryParseInt, type JsonMap } from '../../utils/jsonReaders';
 
 /** The configuration document breaks the reading rules; the whole document is rejected. */
 export class AdConfigFormatError extends Error {
@@ -21,6 +21,21 @@ function _readText(map: JsonMap, key: string): string {
 
 function _readInt(value: unknown): number {
   return tryParseInt(value) ?? 0;
+}
+
+/**
+ * An on/off switch of the document as 1 or 0. On is written in several ways by hand-edited
+ * documents: 1 (also 1.0), a text that reads as the number 1 ("1", " 1.0 "), or true. Anything
+ * else, unknown forms included, is off.
+ */
+export function _readFlag(value: unknown): 0 | 1 {
+  if (value === true) return 1;
+  if (typeof value === 'number') return value === 1 ? 1 : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return /^\+?\d+(\.\d+)?$/.test(text) && Number(text) === 1 ? 1 : 0;
+  }
+  return 0;
 }
 
 export interface AdConfigFields {
@@ -73,12 +88,12 @@ export class AdConfigData {
       adId: _readText(map, 'adId'),
       adNum: _readInt(map.adNum),
       feedAd: _readText(map, 'feedAd'),
-      intoFlag: Object.prototype.hasOwnProperty.call(map, 'intoFlag') ? _readInt(map.intoFlag) : undefined,
+      intoFlag: Object.prototype.hasOwnProperty.call(map, 'intoFlag') ? _readFlag(map.intoFlag) : undefined,
       pathUrl: _readText(map, 'pathUrl'),
       rewardAd: _readText(map, 'rewardAd'),
       screenAd: _readText(map, 'screenAd'),
       splashAd: _readText(map, 'splashAd'),
-      status: _readInt(map.status),
+      status: _readFlag(map.status),
       version: _readText(map, 'version'),
       versionNote: _readText(map, 'versionNote'),
       versionStatus: _readText(map, 'versionStatus'),

@@ -3,7 +3,7 @@ import { debugLog } from '../../platform/debugLog';
 import { HttpError, type HttpClient } from '../../platform/HttpClient';
 import { platform } from '../../platform/platform';
 import { ApiException } from '../ApiException';
-import { isJsonMap, type JsonMap } from '../jsonReaders';
+import { isJsonMap, type JsonMap } from '../../utils/jsonReaders';
 import { AdConfigResponse, AdConfigFormatError } from '../models/AdConfigModel';
 
 const TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 import type { Navigator, Route } from '../../platform/navigation';
 import { DialogBox } from '../../ui/DialogCard';
-import { useAdaptive } from '../../utils/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 
 function LoadingCard({ text }: { text: string }) {
   const u = useAdaptive();

@@ -1,22 +1,23 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { AudioInputHelper } from '../../utils/AudioInputHelper';
+import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { preferenceGrantMemory } from '../../features/audio-input/microphonePermission';
 import type { PageContext } from '../../platform/Controller';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
-import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
-import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
+import { useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
+import { RecordingInteractionLock } from '../main/RecordingInteractionLock';
+import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { argbToCss } from '../voice/voiceModels';
 import { voiceIconSvg } from '../voice/voiceIcons';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
-import { AnalysisResultPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { bestRecommendedVoice } from './analysisRules';
 import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
@@ -44,8 +45,9 @@ function createDeps(context: PageContext): AnalysisPageDeps {
       pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
     },
     lock: RecordingInteractionLock,
+    microphoneGrant: preferenceGrantMemory,
     showLoadingDialog: (text) => showAnalysisLoadingDialog(appNavigator(), text),
-    openResult: (args) => appNavigator().push<AnalysisRecord>(() => <AnalysisResultPage {...args} />),
+    openResult: (args) => appNavigator().pushNamed<AnalysisRecord>(RouteIds.analysisResult, args),
     showSnackBar: (text) =>
       appNavigator().snackBars.show({ content: text, floating: true, durationMs: 4000 }),
     toast: (text) => void LightDialog.showBookshelfAdded(text),
@@ -74,7 +76,7 @@ export function AnalysisPage() {
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="AnalysisPage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
 import type { AnalysisRecord } from './AnalysisRecord';
 import { AnalysisRecordStorage } from './AnalysisRecordStorage';
 import { AnalysisPageController, type AnalysisPageDeps, type OpenResultArgs } from './AnalysisPageController';
@@ -126,7 +127,7 @@ describe('recording an analysis', () => {
     expect(h.c.state.records.map((r) => r.id)).toEqual(['1700000000123456', '1700000000000001']);
     expect(saved.audioPath).toBe('/documents/analysis_records/1700000000123456.m4a');
     expect(await h.p.files.exists(saved.audioPath)).toBe(true);
-    expect(await h.p.files.exists(RECORDING)).toBe(true);
+    expect(await h.p.files.exists(RECORDING)).toBe(false);
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
@@ -187,6 +188,23 @@ describe('recording an analysis', () => {
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
+  it('a recorder that never answers the stop is cancelled in time and unlocks the app', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = make();
+      await h.c.tapRecord();
+      h.recorder.stop = () => new Promise(() => undefined);
+      const stopping = h.c.tapRecord();
+      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+      await stopping;
+      expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
+      expect(h.c.state).toMatchObject({ recording: false, busy: false });
+      expect(h.recorder.cancels).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('microphone permission', () => {
     it.each([
       ['declining the notice leaves the page idle without a message', false, false, [] as string[], 0],
@@ -208,6 +226,23 @@ describe('recording an analysis', () => {
       expect(h.recorder.permissionQueries).toEqual(agree ? [false, true] : [false]);
       expect(h.recorder.starts).toHaveLength(starts);
       expect(h.c.state.busy).toBe(false);
+    });
+
+    it('where the browser cannot be asked quietly, a second tap records without the notice', async () => {
+      const h = make();
+      let remembered = false;
+      h.deps.microphoneGrant = {
+        granted: async () => remembered,
+        remember: async (v) => void (remembered = v),
+      };
+      h.recorder.queryUnavailable = true;
+      h.recorder.granted = false;
+      h.answers.mic.push(true);
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      await h.c.tapRecord();
+      expect(h.events.filter((e) => e === 'mic-notice')).toEqual(['mic-notice']);
+      expect(h.recorder.starts).toHaveLength(2);
     });
 
     it('ignores a second tap while the notice is open, and imports too', async () => {
@@ -294,7 +329,7 @@ describe('saved analyses', () => {
     h.resultAnswers.push(analysisRecord({ id: '2', audioPath: RECORDING }));
     await h.c.tapRecord();
     await h.c.tapRecord();
-    expect(h.events.at(-1)).toBe('toast:保存失败，请重试');
+    expect(h.events.at(-1)).toBe('toast:存储空间不足，保存失败');
     expect(h.c.state.records.map((r) => r.id)).toEqual(['1700000000000001']);
     expect(h.c.state.busy).toBe(false);
   });

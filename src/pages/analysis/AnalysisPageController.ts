@@ -3,9 +3,16 @@ import type { Observable } from '../../platform/Observable';
 import type { AppFiles } from '../../platform/AppFiles';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { stopRecorder } from '../../platform/audio/stopRecording';
 import { debugLog } from '../../platform/debugLog';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
+import { saveFailureMessage } from '../../platform/storageFaults';
 import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
+import {
+  requestMicrophonePermission,
+  type MicrophoneGrantMemory,
+} from '../../features/audio-input/microphonePermission';
 
 /** Waiting time of the loading dialog on top of measuring the clip. */
 export const ANALYSIS_WAIT_MS = 1500;
@@ -36,10 +43,12 @@ export interface AnalysisPageDeps {
   player: AudioPlayer;
   /** A fresh player for measuring one clip. */
   createPlayer(): AudioPlayer;
-  files: Pick<AppFiles, 'exists' | 'temporaryDirectory'>;
+  files: Pick<AppFiles, 'exists' | 'temporaryDirectory' | 'delete'>;
   store: AnalysisRecordStore;
   input: AnalysisAudioInput;
   lock: { setLocked(value: boolean): void };
+  /** A grant the user gave before, where the browser cannot be asked quietly. */
+  microphoneGrant?: MicrophoneGrantMemory;
   /** Shows the modal wait card; the function closes it. */
   showLoadingDialog(text: string): () => void;
   /** Pushes the result page and resolves with the record it hands back, if any. */
@@ -114,16 +123,14 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     const { recorder, input } = this.deps;
     this.set({ busy: true });
     try {
-      if (await recorder.hasPermission(false)) {
-        await this.startRecording();
-        return;
-      }
-      const agreed = await input.showMicrophonePermissionDialog();
-      if (!agreed || this.disposed) return;
-      const granted = await recorder.hasPermission(true);
-      if (this.disposed) return;
-      if (granted) await this.startRecording();
-      else this.deps.showSnackBar('未获得录音权限，暂时无法使用录音功能');
+      const granted = await requestMicrophonePermission({
+        recorder,
+        isGone: () => this.disposed,
+        showNotice: () => input.showMicrophonePermissionDialog(),
+        showRefusal: () => this.deps.showSnackBar('未获得录音权限，暂时无法使用录音功能'),
+        memory: this.deps.microphoneGrant,
+      });
+      if (granted && !this.disposed) await this.startRecording();
     } finally {
       this.set({ busy: false });
     }
@@ -145,7 +152,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     try {
       let path: string | null;
       try {
-        path = (await this.deps.recorder.stop()) ?? this.recordingPath;
+        path = (await stopRecorder(this.deps.recorder)) ?? this.recordingPath;
       } catch (e) {
         // A recorder that fails to stop must not leave the app locked on this tab.
         debugLog(TAG, `stop recorder failed: ${String(e)}`);
@@ -185,14 +192,19 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
 
   /** The wait with the loading dialog, then the result page; a handed-back record is saved. */
   private async runResultFlow(audioPath: string, sourceLabel: string): Promise<void> {
-    const close = this.deps.showLoadingDialog('正在分析中...');
-    const durationSeconds = await this.measureSeconds(audioPath);
-    await this.deps.delay(ANALYSIS_WAIT_MS);
-    // The wait card goes in every case: left behind it would cover the app with nothing to end it.
-    close();
-    if (this.disposed) return;
-    const record = await this.deps.openResult({ audioPath, sourceLabel, durationSeconds });
-    if (record && !this.disposed) await this.saveRecord(record);
+    try {
+      const close = this.deps.showLoadingDialog('正在分析中...');
+      const durationSeconds = await this.measureSeconds(audioPath);
+      await this.deps.delay(ANALYSIS_WAIT_MS);
+      // The wait card goes in every case: left behind it would cover the app with nothing to end it.
+      close();
+      if (this.disposed) return;
+      const record = await this.deps.openResult({ audioPath, sourceLabel, durationSeconds });
+      if (record && !this.disposed) await this.saveRecord(record);
+    } finally {
+      // The recording or import was the flow's working copy; a saved record holds its own.
+      await releaseTemporaryFile(this.deps.files, audioPath);
+    }
   }
 
   /** The clip's length in whole seconds by loading it into a player of its own; 0 when it cannot be measured. */
@@ -217,7 +229,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     } catch (e) {
       debugLog(TAG, `save record ${record.id} failed: ${String(e)}`);
       // The result page has already said "已保存"; the user must learn that it was not.
-      if (!this.disposed) this.deps.toast('保存失败，请重试');
+      if (!this.disposed) this.deps.toast(saveFailureMessage(e));
       return;
     }
     if (this.disposed) return;

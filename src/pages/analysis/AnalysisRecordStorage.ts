@@ -2,18 +2,19 @@ import { debugLog } from '../../platform/debugLog';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
-import { SerialQueue } from '../../utils/SerialQueue';
+import { onStoredInOtherTab } from '../../platform/Preferences';
+import { StoreWriteQueue } from '../../platform/StoreWriteQueue';
 import { AnalysisRecord } from './AnalysisRecord';
 
 const STORAGE_KEY = 'local_analysis_records';
 const AUDIO_DIR = 'analysis_records';
 
-const writes = new SerialQueue();
+const writes = new StoreWriteQueue(STORAGE_KEY);
 
 /**
  * The saved analyses: the whole list as one JSON text under "local_analysis_records", one audio copy
- * per record under "/analysis_records" in the documents directory. Saves run one at a time, so
- * overlapping saves lose none; a save that fails leaves the stored list as it was and removes a
+ * per record under "/analysis_records" in the documents directory. Saves run one at a time, also
+ * across tabs, so overlapping saves lose none, and another tab's save raises `version` here too; a save that fails leaves the stored list as it was and removes a
  * copy it made that no record owns. Stored text that cannot be read fails every operation and is
  * never overwritten.
  */
@@ -66,6 +67,10 @@ export const AnalysisRecordStorage = {
     return target;
   },
 };
+
+onStoredInOtherTab(STORAGE_KEY, () => {
+  AnalysisRecordStorage.version.value += 1;
+});
 
 async function deleteQuietly(path: string): Promise<void> {
   try {

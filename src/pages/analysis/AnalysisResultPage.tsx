@@ -1,12 +1,12 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator, useRoute } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { MAX_FRAME_WIDTH, useAdaptive, type AdaptiveUnits } from '../../utils/adaptive';
+import { useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
 import { argbToCss } from '../voice/voiceModels';
 import { voiceIconSvg } from '../voice/voiceIcons';
 import { AnalysisSnapshot, type AnalysisRecord, type AnalysisRecommendedVoiceData } from './AnalysisRecord';
@@ -79,7 +79,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
       style={{ height: '100%', background: 'linear-gradient(180deg, #FFEFF3 0%, #FFF7F9 48%, #FFFBFC 100%)' }}
     >
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         header={header}
         headerPadding={{ top: u.h(14), left: u.w(16), right: u.w(16), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}

@@ -3,12 +3,12 @@ import { useController } from '../../platform/Controller';
 import { MethodChannel, QUORVANE_APP_CONTROL } from '../../platform/MethodChannel';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { AudioInputHelper } from '../../utils/AudioInputHelper';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
-import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { icons } from '../../utils/icons';
+import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { useAdaptive } from '../../ui/adaptive';
+import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
+import { icons } from '../../ui/icons';
 import { PillButton } from '../../ui/buttons';
 import { CARD_SHADOW, cardStyle, SectionTitle } from '../../ui/Card';
 import common from '../../ui/common.module.css';
@@ -17,7 +17,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { INK, MUTED } from '../../ui/theme';
 import { VoiceTile } from '../voice/roadUi';
-import { VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import type { WorkProject } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { formatWorkDuration } from '../works/worksRules';
@@ -66,7 +66,7 @@ function createController(args: HomeArgs): HomePageController {
         AudioInputHelper.ensureMicrophonePermission(context, recorder),
       showAudioImportPermissionDialog: () => AudioInputHelper.showAudioImportPermissionDialog(context),
       pickAndCopyAudio: () => AudioInputHelper.pickAndCopyAudio(),
-      openVoiceSelectPage: (a) => appNavigator().push(() => <VoiceSelectPage {...a} />),
+      openVoiceSelectPage: (a) => appNavigator().pushNamed(RouteIds.voiceSelect, a),
     },
     args,
   );
@@ -95,7 +95,7 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
   return (
     <div style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="HomePage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="首页" />}

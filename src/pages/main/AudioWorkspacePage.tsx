@@ -2,20 +2,20 @@ import { useEffect, type CSSProperties } from 'react';
 import { useController } from '../../platform/Controller';
 import { addPostFrameCallback, appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { useAdaptive } from '../../utils/adaptive';
-import { AudioInputHelper } from '../../utils/AudioInputHelper';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { LightDialog } from '../../utils/LightDialog';
-import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
-import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { icons } from '../../utils/icons';
+import { useAdaptive } from '../../ui/adaptive';
+import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { LightDialog } from '../../ui/LightDialog';
+import { RecordingInteractionLock } from './RecordingInteractionLock';
+import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
+import { icons } from '../../ui/icons';
 import { cardStyle, IconTile, RAISED_CARD_SHADOW, SectionTitle } from '../../ui/Card';
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
-import { VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';
@@ -41,10 +41,7 @@ export function createWorkspaceController(): CreateWorkspaceController {
     loadProjects: () => WorkProjectStorage.loadProjects(),
     showDraftPicker: showDraftPickerDialog,
     openVoiceSelect: (audioPath, sourceDraft) =>
-      appNavigator().push(
-        () => <VoiceSelectPage audioPath={audioPath} sourceDraft={sourceDraft} />,
-        'voice-select',
-      ),
+      appNavigator().pushNamed(RouteIds.voiceSelect, { audioPath, sourceDraft }),
     toast: (message) => void LightDialog.showBookshelfAdded(message),
     showSnackBar: (message) =>
       void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),

@@ -4,6 +4,7 @@ import { FakeAudioRecorder } from '../../platform/audio/fakes';
 import type { WorkProject } from '../works/WorkProject';
 import { deferred, draftProject, flush } from '../voice/testFixtures';
 import { RECORD_CONFIG } from '../../platform/audio/types';
+import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
 import { CreateWorkspaceController, type CreateWorkspaceDeps } from './CreateWorkspaceController';
 import { draftRowSubtitle } from './DraftPickerDialog';
 
@@ -83,16 +84,30 @@ describe('recording', () => {
     expect(failing.locks).toEqual([]);
   });
 
-  it('keeps recording with the lock set when stopping fails, and stops on the next tap', async () => {
-    const t = setup();
-    await t.c.handleRecordButtonTap();
-    t.recorder.stopError = new Error('stop failed');
-    await t.c.handleRecordButtonTap();
-    expect(t.c.state).toMatchObject({ isRecording: true, isBusy: false });
-    expect(t.locks).toEqual([true]);
-    t.recorder.stopError = null;
-    await t.c.handleRecordButtonTap();
-    expect(t.opened).toHaveLength(1);
+  it.each([
+    ['fails', (r: FakeAudioRecorder) => (r.stopError = new Error('stop failed'))],
+    ['never answers', (r: FakeAudioRecorder) => (r.stop = () => new Promise(() => undefined))],
+  ])('a recorder that %s to stop is cancelled, and the page unlocks and says so', async (_, arrange) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      await t.c.handleRecordButtonTap();
+      arrange(t.recorder);
+      const stopping = t.c.handleRecordButtonTap();
+      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+      await stopping;
+      expect(t.c.state).toMatchObject({ isRecording: false, isBusy: false, currentRecordingPath: null });
+      expect(t.locks).toEqual([true, false]);
+      expect(t.recorder.cancels).toBe(1);
+      expect(t.snacks).toEqual(['录音保存失败，请重新录制']);
+      expect(t.opened).toEqual([]);
+      // The next tap starts a new recording.
+      t.recorder.stopError = null;
+      await t.c.handleRecordButtonTap();
+      expect(t.c.state.isRecording).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
 import { joinPath } from '../../platform/paths';
 import { RECORD_CONFIG, type AudioRecorder } from '../../platform/audio/types';
+import { stopRecorder } from '../../platform/audio/stopRecording';
 import type { WorkProject } from '../works/WorkProject';
 
 /** Every recording of the workspace: AAC-LC ".m4a", 128 kbit/s, 44.1 kHz mono, no voice processing. */
@@ -99,21 +100,27 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
     if (this.state.isBusy) return;
     this.set({ isBusy: true });
     try {
-      const reported = await this.deps.recorder.stop();
-      const path = reported ?? this.state.currentRecordingPath;
+      let path: string | null;
+      try {
+        path = (await stopRecorder(this.deps.recorder)) ?? this.state.currentRecordingPath;
+      } catch (e) {
+        // A recorder that cannot stop has been cancelled: the page goes back to idle and unlocks
+        // the app rather than staying on "正在录音..." with nothing that could end it.
+        debugLog('CreateWorkspace', `stop failed: ${String(e)}`);
+        path = null;
+      }
       if (this.disposed) return;
       this.set({ isRecording: false, currentRecordingPath: null });
       this.deps.lock.setLocked(false);
       const exists = path != null && (await this.deps.files.exists(path));
       if (this.disposed) return;
-      if (exists) {
+      if (path != null && exists) {
         await this.deps.openVoiceSelect(path);
       } else {
         this.deps.showSnackBar('录音保存失败，请重新录制');
       }
     } catch (e) {
-      // A recorder that failed to stop keeps the page recording; the next tap tries again.
-      debugLog('CreateWorkspace', `stop failed: ${String(e)}`);
+      debugLog('CreateWorkspace', `after recording: ${String(e)}`);
     } finally {
       if (!this.disposed) this.set({ isBusy: false });
     }

@@ -14,6 +14,8 @@ function make(over: Partial<MainBackExitDeps> = {}) {
     moveTaskToBackground: vi.fn(async () => true),
     toast: (m, d) => toasts.push([m, d]),
     now: () => clock,
+    standalone: () => true,
+    leaveByHistory: vi.fn(),
     ...over,
   };
   const c = new MainBackExitController(deps);
@@ -39,6 +41,24 @@ describe('MainBackExitController', () => {
     await pressAt(10_000 + gap);
     expect(deps.moveTaskToBackground).toHaveBeenCalledTimes(moves);
     expect(toasts).toEqual(moves ? [FIRST] : [FIRST, FIRST]);
+  });
+
+  it('in a browser tab leaves by the history on every press, with no toast and no host call', async () => {
+    const onArmed = vi.fn();
+    const { deps, toasts, pressAt } = make({ standalone: () => false, onArmed });
+    await pressAt(0);
+    await pressAt(500);
+    await pressAt(5000);
+    expect(deps.leaveByHistory).toHaveBeenCalledTimes(3);
+    expect(toasts).toEqual([]);
+    expect(onArmed).not.toHaveBeenCalled();
+    expect(deps.moveTaskToBackground).not.toHaveBeenCalled();
+  });
+
+  it('in a browser tab leaves nothing while a page lies above the main page', async () => {
+    const { deps, pressAt } = make({ standalone: () => false, isRouteCurrent: () => false });
+    await pressAt(0);
+    expect(deps.leaveByHistory).not.toHaveBeenCalled();
   });
 
   it('opens the two-second window for the platform on every arming press only', async () => {

@@ -21,9 +21,18 @@ export interface MainBackExitDeps {
   now: () => number;
   /** A first press armed the two-second window (an installed app lets the platform's back through). */
   onArmed?: (windowMs: number) => void;
+  /**
+   * True where the app runs on its own (installed, no browser around it). In a browser tab there
+   * is no home screen to go to: back is the tab's own and goes through `leaveByHistory`.
+   */
+  standalone: () => boolean;
+  leaveByHistory: () => void;
 }
 
-/** Press-twice-to-leave on the main page: the first back press warns, a quick second one goes home. */
+/**
+ * Press-twice-to-leave on the main page of the installed app: the first back press warns, a quick
+ * second one goes home. In a browser tab back simply leaves the app the way the tab came.
+ */
 export class MainBackExitController extends Controller<MainBackExitState> {
   /** When the running stopwatch started; null while it is stopped at zero. */
   private backIntervalStart: number | null = null;
@@ -58,6 +67,11 @@ export class MainBackExitController extends Controller<MainBackExitState> {
   async handleBack(didPop: boolean, _result?: unknown): Promise<void> {
     if (didPop || this.state.isMovingToBackground) return;
     if (!this.deps.isRouteCurrent()) return;
+    if (!this.deps.standalone()) {
+      this.resetBackInterval();
+      this.deps.leaveByHistory();
+      return;
+    }
     if (this.deps.lifecycle.value !== 'resumed') {
       this.resetBackInterval();
       return;

@@ -3,17 +3,18 @@ import { BELMARRO_APP_CONTROL, MethodChannel } from '../../platform/MethodChanne
 import { platform } from '../../platform/platform';
 import {
   isInstalledApp,
+  leaveByHistory,
   releaseBackGuard,
   useIsCurrentRoute,
   usePopScope,
   useRoute,
 } from '../../platform/navigation';
-import { LightDialog } from '../../utils/LightDialog';
+import { LightDialog } from '../../ui/LightDialog';
 import { MainBackExitController } from './MainBackExitController';
 
 const appControl = new MethodChannel(BELMARRO_APP_CONTROL);
 
-/** Wraps the main page: its route is never popped by back; two quick presses go to the home screen. */
+/** Wraps the main page: its route is never popped by back; installed, two quick presses go to the home screen. */
 export function MainBackExitScope({ children }: { children: ReactNode }) {
   const route = useRoute();
   const isCurrent = useIsCurrentRoute();
@@ -27,9 +28,9 @@ export function MainBackExitScope({ children }: { children: ReactNode }) {
         now: () => performance.now(),
         // A page cannot send itself behind the launcher, but an installed app's own back on its
         // last page does: within the window, the next back press is left to the platform.
-        onArmed: (windowMs) => {
-          if (isInstalledApp()) releaseBackGuard(windowMs);
-        },
+        onArmed: (windowMs) => releaseBackGuard(windowMs),
+        standalone: () => isInstalledApp(),
+        leaveByHistory,
       }),
   );
   useEffect(() => {

@@ -1,9 +1,9 @@
 import { useController } from '../../platform/Controller';
 import { useRoute } from '../../platform/navigation';
-import { RecordingInteractionLock } from '../../utils/RecordingInteractionLock';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
+import { RecordingInteractionLock } from './RecordingInteractionLock';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
 import { HomePage } from '../home/HomePage';
 import { AnalysisPage } from '../analysis/AnalysisPage';
 import { WorksPage } from '../works/WorksPage';

@@ -1,5 +1,5 @@
 import { ICP_FILING_TEXT } from '../../constants/ApiConstants';
-import { useAdaptive } from '../../utils/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { InfoPageHeader } from './InfoPageHeader';
 
 /** Icon, name, the fixed version text and the ICP filing line; only the back button is tappable. */

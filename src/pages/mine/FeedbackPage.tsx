@@ -2,10 +2,10 @@ import { SUPPORT_EMAIL } from '../../constants/ApiConstants';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import { LightDialog } from '../../utils/LightDialog';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { LightDialog } from '../../ui/LightDialog';
 import { FeedbackController } from './FeedbackController';
 import { InfoPageHeader } from './InfoPageHeader';
 
@@ -25,7 +25,7 @@ export function FeedbackPage() {
   const copy = () =>
     c.copyEmail().catch(() => {
       // A browser that refuses the clipboard (no permission, insecure page) leaves the address on screen.
-      void LightDialog.showToast('复制失败，请长按邮箱地址手动复制');
+      void LightDialog.showToast('复制失败，请长按邮箱地址手动复制', { owner: c });
     });
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFF9F3' }}>

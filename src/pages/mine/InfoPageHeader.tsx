@@ -1,7 +1,7 @@
 import { useCloseRoute } from '../../ui/useCloseRoute';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
 
 /**
  * The white bar of the information pages: a back arrow that closes the page and the title, centred

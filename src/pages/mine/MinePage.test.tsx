@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_EMAIL } from '../../constants/ApiConstants';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
+import { appRoutes } from '../../routes';
 import { MinePage } from './MinePage';
 import { PrivacyPolicyWebViewPage } from './PolicyWebViewPage';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
   settings.enableIframePageLoading = true;
   settings.navigation.disableChildFrameNavigation = true;
   device = createFakePlatform();
-  nav = new Navigator();
+  nav = new Navigator(appRoutes());
   setGlobalNavigator(nav);
   void nav.push(() => <MinePage />);
   render(<NavigatorHost navigator={nav} />);

@@ -1,15 +1,9 @@
-import type { ReactNode } from 'react';
 import { appNavigator } from '../../platform/navigation';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
-import {
-  AboutUsPage,
-  FeedbackPage,
-  PrivacyPolicyWebViewPage,
-  UserAgreementWebViewPage,
-} from '../../routes/lazyPages';
+import { useAdaptive } from '../../ui/adaptive';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
+import { RouteIds, type RouteId } from '../../routes/routeIds';
 import { IconTile } from '../../ui/Card';
 import common from '../../ui/common.module.css';
 import { TabTitle } from '../../ui/PageHeader';
@@ -20,7 +14,7 @@ interface MenuItem {
   subtitle: string;
   icon: string;
   color: string;
-  page: () => ReactNode;
+  route: RouteId;
 }
 
 const menu: MenuItem[] = [
@@ -29,33 +23,33 @@ const menu: MenuItem[] = [
     subtitle: '查看服务条款与使用规则',
     icon: icons.description_rounded,
     color: '#FF6B91',
-    page: () => <UserAgreementWebViewPage />,
+    route: RouteIds.userAgreement,
   },
   {
     title: '隐私政策',
     subtitle: '了解数据收集、使用和本地存储说明',
     icon: icons.privacy_tip_rounded,
     color: '#40A9E8',
-    page: () => <PrivacyPolicyWebViewPage />,
+    route: RouteIds.privacyPolicy,
   },
   {
     title: '意见反馈',
     subtitle: '提交使用建议、问题和音色体验反馈',
     icon: icons.sms_rounded,
     color: '#7E63E6',
-    page: () => <FeedbackPage />,
+    route: RouteIds.feedback,
   },
   {
     title: '关于我们',
     subtitle: '应用介绍、版本信息与联系方式',
     icon: icons.info_rounded,
     color: '#E76A9B',
-    page: () => <AboutUsPage />,
+    route: RouteIds.aboutUs,
   },
 ];
 
-function pushPage(page: () => ReactNode): void {
-  void appNavigator().push(page);
+function pushPage(route: RouteId): void {
+  void appNavigator().pushNamed(route);
 }
 
 /** The "我的" tab: a static menu to the four information pages. */
@@ -70,7 +64,7 @@ export function MinePage() {
   return (
     <div style={{ height: '100%', background: '#FFF4F6' }} data-testid="MinePage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="我的" color="#1F2937" />}
@@ -81,7 +75,7 @@ export function MinePage() {
               key={item.title}
               type="button"
               className={styles.row}
-              onClick={() => pushPage(item.page)}
+              onClick={() => pushPage(item.route)}
               style={{ gap: u.w(12), padding: `${u.h(14)}px ${u.w(14)}px` }}
             >
               <IconTile

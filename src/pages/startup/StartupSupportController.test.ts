@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigData } from '../../api/models/AdConfigModel';
+import { captureDebugLog } from '../../platform/debugLog';
 import type { PrivacyConsentDialogProps } from './PrivacyConsentDialog';
 import {
   StartupSupportController,
@@ -14,6 +15,8 @@ interface Options {
   /** What ensureInitialized yields; 'never' keeps it pending. */
   ready?: boolean | 'never';
   skipPrivacyCheck?: boolean;
+  /** The preferences store fails this step. */
+  failing?: 'read' | 'save';
 }
 
 function make({
@@ -22,6 +25,7 @@ function make({
   reward = true,
   ready = true,
   skipPrivacyCheck = false,
+  failing,
 }: Options = {}) {
   const events: string[] = [];
   let stored = agreed;
@@ -53,8 +57,12 @@ function make({
   };
   const deps: StartupSupportDeps = {
     consent: {
-      hasAgreed: async () => stored,
+      hasAgreed: async () => {
+        if (failing === 'read') throw new Error('SecurityError');
+        return stored;
+      },
       saveAgreed: vi.fn(async () => {
+        if (failing === 'save') throw new Error('QuotaExceededError');
         stored = true;
         events.push('saved');
       }),
@@ -160,6 +168,28 @@ describe('StartupSupportController', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events.slice(5)).toEqual(['analytics', 'config']);
     expect(c.state.showSplashAd).toBe(true);
+  });
+
+  it.each([
+    [
+      'cannot be stored',
+      { agreed: false, failing: 'save' as const },
+      'consent save failed: Error: QuotaExceededError',
+    ],
+    ['cannot be read', { failing: 'read' as const }, 'consent read failed: Error: SecurityError'],
+  ])('consent that %s: one log line, the notice, and this start goes on', async (_name, options, line) => {
+    const log = captureDebugLog();
+    const { c, events, runFrame, dialog, deps } = make(options);
+    await vi.advanceTimersByTimeAsync(0);
+    runFrame();
+    dialog().onAgree();
+    dialog().onAgree();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(events.filter((e) => e !== 'saved')).toEqual(['dialog', 'dialog closed', 'analytics', 'config']);
+    expect(c.state.showSplashAd).toBe(true);
+    expect(deps.consent.saveAgreed).toHaveBeenCalledTimes(1);
+    expect(log.lines.filter((l) => l.startsWith('[Startup]'))).toEqual([`[Startup] ${line}`]);
+    log.stop();
   });
 
   it('"暂不使用" closes the dialog and the app, storing nothing and starting nothing', async () => {

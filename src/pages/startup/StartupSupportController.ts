@@ -52,6 +52,7 @@ export class StartupSupportController extends Controller<StartupSupportState> {
   private wentHome = false;
   private continuedAfterSplash = false;
   private consentDialog: { close(): void } | null = null;
+  private accepting = false;
 
   constructor(
     private readonly deps: StartupSupportDeps,
@@ -71,7 +72,14 @@ export class StartupSupportController extends Controller<StartupSupportState> {
   }
 
   async checkPrivacyConsent(): Promise<void> {
-    const agreed = await this.deps.consent.hasAgreed();
+    let agreed: boolean;
+    try {
+      agreed = await this.deps.consent.hasAgreed();
+    } catch (e) {
+      // Unreadable preferences: nothing says the user agreed, so the notice asks again.
+      debugLog('Startup', `consent read failed: ${String(e)}`);
+      agreed = false;
+    }
     if (this.disposed) return;
     if (agreed) {
       await this.prepareConsentedStartupFlow();
@@ -97,8 +105,15 @@ export class StartupSupportController extends Controller<StartupSupportState> {
   }
 
   async handlePrivacyConsentAccepted(): Promise<void> {
+    if (this.accepting) return;
+    this.accepting = true;
     debugLog('UmengFlow', 'privacy accepted');
-    await this.deps.consent.saveAgreed();
+    try {
+      await this.deps.consent.saveAgreed();
+    } catch (e) {
+      // The user has agreed; only remembering it failed. This start goes on, the next one asks again.
+      debugLog('Startup', `consent save failed: ${String(e)}`);
+    }
     if (this.disposed) return;
     this.consentDialog?.close();
     await this.prepareConsentedStartupFlow(true);

@@ -10,11 +10,11 @@ import {
 import { PrivacyConsentStorage } from '../../services/PrivacyConsentStorage';
 import { UmengService } from '../../services/UmengService';
 import { UnionAdService } from '../../services/UnionAdService';
-import { exitApplication } from '../../utils/exitApplication';
-import { PrivacyPolicyWebViewPage, UserAgreementWebViewPage } from '../../routes/lazyPages';
+import { exitApplication } from '../../platform/exitApplication';
+import { RouteIds } from '../../routes/routeIds';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
-import { frameSize } from '../../utils/adaptive';
+import { frameSize } from '../../ui/adaptive';
 
 /** The splash view's own time-out for loading an ad. */
 const SPLASH_AD_TIMEOUT_MS = 10_000;
@@ -33,8 +33,8 @@ function createController(nav: Navigator, skipPrivacyCheck: boolean): StartupSup
         const route = nav.top!;
         return { close: () => nav.removeRoute(route) };
       },
-      openUserAgreement: () => void nav.push(() => <UserAgreementWebViewPage />),
-      openPrivacyPolicy: () => void nav.push(() => <PrivacyPolicyWebViewPage />),
+      openUserAgreement: () => void nav.pushNamed(RouteIds.userAgreement),
+      openPrivacyPolicy: () => void nav.pushNamed(RouteIds.privacyPolicy),
       exitApplication: () => exitApplication(platform().shell),
       postFrame: addPostFrameCallback,
     },

@@ -1,8 +1,8 @@
 import { appNavigator } from '../../platform/navigation';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
 import type { WorkProject } from '../works/WorkProject';
-import { icons } from '../../utils/icons';
+import { icons } from '../../ui/icons';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';
 import { DialogCard } from '../../ui/DialogCard';

@@ -1,16 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { appNavigator } from '../../platform/navigation';
-import { useAdaptive } from '../../utils/adaptive';
+import { useAdaptive } from '../../ui/adaptive';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { DialogCard } from '../../ui/DialogCard';
 import { DIALOG_BARRIER, INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
-import { acceptedWorkName, WORK_NAME_MAX_LENGTH } from './workName';
+import { acceptedWorkName, clipToCharacters } from './workName';
 
 function RenameWorkView({ initial }: { initial: string }) {
   const u = useAdaptive();
   const close = useCloseRoute();
   const [text, setText] = useState(initial);
+  // While an input method composes (pinyin, say), its letters are not the user's characters yet.
+  const composing = useRef(false);
   const confirm = () => close(acceptedWorkName(text) ?? '');
   return (
     <DialogCard title="修改作品名称" maxHeight={320} testId="rename-dialog">
@@ -22,11 +24,15 @@ function RenameWorkView({ initial }: { initial: string }) {
           autoFocus
           aria-label="作品名称"
           value={text}
-          maxLength={WORK_NAME_MAX_LENGTH}
           placeholder="请输入作品名称"
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(composing.current ? e.target.value : clipToCharacters(e.target.value))}
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={(e) => {
+            composing.current = false;
+            setText(clipToCharacters(e.currentTarget.value));
+          }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') confirm();
+            if (e.key === 'Enter' && !composing.current) confirm();
           }}
           style={{
             boxSizing: 'border-box',

@@ -1,6 +1,6 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
-import { useAdaptive } from '../../utils/adaptive';
-import { icons } from '../../utils/icons';
+import { useAdaptive } from '../../ui/adaptive';
+import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ACCENT, INK, MUTED } from '../../ui/theme';

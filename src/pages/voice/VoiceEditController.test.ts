@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
+import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
 import type { WorkProject } from '../works/WorkProject';
 import { deferred, draftProject, flush, voice } from './testFixtures';
 import { VoiceEditController, type SaveFromEditorRequest, type VoiceEditDeps } from './VoiceEditController';
@@ -196,7 +197,7 @@ describe('saving a draft', () => {
     expect(t.c.state.isSaving).toBe(false);
   });
 
-  it('blocks both buttons while saving and clears the flags when the save fails', async () => {
+  it('blocks both buttons while saving, then says the save failed and clears the flags', async () => {
     const store = deferred<WorkProject>();
     const t = setup({ saveFromEditor: () => store.promise });
     const saving = t.c.saveDraft();
@@ -206,9 +207,74 @@ describe('saving a draft', () => {
     await t.c.showGenerateDialog();
     expect(t.deps.ensureLocalExportAgreement).not.toHaveBeenCalled();
     store.reject(new Error('clip gone'));
-    await expect(saving).rejects.toThrow('clip gone');
+    await saving;
     expect(t.c.state).toMatchObject({ isSaving: false, isPreviewing: false });
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual(['保存失败，请重试']);
+  });
+
+  it.each([
+    ['a full store', quotaExceeded('full'), '存储空间不足，保存失败'],
+    ['blocked storage', new StorageUnavailableError('localStorage'), '浏览器禁止了本地存储，保存失败'],
+  ])('names %s as the cause of a failed save', async (_, error, message) => {
+    const t = setup({ saveFromEditor: async () => Promise.reject(error) });
+    await t.c.saveDraft();
+    expect(t.toasts).toEqual([message]);
+  });
+
+  it('stores nothing for a clip that cannot be decoded, instead of the 84 s guess', async () => {
+    const player = new FakeAudioPlayer();
+    player.failLoads.add(CLIP);
+    const t = setup({ player });
+    await t.c.saveDraft();
+    await t.c.showGenerateDialog();
+    expect(t.saved).toEqual([]);
+    expect(t.toasts).toEqual(['音频无法读取，未保存草稿', '未保存作品']);
+    expect(t.deps.ensureLocalExportAgreement).not.toHaveBeenCalled();
+    expect(t.c.state).toMatchObject({ isSaving: false, isGenerating: false });
+  });
+});
+
+/**
+ * Decodes like the browser's player: each load takes until the test finishes it, and a load that
+ * a newer one overtook answers no length.
+ */
+class SlowDecodingPlayer extends FakeAudioPlayer {
+  private loads: ((ms: number | null) => void)[] = [];
+  private latest = 0;
+  private decodedMs: number | null = null;
+
+  override async setFilePath(path: string): Promise<number | null> {
+    const token = ++this.latest;
+    const ms = this.decodedMs ?? (await new Promise<number | null>((done) => this.loads.push(done)));
+    await super.setFilePath(path);
+    return token === this.latest ? ms : null;
+  }
+
+  /** Finishes the pending decodes; later ones finish at once. */
+  finishDecodes(ms: number): void {
+    this.decodedMs = ms;
+    for (const done of this.loads.splice(0)) done(ms);
+  }
+}
+
+describe('a tap before the clip is decoded', () => {
+  it('waits for the real length of a clip over 84 s and previews, stores and renders it whole', async () => {
+    const player = new SlowDecodingPlayer();
+    const t = setup({ player });
+    const preview = t.c.playSegment();
+    const draft = t.c.saveDraft();
+    await flush();
+    expect(t.c.state.audioDuration).toBe(84);
+    player.finishDecodes(130_400);
+    await preview;
+    await draft;
+    expect(t.c.state).toMatchObject({ audioDuration: 130, trimRange: { start: 0, end: 130 } });
+    expect(player.calls).toContainEqual({ op: 'setClip', startMs: 0, endMs: 130_000 });
+    expect(t.saved[0].durationSeconds).toBe(130);
+    await t.c.showGenerateDialog();
+    expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
+      expect.objectContaining({ trimStartMs: 0, trimEndMs: 130_000 }),
+    );
   });
 });
 
@@ -238,6 +304,34 @@ describe('generating a work', () => {
     expect(t.deps.deleteProject).toHaveBeenCalledWith(draft);
     expect(t.deps.openWorksTab).toHaveBeenCalled();
     expect(t.c.state).toMatchObject({ isSaving: false, isGenerating: false });
+  });
+
+  it('keeps the draft the page is editing when the user stays, and removes it on the way to the works', async () => {
+    const draft = draftProject();
+    const t = setup({}, { sourceDraft: draft });
+    await t.c.showGenerateDialog();
+    expect(t.deps.showGenerateDialog).toHaveBeenCalled();
+    expect(t.deps.deleteProject).not.toHaveBeenCalled();
+
+    const order: string[] = [];
+    t.deps.showGenerateDialog = async () => 'openWorks';
+    t.deps.deleteProject = async () => void order.push('deleteProject');
+    t.deps.openWorksTab = () => void order.push('openWorksTab');
+    await t.c.showGenerateDialog();
+    expect(order).toEqual(['deleteProject', 'openWorksTab']);
+    expect(t.saved.map((r) => r.status)).toEqual(['generated', 'generated']);
+  });
+
+  it.each([
+    ['机器人 (speed 0.82), 1 s to 4 s', 'robot', { start: 1, end: 4 }, 3],
+    ['机器人, 0 s to 10 s', 'robot', { start: 0, end: 10 }, 12],
+    ['卡通精灵 (speed 1.12), the whole 75 s', 'cartoon_elf', { start: 0, end: 75 }, 66],
+  ])('stores the rendered length for %s', async (_, key, range, seconds) => {
+    const t = setup({}, { voice: voice(key) });
+    await flush();
+    t.c.updateTrimRange(range);
+    await t.c.showGenerateDialog();
+    expect(t.saved[0].durationSeconds).toBe(seconds);
   });
 
   it('removes nothing for a page opened for a generated work', async () => {
@@ -313,12 +407,15 @@ describe('generating a work', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('still shows the result when the draft cannot be removed', async () => {
+  it('still opens the works when the draft cannot be removed', async () => {
     const t = setup(
-      { deleteProject: async () => Promise.reject(new Error('store broken')) },
+      {
+        deleteProject: async () => Promise.reject(new Error('store broken')),
+        showGenerateDialog: async () => 'openWorks' as const,
+      },
       { sourceDraft: draftProject() },
     );
     await t.c.showGenerateDialog();
-    expect(t.deps.showGenerateDialog).toHaveBeenCalled();
+    expect(t.deps.openWorksTab).toHaveBeenCalled();
   });
 });

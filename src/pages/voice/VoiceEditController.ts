@@ -1,5 +1,6 @@
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
+import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { WorkProject } from '../works/WorkProject';
 import {
@@ -9,6 +10,7 @@ import {
   generateSegment,
   isTrimChanged,
   previewSegmentMs,
+  renderedSeconds,
   snapTrimRange,
   type TrimRange,
 } from './trimRules';
@@ -76,6 +78,8 @@ export interface AdjustOption {
   icon: 'toggle_on_rounded' | 'graphic_eq_rounded' | 'tune_rounded';
 }
 
+const UNREADABLE_CLIP_MESSAGE = '音频无法读取，未保存草稿';
+
 /** Switches of the adjust section; they only change what the section shows. */
 export const adjustOptions: readonly AdjustOption[] = [
   { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on_rounded' },
@@ -86,6 +90,8 @@ export const adjustOptions: readonly AdjustOption[] = [
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
 export class VoiceEditController extends Controller<VoiceEditState> {
   private unsubscribe: (() => void) | null = null;
+  /** The first decode of the clip: its length in milliseconds, null when it cannot be decoded. */
+  private clipLoad: Promise<number | null> = Promise.resolve(null);
 
   constructor(
     private readonly deps: VoiceEditDeps,
@@ -107,7 +113,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
   override start(): void {
     const { state } = this.deps.player;
     this.unsubscribe = state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) }));
-    void this.loadClip();
+    this.clipLoad = this.loadClip();
   }
 
   override dispose(): void {
@@ -124,17 +130,22 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     return this.state.isSaving || this.state.isGenerating;
   }
 
-  private async loadClip(): Promise<void> {
+  /**
+   * Every length the page shows, previews or stores comes from this decode. Whatever needs the
+   * length waits for it (`clipLoad`), so the 84 s shown before it is never acted on.
+   */
+  private async loadClip(): Promise<number | null> {
     let durationMs: number | null;
     try {
       durationMs = await this.deps.player.setFilePath(this.args.audioPath);
     } catch (e) {
       debugLog('VoiceEdit', `clip not loaded: ${String(e)}`);
-      return;
+      return null;
     }
-    if (durationMs == null || this.disposed) return;
+    if (durationMs == null || this.disposed) return durationMs;
     const seconds = clipDurationSeconds(durationMs);
     this.set({ audioDuration: seconds, trimRange: { start: 0, end: seconds } });
+    return durationMs;
   }
 
   async showVoicePicker(): Promise<void> {
@@ -182,6 +193,9 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       this.set({ isPreviewing: false });
       return;
     }
+    // A tap before the first decode has finished plays the real segment once the clip is known.
+    await this.clipLoad;
+    if (this.disposed) return;
     const { startMs, endMs } = previewSegmentMs(this.state.trimRange);
     const { effect } = this.state.selectedVoice;
     await player.stop();
@@ -205,6 +219,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     this.set({ isSaving: true });
     try {
       await this.deps.player.stop();
+      // A draft stores the clip's real length, never the guess shown before the decode.
+      if ((await this.clipLoad) == null) {
+        if (!this.disposed) this.deps.toast(UNREADABLE_CLIP_MESSAGE);
+        return;
+      }
       await this.deps.saveFromEditor({
         sourcePath: this.args.audioPath,
         durationSeconds: draftDurationSeconds(this.state.trimRange),
@@ -212,10 +231,13 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         status: 'draft',
         voice: this.state.selectedVoice,
       });
+    } catch (e) {
+      debugLog('VoiceEdit', `draft not saved: ${String(e)}`);
+      if (!this.disposed) this.deps.toast(saveFailureMessage(e));
+      return;
     } finally {
       if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
     }
-    // Reached only when the draft was stored; a failure has left through the finally above.
     if (!this.disposed) this.deps.toast('已保存草稿');
   }
 
@@ -224,6 +246,12 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     if (this.isBusy) return;
     this.set({ isGenerating: true });
     try {
+      // A clip that cannot be decoded cannot become a work: no agreement or ad is asked for it.
+      if ((await this.clipLoad) == null) {
+        this.deps.toast('未保存作品');
+        if (!this.disposed) this.set({ isGenerating: false });
+        return;
+      }
       const agreed = await this.deps.ensureLocalExportAgreement();
       if (!agreed || this.disposed) {
         this.deps.toast('未保存作品');
@@ -249,10 +277,12 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       return;
     }
     if (this.disposed) return;
-    await this.removeSourceDraftAfterGenerate();
-    if (this.disposed) return;
     const choice = await this.deps.showGenerateDialog(work);
-    if (choice === 'openWorks') this.deps.openWorksTab();
+    // The draft is the clip this page is editing: it goes only with the page. Staying keeps it
+    // listed and editable; a later generation that leads to the works tab removes it then.
+    if (choice !== 'openWorks') return;
+    await this.removeSourceDraftAfterGenerate();
+    this.deps.openWorksTab();
   }
 
   /** Renders the segment, saves it to the device and stores the work; null on any failure. */
@@ -272,9 +302,10 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         workName,
       });
       renderedPath = rendered.renderedPath;
+      const clipMs = (await this.clipLoad) ?? segment.endMs;
       return await this.deps.saveFromEditor({
         sourcePath: rendered.renderedPath,
-        durationSeconds: segment.seconds,
+        durationSeconds: renderedSeconds(segment, clipMs, voice.effect.speed),
         name: workName,
         status: 'generated',
         voice,

@@ -2,17 +2,17 @@ import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
 import { AudioRenderExportService } from '../../services/AudioRenderExportService';
-import { useAdaptive } from '../../utils/adaptive';
-import { AudioInputHelper } from '../../utils/AudioInputHelper';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { LightDialog } from '../../utils/LightDialog';
-import { RewardAdGate } from '../../utils/RewardAdGate';
-import { MainPage } from '../../routes/lazyPages';
+import { useAdaptive } from '../../ui/adaptive';
+import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { LightDialog } from '../../ui/LightDialog';
+import { RewardAdGate } from '../../features/ads/RewardAdGate';
+import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 import { showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';
-import { icons } from '../../utils/icons';
+import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card, IconTile, SectionTitle } from '../../ui/Card';
 import { Chevron, ListRow } from '../../ui/ListRow';
@@ -55,8 +55,8 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
       showGenerateDialog: showGenerateResultDialog,
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
       openWorksTab: () =>
-        void appNavigator().pushAndRemoveAll(() => <MainPage initialIndex={WORKS_TAB} />, '/main'),
-      toast: (message) => void LightDialog.showBookshelfAdded(message),
+        void appNavigator().pushNamedAndRemoveAll(RouteIds.main, { initialIndex: WORKS_TAB }),
+      toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
     },
     args,
   );

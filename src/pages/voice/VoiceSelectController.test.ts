@@ -13,6 +13,7 @@ function setup(
   const gateKeys: string[] = [];
   const edits: VoiceEditArgs[] = [];
   const toasts: string[] = [];
+  const released: string[] = [];
   const deps: VoiceSelectDeps = {
     player,
     requireReward: vi.fn(async (message: string, reward: string, userId: string) => {
@@ -23,11 +24,14 @@ function setup(
       edits.push(a);
     },
     toast: (m) => toasts.push(m),
+    releaseClip: async (path) => {
+      released.push(path);
+    },
     ...over,
   };
   const c = new VoiceSelectController(deps, args);
   c.start();
-  return { c, player, gateKeys, edits, toasts, deps };
+  return { c, player, gateKeys, edits, toasts, deps, released };
 }
 
 const sinceLastStop = (p: FakeAudioPlayer) => p.calls.slice(p.ops.lastIndexOf('stop'));
@@ -141,5 +145,16 @@ describe('"下一步"', () => {
       { audioPath: CLIP, voice: voice('robot'), initialName: null, sourceDraft: expected },
     ]);
     expect(t.c.state.selectedVoice).toEqual(voice('robot'));
+  });
+});
+
+describe('closing the page', () => {
+  it('releases the clip only when the page goes, not while the editor above it is open', async () => {
+    const t = setup();
+    await t.c.selectVoice(voice('robot'));
+    await t.c.openEditPage();
+    expect(t.released).toEqual([]);
+    t.c.dispose();
+    expect(t.released).toEqual([CLIP]);
   });
 });

@@ -30,6 +30,8 @@ export interface VoiceSelectDeps {
   /** Opens the edit page and settles when it closes. */
   openEditPage(args: VoiceEditArgs): Promise<unknown>;
   toast(message: string): void;
+  /** Deletes the clip when it is a working file of the temporary directory. */
+  releaseClip(path: string): Promise<void>;
 }
 
 /** True while the player plays and has not reached the end of its source. */
@@ -61,6 +63,9 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
     this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
+    // This page heads the road of a recorded or imported clip: once it is gone, so is the editor
+    // above it, and drafts and works hold copies of their own.
+    void this.deps.releaseClip(this.args.audioPath);
   }
 
   isSelected(voice: VoiceOption): boolean {

@@ -1,13 +1,14 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { useAdaptive } from '../../utils/adaptive';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { LightDialog } from '../../utils/LightDialog';
-import { RewardAdGate } from '../../utils/RewardAdGate';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
+import { useAdaptive } from '../../ui/adaptive';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { LightDialog } from '../../ui/LightDialog';
+import { RewardAdGate } from '../../features/ads/RewardAdGate';
 import type { WorkProject } from '../works/WorkProject';
-import { icons } from '../../utils/icons';
+import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card, SectionTitle } from '../../ui/Card';
 import { ListRow } from '../../ui/ListRow';
@@ -15,7 +16,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
 import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from './roadUi';
-import { VoiceEditPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from './voiceModels';
 import { VoiceSelectController, type VoiceSelectArgs } from './VoiceSelectController';
 
@@ -28,8 +29,9 @@ export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectC
       player: platform().createPlayer(),
       requireReward: (message, rewardName, userId) =>
         RewardAdGate.requireRewardIfAvailable(page, message, rewardName, userId),
-      openEditPage: (edit) => appNavigator().push(() => <VoiceEditPage {...edit} />, 'voice-edit'),
-      toast: (message) => void LightDialog.showBookshelfAdded(message),
+      openEditPage: (edit) => appNavigator().pushNamed(RouteIds.voiceEdit, edit),
+      toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
+      releaseClip: (path) => releaseTemporaryFile(platform().files, path),
     },
     args,
   );

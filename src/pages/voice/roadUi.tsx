@@ -1,8 +1,8 @@
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
 import { IconTile } from '../../ui/Card';
 import { GREEN } from '../../ui/theme';
-import { icons } from '../../utils/icons';
+import { icons } from '../../ui/icons';
 import { voiceIconSvg } from './voiceIcons';
 import { argbToCss, type VoiceIcon } from './voiceModels';
 

@@ -6,6 +6,7 @@ import {
   generateSegment,
   isTrimChanged,
   previewSegmentMs,
+  renderedSeconds,
   sliderMax,
   snapTrimRange,
   trimTiles,
@@ -134,5 +135,19 @@ describe('work names', () => {
     ['我的作品', '我的作品'],
   ])('"确定" with %j gives %j', (text, name) => {
     expect(acceptedWorkName(text)).toBe(name);
+  });
+});
+
+describe('renderedSeconds', () => {
+  it.each([
+    // cut, clip length, speed → whole seconds the rendered file lasts
+    [{ startMs: 0, endMs: 10_000 }, 10_700, 1, 10],
+    [{ startMs: 0, endMs: 8_000 }, 60_000, 0.8, 10],
+    [{ startMs: 1_000, endMs: 4_000 }, 60_000, 0.82, 3],
+    [{ startMs: 0, endMs: 75_000 }, 75_000, 1.12, 66],
+    [{ startMs: 0, endMs: 1_000 }, 600, 0.82, 1],
+    [{ startMs: 0, endMs: 86_400_000 }, 86_400_000, 0.5, 86_400],
+  ])('%j of a %i ms clip at speed %d lasts %i s', (segment, clipMs, speed, seconds) => {
+    expect(renderedSeconds(segment, clipMs, speed)).toBe(seconds);
   });
 });

@@ -1,3 +1,5 @@
+import { clampFactor } from '../../dsp/constants';
+
 /** The kept segment of a clip, in seconds. */
 export interface TrimRange {
   start: number;
@@ -68,4 +70,20 @@ export function generateSegment(range: TrimRange): { startMs: number; endMs: num
   if (endMs <= startMs) endMs = startMs + 1000;
   const seconds = clamp(Math.trunc((endMs - startMs) / 1000), 1, MAX_CLIP_SECONDS);
   return { startMs, endMs, seconds };
+}
+
+/**
+ * The stored length of a generated work: what the rendered file lasts, in whole seconds (rounded
+ * down, within 1..86400). The render keeps the cut up to the clip's real end and plays it at the
+ * voice's speed, so the file lasts (cut length) ÷ speed.
+ */
+export function renderedSeconds(
+  segment: { startMs: number; endMs: number },
+  clipDurationMs: number,
+  speed: number,
+): number {
+  const cutMs = Math.max(0, Math.min(segment.endMs, clipDurationMs) - segment.startMs);
+  const factor = clampFactor(speed);
+  // The tiny allowance keeps an exact quotient (8 s at 0.8 is 10 s) from falling a second short.
+  return clamp(Math.floor(cutMs / factor / 1000 + 1e-9), 1, MAX_CLIP_SECONDS);
 }

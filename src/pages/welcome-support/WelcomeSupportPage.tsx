@@ -3,8 +3,8 @@ import { useController } from '../../platform/Controller';
 import { platform } from '../../platform/platform';
 import { appNavigator, usePopScope, useRoute, type Navigator } from '../../platform/navigation';
 import { UnionAdService } from '../../services/UnionAdService';
-import { useAdaptive } from '../../utils/adaptive';
-import { exitApplication } from '../../utils/exitApplication';
+import { useAdaptive } from '../../ui/adaptive';
+import { exitApplication } from '../../platform/exitApplication';
 import { HomePage } from '../home/HomePage';
 import { WelcomeSupportController } from './WelcomeSupportController';
 

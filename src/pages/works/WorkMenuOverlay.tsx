@@ -1,7 +1,7 @@
 import type { Navigator } from '../../platform/navigation';
-import { useAdaptive } from '../../utils/adaptive';
-import { Icon } from '../../utils/Icon';
-import { icons } from '../../utils/icons';
+import { useAdaptive } from '../../ui/adaptive';
+import { Icon } from '../../ui/Icon';
+import { icons } from '../../ui/icons';
 import common from '../../ui/common.module.css';
 import { INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';

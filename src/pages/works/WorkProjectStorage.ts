@@ -2,15 +2,16 @@ import { debugLog } from '../../platform/debugLog';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
+import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { SerialQueue } from '../../utils/SerialQueue';
+import { StoreWriteQueue } from '../../platform/StoreWriteQueue';
 import type { VoiceOption } from '../voice/voiceModels';
 import { WorkProject, type WorkProjectStatus } from './WorkProject';
 
 const STORAGE_KEY = 'local_audio_work_projects';
 const AUDIO_DIR = 'audio_works';
 
-const writes = new SerialQueue();
+const writes = new StoreWriteQueue(STORAGE_KEY);
 
 async function audioDirectory(): Promise<string> {
   return joinPath(await platform().files.documentsDirectory(), AUDIO_DIR);
@@ -22,9 +23,21 @@ function extensionWithoutDot(path: string): string {
 }
 
 /**
+ * Now, as the creation time of a new entry: another tab may have stored an entry in this very
+ * millisecond, and an id (and audio file name) must never be shared.
+ */
+function unusedCreatedAt(list: readonly WorkProject[]): LocalDateTime {
+  const taken = new Set(list.map((p) => p.id));
+  let micros = LocalDateTime.now().microsecondsSinceEpoch;
+  while (taken.has(`work_${micros}`)) micros += 1;
+  return LocalDateTime.fromMicroseconds(micros);
+}
+
+/**
  * The works library: the whole list as one JSON text under "local_audio_work_projects", one audio
- * file per entry under "/audio_works" in the documents directory. Writes run one at a time, so
- * overlapping calls never lose an entry; a write that fails leaves the stored list as it was and
+ * file per entry under "/audio_works" in the documents directory. Writes run one at a time, also
+ * across tabs, so overlapping calls never lose an entry, and another tab's write raises `version`
+ * here too; a write that fails leaves the stored list as it was and
  * no copied file behind. Stored text that cannot be read fails every operation and is never
  * overwritten.
  */
@@ -52,7 +65,7 @@ export const WorkProjectStorage = {
     return writes.run(async () => {
       // Reading first: unreadable stored text fails here, before anything is copied.
       const list = await WorkProjectStorage.loadProjects();
-      const now = LocalDateTime.now();
+      const now = unusedCreatedAt(list);
       const audioPath = await WorkProjectStorage._copyAudioToDocuments(now, sourcePath);
       const project = new WorkProject({
         id: `work_${now.microsecondsSinceEpoch}`,
@@ -131,3 +144,7 @@ export const WorkProjectStorage = {
     }
   },
 };
+
+onStoredInOtherTab(STORAGE_KEY, () => {
+  WorkProjectStorage.version.value += 1;
+});

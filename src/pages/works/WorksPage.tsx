@@ -2,12 +2,12 @@ import { useRef, type ReactNode } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
-import { FixedHeaderScrollLayout } from '../../utils/FixedHeaderScrollLayout';
-import { Icon } from '../../utils/Icon';
-import { LightDialog } from '../../utils/LightDialog';
-import { MAX_FRAME_WIDTH, useAdaptive } from '../../utils/adaptive';
-import { UnionAdFeedAd } from '../../utils/UnionAdFeedAd';
-import { icons } from '../../utils/icons';
+import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
+import { Icon } from '../../ui/Icon';
+import { LightDialog } from '../../ui/LightDialog';
+import { useAdaptive } from '../../ui/adaptive';
+import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
+import { icons } from '../../ui/icons';
 import { cardStyle, IconTile } from '../../ui/Card';
 import common from '../../ui/common.module.css';
 import { RowTexts } from '../../ui/ListRow';
@@ -16,7 +16,7 @@ import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
 import { VoiceTile } from '../voice/roadUi';
 import { showRenameWorkDialog } from '../voice/RenameWorkDialog';
-import { VoiceEditPage, VoiceSelectPage } from '../../routes/lazyPages';
+import { RouteIds } from '../../routes/routeIds';
 import { argbToCss } from '../voice/voiceModels';
 import { frameOf, showWorkMenu } from './WorkMenuOverlay';
 import type { WorkProject } from './WorkProject';
@@ -38,8 +38,8 @@ function createController(frame: () => Element | null): WorksPageController {
     toast: (message) => void LightDialog.showBookshelfAdded(message),
     showWorkMenu: (entry, x, y) => showWorkMenu(appNavigator(), entry, x, y, frameOf(frame())),
     showRenameDialog: (name) => showRenameWorkDialog(name),
-    openEditPage: (args) => appNavigator().push(() => <VoiceEditPage {...args} />),
-    openVoiceSelectPage: (args) => appNavigator().push(() => <VoiceSelectPage {...args} />),
+    openEditPage: (args) => appNavigator().pushNamed(RouteIds.voiceEdit, args),
+    openVoiceSelectPage: (args) => appNavigator().pushNamed(RouteIds.voiceSelect, args),
   });
 }
 
@@ -54,7 +54,7 @@ export function WorksPage() {
   return (
     <div ref={root} style={{ height: '100%', background: PAGE_BACKGROUND }} data-testid="WorksPage">
       <FixedHeaderScrollLayout
-        maxWidth={MAX_FRAME_WIDTH}
+        maxWidth={u.w(375)}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(110) }}
         header={<TabTitle title="作品" />}

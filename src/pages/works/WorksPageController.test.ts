@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
 import { Observable } from '../../platform/Observable';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { LocalDateTime } from '../../utils/LocalDateTime';
@@ -253,6 +254,23 @@ describe('WorksPageController', () => {
       if (stored == null) expect(deps.toast).not.toHaveBeenCalled();
       else expect(deps.toast).toHaveBeenCalledWith('已修改名称');
     });
+  });
+
+  it.each([
+    ['a rename in a full store', 'rename', quotaExceeded('full'), '存储空间不足，保存失败'],
+    [
+      'a delete with storage blocked',
+      'delete',
+      new StorageUnavailableError('localStorage'),
+      '浏览器禁止了本地存储，删除失败',
+    ],
+    ['a delete that fails otherwise', 'delete', new Error('broken'), '删除失败，请重试'],
+  ])('says that %s failed', async (_, action, error, message) => {
+    const { c, store, deps, renameAnswer } = setup([draft]);
+    store.renameProject = store.deleteProject = async () => Promise.reject(error);
+    renameAnswer.value = '新名字';
+    await (action === 'rename' ? c.showRenameDialog(draft) : c.deleteProject(draft));
+    expect(deps.toast.mock.calls).toEqual([[message]]);
   });
 
   describe('work menu', () => {

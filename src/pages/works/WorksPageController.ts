@@ -2,6 +2,7 @@ import { Controller } from '../../platform/Controller';
 import type { Observable } from '../../platform/Observable';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { isStorageBlocked, saveFailureMessage } from '../../platform/storageFaults';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../voice/VoiceSelectController';
 import { acceptedWorkName } from '../voice/workName';
 import type { WorkProject } from './WorkProject';
@@ -119,7 +120,14 @@ export class WorksPageController extends Controller<WorksPageState> {
       await this.deps.player.stop();
       this.set({ playingId: null });
     }
-    await this.deps.store.deleteProject(entry);
+    try {
+      await this.deps.store.deleteProject(entry);
+    } catch (e) {
+      debugLog('WorksPage', `delete failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.disposed)
+        this.deps.toast(isStorageBlocked(e) ? '浏览器禁止了本地存储，删除失败' : '删除失败，请重试');
+      return;
+    }
     if (!this.disposed) this.deps.toast(isDraft(entry) ? '已删除草稿' : '已删除作品');
   }
 
@@ -127,7 +135,13 @@ export class WorksPageController extends Controller<WorksPageState> {
     const text = await this.deps.showRenameDialog(entry.name);
     const name = text == null ? null : acceptedWorkName(text);
     if (!name || this.disposed) return;
-    await this.deps.store.renameProject(entry.id, name);
+    try {
+      await this.deps.store.renameProject(entry.id, name);
+    } catch (e) {
+      debugLog('WorksPage', `rename failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!this.disposed) this.deps.toast(saveFailureMessage(e));
+      return;
+    }
     if (!this.disposed) this.deps.toast('已修改名称');
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeAdaptiveUnits } from '../../utils/adaptive';
+import { computeAdaptiveUnits } from '../../ui/adaptive';
 import { formatWorkDuration, workMenuPosition, worksPanelBlocks, type WorksFilter } from './worksRules';
 
 describe('formatWorkDuration', () => {
@@ -87,7 +87,9 @@ describe('workMenuPosition', () => {
   });
 
   it('scales its sizes with the adaptive units', () => {
-    const wide = computeAdaptiveUnits(750, 1624);
+    // Units of twice the design size, as the menu would get them on a screen that large.
+    const twice = (n: number) => 2 * n;
+    const wide = { wf: 2, hf: 2, w: twice, h: twice, r: twice, sp: twice };
     expect(
       workMenuPosition(740, 1600, { width: 750, height: 1624, safeTop: 0, safeBottom: 0 }, wide),
     ).toEqual({

@@ -1,4 +1,4 @@
-import type { AdaptiveUnits } from '../../utils/adaptive';
+import type { AdaptiveUnits } from '../../ui/adaptive';
 import { WorkProjectStatus, type WorkProject } from './WorkProject';
 
 export type WorksFilter = 'all' | 'draft' | 'generated';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppLifecycle } from '../AppLifecycle';
 import { debugLog } from '../debugLog';
+import { reachableLocalStorage } from '../Preferences';
 import { Observable, useObservable } from '../Observable';
 import { getGlobalNavigator, usePopScope, type Navigator } from '../navigation';
 import type { AdInitResult, AdProvider, AdSdk, AdViewProps, RewardVideoRequest } from './AdSdk';
@@ -26,9 +27,14 @@ const DEFAULT_COUNTDOWN_SECONDS = 5;
 const LOAD_DELAY_MS = 300;
 
 export function standInCountdownSeconds(
-  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+  storage: Pick<Storage, 'getItem'> | undefined = reachableLocalStorage(),
 ): number {
-  const raw = storage?.getItem(STANDIN_COUNTDOWN_KEY);
+  let raw: string | null | undefined;
+  try {
+    raw = storage?.getItem(STANDIN_COUNTDOWN_KEY);
+  } catch {
+    raw = null;
+  }
   const n = raw == null ? NaN : Number(raw);
   return Number.isInteger(n) && n >= 1 && n <= 60 ? n : DEFAULT_COUNTDOWN_SECONDS;
 }

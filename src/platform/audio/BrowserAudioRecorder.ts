@@ -45,13 +45,15 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   constructor(private readonly files: AppFiles) {}
 
-  async hasPermission(request = false): Promise<boolean> {
+  async hasPermission(request = false): Promise<boolean | null> {
     if (!request) {
       try {
         const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
         return status.state === 'granted';
-      } catch {
-        return false;
+      } catch (e) {
+        // Browsers without the microphone in their permission query: only a request can tell.
+        debugLog('Recorder', `permission query unavailable: ${e instanceof Error ? e.name : String(e)}`);
+        return null;
       }
     }
     if (!navigator.mediaDevices?.getUserMedia) return false;

@@ -121,6 +121,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeAudioRecorder implements AudioRecorder {
   /** Answer without prompting. */
   granted = true;
+  /** The quiet query fails, as in browsers that cannot report the microphone permission. */
+  queryUnavailable = false;
   /** Answer after the system prompt. */
   grantOnRequest = true;
   readonly permissionQueries: boolean[] = [];
@@ -138,9 +140,10 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   constructor(private readonly files?: AppFiles) {}
 
-  async hasPermission(request = false) {
+  async hasPermission(request = false): Promise<boolean | null> {
     this.permissionQueries.push(request);
     if (request && !this.granted) this.granted = this.grantOnRequest;
+    if (!request && this.queryUnavailable) return null;
     return this.granted;
   }
   async start(config: RecordConfig, path: string) {

@@ -61,8 +61,11 @@ export const RECORD_CONFIG: RecordConfig = {
 };
 
 export interface AudioRecorder {
-  /** Whether the microphone may be used; prompts the user only when `request` is true. */
-  hasPermission(request?: boolean): Promise<boolean>;
+  /**
+   * Whether the microphone may be used; prompts the user only when `request` is true. Without
+   * `request`, null means the browser cannot tell without asking.
+   */
+  hasPermission(request?: boolean): Promise<boolean | null>;
   start(config: RecordConfig, path: string): Promise<void>;
   /** Stops and finishes the file; yields its path, or null when nothing was recorded. */
   stop(): Promise<string | null>;

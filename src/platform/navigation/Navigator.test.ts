@@ -33,6 +33,17 @@ describe('Navigator', () => {
     expect(pageRoute.isCurrent).toBe(true);
   });
 
+  it('builds a named route from the arguments it is opened with', () => {
+    const build = vi.fn((_args?: unknown) => null);
+    const nav = new Navigator({ edit: build });
+    void nav.pushNamed('edit', { id: 'w1' });
+    nav.top!.builder();
+    void nav.pushNamedAndRemoveAll('edit', { id: 'w2' });
+    nav.top!.builder();
+    expect(build.mock.calls).toEqual([[{ id: 'w1' }], [{ id: 'w2' }]]);
+    expect(nav.stack.value.map((r) => r.name)).toEqual(['edit']);
+  });
+
   it('throws on an unknown route name', () => {
     expect(() => new Navigator().pushNamed('/nowhere')).toThrow(/unknown route/);
   });

@@ -5,6 +5,8 @@ import { SnackBarHost } from './SnackBarHost';
 
 export type RouteKind = 'page' | 'dialog';
 export type RouteBuilder = () => ReactNode;
+/** A named route's page, built from the arguments it is opened with. */
+export type NamedRouteBuilder = (args?: unknown) => ReactNode;
 
 export interface PopGuard {
   /** False keeps the route when the system back asks to leave it. */
@@ -56,17 +58,17 @@ export class Navigator {
   readonly overlay = new Overlay();
   readonly snackBars = new SnackBarHost();
 
-  constructor(private readonly namedRoutes: Record<string, RouteBuilder> = {}) {}
+  constructor(private readonly namedRoutes: Record<string, NamedRouteBuilder> = {}) {}
 
   get top(): Route | undefined {
     const s = this.stack.value;
     return s[s.length - 1];
   }
 
-  private builderFor(name: string): RouteBuilder {
+  private builderFor(name: string, args: unknown): RouteBuilder {
     const builder = this.namedRoutes[name];
     if (!builder) throw new Error(`unknown route ${name}`);
-    return builder;
+    return () => builder(args);
   }
 
   push<T = unknown>(builder: RouteBuilder, name?: string): Promise<T | undefined> {
@@ -75,8 +77,8 @@ export class Navigator {
     return route.popped;
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.builderFor(name), name);
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.builderFor(name, args), name);
   }
 
   /** Replaces the whole stack with one new page; the removed routes complete without a result. */
@@ -88,8 +90,8 @@ export class Navigator {
     return route.popped;
   }
 
-  pushNamedAndRemoveAll<T = unknown>(name: string): Promise<T | undefined> {
-    return this.pushAndRemoveAll<T>(this.builderFor(name), name);
+  pushNamedAndRemoveAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushAndRemoveAll<T>(this.builderFor(name, args), name);
   }
 
   showDialog<T = unknown>(builder: RouteBuilder, options: DialogOptions = {}): Promise<T | undefined> {

@@ -43,9 +43,18 @@ export function bindBrowserBack(navigator: Navigator, win: Window = window): () 
   };
   // Anything that changes the page stack while released takes the guard back at once.
   const unsubscribe = navigator.stack.subscribe(() => restoreGuard(b));
+  // Coming back from the page before the app (kept alive by the browser): the guard is gone.
+  const onPageShow = (e: PageTransitionEvent) => {
+    if (!e.persisted || (win.history.state && win.history.state.qhGuard)) return;
+    b.released = false;
+    b.releasing = false;
+    win.history.pushState(GUARD, '');
+  };
   win.addEventListener('popstate', onPopState);
+  win.addEventListener('pageshow', onPageShow);
   return () => {
     win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('pageshow', onPageShow);
     unsubscribe();
     if (b.timer) clearTimeout(b.timer);
     if (binding === b) binding = null;
@@ -63,6 +72,17 @@ export function releaseBackGuard(ms: number): void {
   b.releasing = true;
   b.win.history.back();
   b.timer = setTimeout(() => restoreGuard(b), ms);
+}
+
+/**
+ * The back of a browser tab on the app's last page: the tab goes back to whatever came before the
+ * app, or, when the app is the tab's first page, nothing happens. The back action has already put
+ * a fresh guard above the app's entry, so the page before the app lies two steps back.
+ */
+export function leaveByHistory(): void {
+  const b = binding;
+  if (!b) return;
+  b.win.history.go(-2);
 }
 
 /** Running as an installed app (home-screen icon, no browser UI) rather than in a browser tab. */

@@ -48,6 +48,19 @@ describe('LightDialog', () => {
     expect(screen.queryByText('再按一次返回桌面')).toBeNull();
   });
 
+  it('a page that has closed shows nothing and leaves the toast on screen alone', async () => {
+    mount();
+    const page = { disposed: false };
+    await act(() => LightDialog.showBookshelfAdded('已保存草稿', { owner: page }));
+    expect(screen.getByText('已保存草稿')).toBeInTheDocument();
+    page.disposed = true;
+    await act(() => LightDialog.showBookshelfAdded('未保存作品', { owner: page }));
+    await act(() => LightDialog.showToast('复制失败，请长按邮箱地址手动复制', { owner: page }));
+    expect(screen.queryByText('未保存作品')).toBeNull();
+    expect(screen.queryByText('复制失败，请长按邮箱地址手动复制')).toBeNull();
+    expect(screen.getByText('已保存草稿')).toBeInTheDocument();
+  });
+
   it('shows nothing and does not fail before any navigator exists', async () => {
     setGlobalNavigator(null);
     await expect(LightDialog.showBookshelfAdded('无处显示')).resolves.toBeUndefined();

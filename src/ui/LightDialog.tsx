@@ -1,3 +1,4 @@
+import type { PageContext } from '../platform/Controller';
 import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform/navigation';
 import { useAdaptive } from './adaptive';
 
@@ -37,13 +38,23 @@ function ToastBox({ message }: { message: string }) {
 
 let currentEntry: { overlay: Overlay; entry: OverlayEntry } | null = null;
 
+export interface ToastOptions {
+  duration?: number;
+  /**
+   * The page asking. A page that has closed while its work went on shows nothing: its notice
+   * would land on whatever page is on screen now.
+   */
+  owner?: Pick<PageContext, 'disposed'>;
+}
+
 /** The light toast: a short dark notice in the middle of the screen, one at a time. */
 export const LightDialog = {
-  showBookshelfAdded(message: string): Promise<void> {
-    return LightDialog.showToast(message, { duration: 1400 });
+  showBookshelfAdded(message: string, options: Omit<ToastOptions, 'duration'> = {}): Promise<void> {
+    return LightDialog.showToast(message, { ...options, duration: 1400 });
   },
 
-  async showToast(message: string, { duration = 1400 }: { duration?: number } = {}): Promise<void> {
+  async showToast(message: string, { duration = 1400, owner }: ToastOptions = {}): Promise<void> {
+    if (owner?.disposed) return;
     LightDialog._removeCurrentEntry();
     const overlay = getGlobalNavigator()?.overlay;
     if (!overlay) return;

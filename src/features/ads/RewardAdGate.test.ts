@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdConfigData, AdConfigResponse, type AdConfigFields } from '../api/models/AdConfigModel';
-import { FakeAdSdk, type AdStep } from '../platform/ads/FakeAdSdk';
-import { AppLifecycle } from '../platform/AppLifecycle';
-import { Navigator, setGlobalNavigator } from '../platform/navigation';
-import { UnionAdService } from '../services/UnionAdService';
-import { LightDialog } from './LightDialog';
+import { AdConfigData, AdConfigResponse, type AdConfigFields } from '../../api/models/AdConfigModel';
+import { FakeAdSdk, type AdStep } from '../../platform/ads/FakeAdSdk';
+import { AppLifecycle } from '../../platform/AppLifecycle';
+import { Navigator, setGlobalNavigator } from '../../platform/navigation';
+import { UnionAdService } from '../../services/UnionAdService';
+import { LightDialog } from '../../ui/LightDialog';
 import { RewardAdGate } from './RewardAdGate';
 
 const ON: AdConfigFields = { adId: '5000001', rewardAd: 'reward_demo', version: '301', versionStatus: '1' };

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { platform } from '../platform/platform';
-import { UnionAdService } from '../services/UnionAdService';
-import { useAdaptive } from './adaptive';
+import { platform } from '../../platform/platform';
+import { UnionAdService } from '../../services/UnionAdService';
+import { useAdaptive } from '../../ui/adaptive';
 
 /** Space around the slot, in pixels. */
 export interface EdgeInsets {

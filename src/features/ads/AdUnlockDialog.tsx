@@ -1,9 +1,9 @@
-import { getGlobalNavigator } from '../platform/navigation';
-import { ACCENT_TONE, PillButton } from '../ui/buttons';
-import { DialogBox } from '../ui/DialogCard';
-import { INK } from '../ui/theme';
-import { useCloseRoute } from '../ui/useCloseRoute';
-import { useAdaptive } from './adaptive';
+import { getGlobalNavigator } from '../../platform/navigation';
+import { ACCENT_TONE, PillButton } from '../../ui/buttons';
+import { DialogBox } from '../../ui/DialogCard';
+import { INK } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
+import { useAdaptive } from '../../ui/adaptive';
 
 export type AdUnlockDialogAction = 'watchAd' | 'cancel';
 

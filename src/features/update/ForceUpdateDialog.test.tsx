@@ -2,8 +2,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
-import { QUORVANE_APP_CONTROL, setMethodCallHandler } from '../platform/MethodChannel';
+import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
+import { QUORVANE_APP_CONTROL, setMethodCallHandler } from '../../platform/MethodChannel';
 import { showForceUpdateDialog } from './ForceUpdateDialog';
 
 function mount(hostAnswer: boolean) {

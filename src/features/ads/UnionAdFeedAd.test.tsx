@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AdConfigData, AdConfigResponse, type AdConfigFields } from '../api/models/AdConfigModel';
-import type { AdStep } from '../platform/ads/FakeAdSdk';
-import { createFakePlatform } from '../platform/fakePlatform';
-import { UnionAdService } from '../services/UnionAdService';
+import { AdConfigData, AdConfigResponse, type AdConfigFields } from '../../api/models/AdConfigModel';
+import type { AdStep } from '../../platform/ads/FakeAdSdk';
+import { createFakePlatform } from '../../platform/fakePlatform';
+import { UnionAdService } from '../../services/UnionAdService';
 import { UnionAdFeedAd } from './UnionAdFeedAd';
 
 const ON: AdConfigFields = { adId: '5000001', feedAd: 'feed_demo', version: '301', versionStatus: '1' };

@@ -1,7 +1,7 @@
-import type { PageContext } from '../platform/Controller';
-import { UnionAdService, type RewardAdResult } from '../services/UnionAdService';
+import type { PageContext } from '../../platform/Controller';
+import { UnionAdService, type RewardAdResult } from '../../services/UnionAdService';
 import { AdUnlockDialog } from './AdUnlockDialog';
-import { LightDialog } from './LightDialog';
+import { LightDialog } from '../../ui/LightDialog';
 
 const REFUSAL_TOASTS: Record<Exclude<RewardAdResult, 'rewarded'>, string> = {
   cancelled: '广告未完整播放，暂不能继续',

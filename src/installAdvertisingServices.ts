@@ -1,6 +1,6 @@
-import { installMainPageServices } from '../pages/main/mainPageServices';
-import { showForceUpdateDialog } from '../utils/ForceUpdateDialog';
-import { AppUpdateService, type AppUpdateInfo } from './AppUpdateService';
+import { installMainPageServices } from './pages/main/mainPageServices';
+import { showForceUpdateDialog } from './features/update/ForceUpdateDialog';
+import { AppUpdateService, type AppUpdateInfo } from './services/AppUpdateService';
 
 /** Hands the main page its forced-update check and dialog. */
 export function installAdvertisingServices(): void {

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
+import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
 import { AdUnlockDialog } from './AdUnlockDialog';
 
 function mount() {

@@ -1,14 +1,15 @@
-import type { AudioRecorder } from '../platform/audio/types';
-import { debugLog } from '../platform/debugLog';
-import { appNavigator } from '../platform/navigation';
-import { joinPath } from '../platform/paths';
-import type { PageContext } from '../platform/Controller';
-import { platform } from '../platform/platform';
-import { DialogBox } from '../ui/DialogCard';
-import { ACCENT } from '../ui/theme';
-import { useCloseRoute } from '../ui/useCloseRoute';
-import { useAdaptive } from './adaptive';
-import { LightDialog } from './LightDialog';
+import type { AudioRecorder } from '../../platform/audio/types';
+import { debugLog } from '../../platform/debugLog';
+import { appNavigator } from '../../platform/navigation';
+import { joinPath } from '../../platform/paths';
+import type { PageContext } from '../../platform/Controller';
+import { platform } from '../../platform/platform';
+import { DialogBox } from '../../ui/DialogCard';
+import { ACCENT } from '../../ui/theme';
+import { useCloseRoute } from '../../ui/useCloseRoute';
+import { useAdaptive } from '../../ui/adaptive';
+import { LightDialog } from '../../ui/LightDialog';
+import { preferenceGrantMemory, requestMicrophonePermission } from './microphonePermission';
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
@@ -120,19 +121,19 @@ export const AudioInputHelper = {
   },
 
   /** True when recording may start: explains, then asks the system, and says so when it stays refused. */
-  async ensureMicrophonePermission(context: PageContext, recorder: AudioRecorder): Promise<boolean> {
-    if (await recorder.hasPermission(false)) return true;
-    if (context.disposed) return false;
-    const agreed = await AudioInputHelper.showMicrophonePermissionDialog(context);
-    if (!agreed || context.disposed) return false;
-    if (await recorder.hasPermission(true)) return true;
-    if (context.disposed) return false;
-    appNavigator().snackBars.show({
-      content: '未获得录音权限，暂时无法使用录音功能',
-      floating: true,
-      durationMs: 4000,
+  ensureMicrophonePermission(context: PageContext, recorder: AudioRecorder): Promise<boolean> {
+    return requestMicrophonePermission({
+      recorder,
+      isGone: () => context.disposed,
+      showNotice: () => AudioInputHelper.showMicrophonePermissionDialog(context),
+      showRefusal: () =>
+        appNavigator().snackBars.show({
+          content: '未获得录音权限，暂时无法使用录音功能',
+          floating: true,
+          durationMs: 4000,
+        }),
+      memory: preferenceGrantMemory,
     });
-    return false;
   },
 
   /**

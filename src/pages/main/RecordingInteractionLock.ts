@@ -1,4 +1,4 @@
-import { Observable } from '../platform/Observable';
+import { Observable } from '../../platform/Observable';
 
 /** The app-wide "a recording is running" flag; the main page keeps the user on the recording tab. */
 export const RecordingInteractionLock = {

@@ -1,8 +1,8 @@
-import { getGlobalNavigator, usePopScope, useRoute } from '../platform/navigation';
-import { AppUpdateService, type AppUpdateInfo } from '../services/AppUpdateService';
-import { DialogBox } from '../ui/DialogCard';
-import { useAdaptive } from './adaptive';
-import type { PageContext } from '../platform/Controller';
+import { getGlobalNavigator, usePopScope, useRoute } from '../../platform/navigation';
+import { AppUpdateService, type AppUpdateInfo } from '../../services/AppUpdateService';
+import { DialogBox } from '../../ui/DialogCard';
+import { useAdaptive } from '../../ui/adaptive';
+import type { PageContext } from '../../platform/Controller';
 
 function ForceUpdateDialogView({ context, info }: { context: PageContext | null; info: AppUpdateInfo }) {
   const u = useAdaptive();

@@ -4,7 +4,7 @@ export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 /** Split-screen mode: heights below this count as this. */
 export const MIN_LAYOUT_HEIGHT = 700;
-/** On a wide desktop window the app keeps a phone-sized frame. */
+/** In a desktop browser window the app keeps a phone-sized frame of at most this width. */
 export const MAX_FRAME_WIDTH = 520;
 
 export interface AdaptiveUnits {
@@ -25,11 +25,16 @@ export function computeAdaptiveUnits(width: number, height: number): AdaptiveUni
   return { wf, hf, w: (n) => n * wf, h: (n) => n * hf, r: (n) => n * rf, sp: (n) => n * wf };
 }
 
-export function frameSize(win: { innerWidth: number; innerHeight: number }): {
-  width: number;
-  height: number;
-} {
-  return { width: Math.min(win.innerWidth, MAX_FRAME_WIDTH), height: win.innerHeight };
+type FrameWindow = Pick<Window, 'innerWidth' | 'innerHeight'> & Partial<Pick<Window, 'matchMedia'>>;
+
+/**
+ * The app's frame: the whole screen of a touch device (phone or tablet); in a desktop window,
+ * where the mouse rules, a phone-sized column rather than a phone layout stretched across a monitor.
+ */
+export function frameSize(win: FrameWindow): { width: number; height: number } {
+  const touchFirst = win.matchMedia?.('(pointer: coarse)').matches === true;
+  const width = touchFirst ? win.innerWidth : Math.min(win.innerWidth, MAX_FRAME_WIDTH);
+  return { width, height: win.innerHeight };
 }
 
 export const adaptiveUnits = new Observable<AdaptiveUnits>(computeAdaptiveUnits(DESIGN_WIDTH, DESIGN_HEIGHT));

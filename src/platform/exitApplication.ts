@@ -1,5 +1,5 @@
-import { PlatformException } from '../platform/MethodChannel';
-import type { AppShell } from '../platform/AppShell';
+import { PlatformException } from './MethodChannel';
+import type { AppShell } from './AppShell';
 
 /**
  * Closes the app for good. On the web that is the shell's closed state (and window.close() where the

@@ -2,12 +2,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioRecorder } from '../platform/audio/fakes';
-import type { PageContext } from '../platform/Controller';
-import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
+import { FakeAudioRecorder } from '../../platform/audio/fakes';
+import type { PageContext } from '../../platform/Controller';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
 import { AudioInputHelper, importExtension } from './AudioInputHelper';
-import { LightDialog } from './LightDialog';
+import { LightDialog } from '../../ui/LightDialog';
 
 let p: FakePlatform;
 let nav: Navigator;
@@ -119,6 +119,18 @@ describe('ensureMicrophonePermission', () => {
     expect(await result).toBe(expected);
     expect(calls).toEqual(agree ? [false, true] : [false]);
     expect(nav.snackBars.current.value).toBeNull();
+  });
+
+  it('where the browser cannot be asked quietly, the notice comes on the first visit only', async () => {
+    const r = new FakeAudioRecorder(p.files);
+    r.queryUnavailable = true;
+    r.granted = false;
+    const first = AudioInputHelper.ensureMicrophonePermission(shown, r);
+    await answerDialog(true);
+    expect(await first).toBe(true);
+    expect(await AudioInputHelper.ensureMicrophonePermission(shown, r)).toBe(true);
+    expect(nav.stack.value).toEqual([]);
+    expect(await p.preferences.getBool('microphone_permission_granted')).toBe(true);
   });
 
   it('stops quietly once the page is gone', async () => {
