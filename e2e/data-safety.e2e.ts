@@ -284,6 +284,10 @@ describe('blocked or full storage', () => {
       });
       navigator.storage.getDirectory = () =>
         Promise.reject(new DOMException('Storage access denied.', 'SecurityError'));
+      // IndexedDB too, where the app keeps its files when the origin file system cannot be written.
+      indexedDB.open = () => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      };
     });
     await page.reload();
     await page.getByText('隐私保护说明').waitFor();

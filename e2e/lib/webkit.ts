@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
 /** An X display of its own: Xvfb picks a free number and writes it to fd 3. */
 function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+    const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '2048x2048x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     proc.once('error', reject);
@@ -188,6 +188,12 @@ for (const step of steps) {
 const ERROR_HOOK = `
 if (!window.__qhErrors) {
   window.__qhErrors = [];
+  // The native file dialog cannot be driven: a file input's click marks it for waitForEvent("filechooser").
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    this.setAttribute('data-qh-chooser', '');
+  };
   window.__qhRequests = performance.getEntriesByType('resource').map((e) => e.name);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__qhRequests.push(e.name);
@@ -419,7 +425,7 @@ class WebKitPage {
     let input: Record<string, string> | null = null;
     while (!input) {
       input = await this.exec<Record<string, string> | null>(
-        'return document.querySelector(\'input[type="file"]\');',
+        'return document.querySelector(\'input[type="file"][data-qh-chooser]\');',
       );
       if (input) break;
       if (Date.now() > deadline) throw new Error('no file chooser opened');
@@ -569,21 +575,39 @@ class WebKitLocator {
     });
   }
 
-  async click(options: { timeout?: number } = {}) {
+  async click(options: { timeout?: number; position?: { x: number; y: number }; force?: boolean } = {}) {
     const el = await this.element(options.timeout);
     const id = el[ELEMENT];
-    // A real click through WebKit's automation: it counts as the user's gesture (audio unlock).
-    await this.page.session.cmd('POST', `/element/${id}/click`, {});
+    if (!options.position) {
+      try {
+        // A real click through WebKit's automation: it counts as the user's gesture (audio unlock).
+        await this.page.session.cmd('POST', `/element/${id}/click`, {});
+        return;
+      } catch (error) {
+        // Covered by another element (a dialog over its barrier): a click at its place, as Playwright's force.
+        if (!options.force || !/intercepted/.test(String(error))) throw error;
+      }
+    }
+    const box = await this.run<{ x: number; y: number; width: number; height: number }>(
+      'const r = els.find((el) => el.getClientRects().length > 0).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height };',
+    );
+    const at = options.position ?? { x: box.width / 2, y: box.height / 2 };
+    await this.page.mouse.click(box.x + at.x, box.y + at.y);
   }
   tap(options: { timeout?: number } = {}) {
     return this.click(options);
   }
 
+  /** As in Firefox (see ./engines): WebDriver's typing drops characters outside the BMP (emoji). */
   async fill(value: string) {
     const el = await this.element();
-    const id = el[ELEMENT];
-    await this.page.session.cmd('POST', `/element/${id}/clear`, {});
-    if (value) await this.page.session.cmd('POST', `/element/${id}/value`, { text: value });
+    await this.page.exec(
+      `const el = arguments[0];
+       el.focus();
+       Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), 'value').set.call(el, arguments[1]);
+       el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: arguments[1] }));`,
+      [el, value],
+    );
   }
 
   async getAttribute(name: string) {

@@ -3,17 +3,7 @@
 import { OpfsFiles, type AppFiles } from './AppFiles';
 import { IdbFiles } from './IdbFiles';
 import { debugLog } from './debugLog';
-
-/** Shown when the browser keeps no files for this site at all (private windows, storage switched off). */
-export const STORAGE_UNAVAILABLE_MESSAGE =
-  '此浏览器不允许本网页保存文件，录音和作品无法保存。请关闭无痕（隐私）浏览模式，或在浏览器设置中允许本网站存储数据后重试。';
-
-export class StorageUnavailableError extends Error {
-  override readonly name = 'StorageUnavailableError';
-  constructor() {
-    super(STORAGE_UNAVAILABLE_MESSAGE);
-  }
-}
+import { StorageUnavailableError } from './Preferences';
 
 export type FileStoreKind = 'opfs' | 'indexeddb' | 'none';
 
@@ -54,7 +44,7 @@ function filesOf(kind: FileStoreKind): AppFiles | null {
 
 /**
  * The app's files in the store this browser offers, chosen on first use. Without any store, every
- * operation fails with `StorageUnavailableError`, whose message tells the user what to do.
+ * operation fails with `StorageUnavailableError` (the start's storage notice tells the user).
  */
 export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFileStore): AppFiles {
   let chosen: Promise<AppFiles> | null = null;
@@ -62,7 +52,7 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
     chosen ??= detect().then((kind) => {
       debugLog('Capabilities', `app files in ${kind}`);
       const store = filesOf(kind);
-      if (!store) throw new StorageUnavailableError();
+      if (!store) throw new StorageUnavailableError('file storage');
       return store;
     });
     return chosen;
