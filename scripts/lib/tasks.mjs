@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENGINES, ensureSystemDeps } from '../ensure-system-deps.mjs';
-import { REPO_ROOT, REPORTS_DIR } from './paths.mjs';
+import { REPO_ROOT, REPORTS_DIR, SCREENSHOTS_DIR } from './paths.mjs';
 
 const NODE_MODULES = join(REPO_ROOT, 'node_modules');
 const STAMP = join(NODE_MODULES, '.install-stamp');
@@ -106,21 +106,26 @@ export function vitest({ label, config, report, env }) {
   return run(bin('vitest'), args, { label, env });
 }
 
-/** Passed and failed test counts over vitest JSON reports; a file that failed to load counts as one failure. */
+/**
+ * Passed, failed and skipped test counts over vitest JSON reports; a file that failed to load counts as
+ * one failure. Skipped are the journeys an engine cannot run (e2e/lib/unsupported.ts).
+ */
 export function summarizeReports(reports) {
   let passed = 0;
   let failed = 0;
+  let skipped = 0;
   for (const report of reports) {
     if (!existsSync(report)) continue;
     const json = JSON.parse(readFileSync(report, 'utf8'));
     passed += json.numPassedTests ?? 0;
     failed += json.numFailedTests ?? 0;
+    skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
     for (const file of json.testResults ?? []) {
       const assertions = file.assertionResults ?? [];
       if (file.status === 'failed' && !assertions.some((a) => a.status === 'failed')) failed += 1;
     }
   }
-  return { passed, failed };
+  return { passed, failed, skipped };
 }
 
 /**
@@ -139,11 +144,11 @@ export async function runPipeline(steps, { reports, afterSummary = [] }) {
       break;
     }
   }
-  const { passed, failed } = summarizeReports(reports);
+  const { passed, failed, skipped } = summarizeReports(reports);
   console.log('');
   if (failure) console.log(`✖ stopped at ${failure}`);
   for (const line of afterSummary) console.log(line);
-  console.log(`${passed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
   process.exitCode = failure || failed > 0 ? 1 : 0;
 }
 
@@ -224,6 +229,8 @@ export function e2eSteps() {
       'browser tests',
       async () => {
         console.log(`\n▶ vitest run --config vitest.e2e.config.ts, in ${engines.join(', ')} side by side`);
+        // Each engine's run clears its own folder; this clears what older runs left beside them.
+        rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
         const results = await Promise.allSettled(
           engines.map((engine) => {
             const report = e2eReport(engine);
