@@ -15,7 +15,7 @@ type Harness = Record<string, any>; // eslint-disable-line @typescript-eslint/no
 declare const window: Window & { __qh: Harness; __qhReady?: boolean };
 
 const SECONDS = 60;
-const OUT_DIR = join(REPO_ROOT, 'bench-artifacts', 'generate-build');
+export const OUT_DIR = join(REPO_ROOT, 'bench-artifacts', 'generate-build');
 const WARM_RUNS = 3;
 
 function median(values: number[]): number {
@@ -95,7 +95,7 @@ async function recordingStop(page: Page): Promise<number> {
 }
 
 /** Builds the bench's own page (production mode), so the figure does not depend on the app's pages. */
-async function buildHarness(): Promise<void> {
+export async function buildHarness(): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: false,

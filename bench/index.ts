@@ -8,7 +8,9 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),
+  long: () => import('./long'),
   stores: () => import('./stores'),
+  works: () => import('./works'),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -1,5 +1,5 @@
 /**
- * Stores bench: `loadProjects` and `saveFromEditor` of the works store against the in-memory
+ * Stores bench: `loadProjects`, `saveFromEditor`, `renameProject` and `deleteProject` of the works store against the in-memory
  * platform, for lists of 10, 100 and 1000 entries. Every operation decodes, sorts and re-encodes
  * the whole list, so the figures show how that cost grows with the list.
  *
@@ -16,7 +16,7 @@ const SIZES = [10, 100, 1000];
 const SOURCE = '/tmp/voice_recordings/bench.m4a';
 const KEY = 'local_audio_work_projects';
 
-function listText(size: number): string {
+export function listText(size: number): string {
   const base = 1_714_000_000_000_000;
   const list = Array.from({ length: size }, (_, i) => {
     const voice = voiceOptions[i % voiceOptions.length];
@@ -57,7 +57,9 @@ export async function run(): Promise<void> {
   const p = createFakePlatform();
   await p.files.writeBytes(SOURCE, new Uint8Array(32 * 1024));
   const fmt = (ms: number) => ms.toFixed(3).padStart(10);
-  console.log('entries   loadProjects (ms)   saveFromEditor (ms)   stored text (k chars)');
+  console.log(
+    'entries   loadProjects (ms)   saveFromEditor (ms)   renameProject (ms)   deleteProject (ms)   stored text (k chars)',
+  );
   for (const size of SIZES) {
     const text = listText(size);
     const reset = async () => {
@@ -70,10 +72,15 @@ export async function run(): Promise<void> {
         hasRenderedAudio: true,
       }),
     );
+    const middle = (await WorkProjectStorage.loadProjects())[Math.floor(size / 2)];
+    const rename = await medianMs(runs, reset, () =>
+      WorkProjectStorage.renameProject(middle.id, '改过的名字'),
+    );
+    const remove = await medianMs(runs, reset, () => WorkProjectStorage.deleteProject(middle));
     p.files.files.clear();
     await p.files.writeBytes(SOURCE, new Uint8Array(32 * 1024));
     console.log(
-      `${String(size).padStart(7)}  ${fmt(load)}          ${fmt(save)}            ${(text.length / 1024).toFixed(1).padStart(8)}`,
+      `${String(size).padStart(7)}  ${fmt(load)}          ${fmt(save)}           ${fmt(rename)}          ${fmt(remove)}             ${(text.length / 1024).toFixed(1).padStart(8)}`,
     );
   }
 }

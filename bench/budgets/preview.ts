@@ -35,7 +35,13 @@ const WATCH_OUTPUT = `(() => {
   addEventListener('pointerdown', () => { window.__qhTap = performance.now(); }, true);
 })();`;
 
-export async function measureTapToAudible(browser: Browser, baseUrl: string, runs = 5): Promise<number[]> {
+/** `clipSeconds` long clip in the select page; each run taps another voice. */
+export async function measureTapToAudible(
+  browser: Browser,
+  baseUrl: string,
+  runs = 5,
+  clipSeconds = 8,
+): Promise<number[]> {
   const results: number[] = [];
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -47,16 +53,16 @@ export async function measureTapToAudible(browser: Browser, baseUrl: string, run
   await page.addInitScript(WATCH_OUTPUT);
   await page.goto(new URL('e2e/harness/index.html', baseUrl).href);
   await page.waitForFunction(() => window.__qhReady === true);
-  const clip = await page.evaluate(async () => {
+  const clip = await page.evaluate(async (seconds) => {
     const qh = window.__qh;
     qh.mountApp('/main');
     const rate = 44100;
-    const x = new Float32Array(rate * 8);
+    const x = new Float32Array(rate * seconds);
     for (let i = 0; i < x.length; i++) x[i] = 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate);
-    const path = '/tmp/voice_recordings/bench_preview.m4a';
+    const path = `/tmp/voice_recordings/bench_preview_${seconds}s.m4a`;
     await qh.platform().files.writeBytes(path, await qh.encodeM4a(x));
     return path;
-  });
+  }, clipSeconds);
   await page.evaluate((path) => window.__qh.openVoiceSelect(path), clip);
   await page.getByTestId('voice-select-page').waitFor();
   const voices = ['机器人', '甜美童声', '厚重男声', '能量怪兽', '新闻播报', '卡通精灵'];

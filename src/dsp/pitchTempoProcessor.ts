@@ -70,6 +70,8 @@ export class PitchTempoProcessor {
   private readonly kernel = new SincKernel(MAX_FACTOR);
 
   private source: Float32Array = new Float32Array(0);
+  /** Index in the whole source of `source[0]`: a long source may be handed over a stretch at a time. */
+  private origin = 0;
   private clipStart = 0;
   private clipEnd = 0;
 
@@ -127,7 +129,44 @@ export class PitchTempoProcessor {
   /** Plays `samples` (mono, 44.1 kHz) from `start` to `end` (sample indices); keeps a reference, no copy. */
   setSource(samples: Float32Array, start = 0, end = samples.length): void {
     this.source = samples;
+    this.origin = 0;
     this.setClip(start, end);
+  }
+
+  /**
+   * Plays a source of `length` frames that is handed over a stretch at a time with `provide`, so a
+   * long clip never has to be in memory whole; the output is sample for sample that of `setSource`.
+   */
+  setStreamedSource(length: number): void {
+    this.source = new Float32Array(0);
+    this.origin = 0;
+    this.clipStart = 0;
+    this.clipEnd = Math.max(0, Math.floor(length));
+    this.seek(0);
+  }
+
+  /**
+   * Hands over frames [origin, origin + samples.length) of a streamed source. They must reach back
+   * to `needFrom` and far enough ahead for the next `process` call (its count × speed, plus a few
+   * frames); the previous stretch is no longer read.
+   */
+  provide(samples: Float32Array, origin: number): void {
+    if (this.templateBuf === this.source) {
+      const tc = this.template;
+      const t = this.templateBuf;
+      const ta = this.templateAt;
+      for (let j = 0; j < tc.length; j++) tc[j] = t[ta + j];
+      this.templateBuf = tc;
+      this.templateAt = 0;
+    }
+    this.source = samples;
+    this.origin = origin;
+  }
+
+  /** First source frame that the next `process` call may read. */
+  get needFrom(): number {
+    const centre = this.havePrevious ? this.inCentre : this.tau() - this.hop * (this.speed / this.pitch);
+    return Math.max(this.clipStart, this.clipStart + Math.round(centre) - this.hop - this.seekRange - 1);
   }
 
   /** Restricts playback to [start, end) of the source and moves to its start. */
@@ -261,16 +300,23 @@ export class PitchTempoProcessor {
     const segLen = this.seg.length;
     let buf: Float32Array;
     let base: number;
-    if (from >= this.clipStart && from + segLen <= this.clipEnd) {
+    const o = this.origin | 0;
+    if (
+      from >= this.clipStart &&
+      from + segLen <= this.clipEnd &&
+      from >= o &&
+      from + segLen <= o + this.source.length
+    ) {
       buf = this.source;
-      base = from;
+      base = from - o;
     } else {
       const seg = this.seg;
       const lo = Math.max(from, this.clipStart) | 0;
       const hi = Math.min(from + segLen, this.clipEnd) | 0;
       seg.fill(0);
       const src = this.source;
-      for (let i = lo; i < hi; i++) seg[i - from] = src[i];
+      if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
+      for (let i = lo; i < hi; i++) seg[i - from] = src[i - o];
       buf = seg;
       base = 0;
     }

@@ -1,7 +1,12 @@
 import { platform } from '../platform/platform';
-import { PlatformException, type MethodArgs } from '../platform/MethodChannel';
+import {
+  MethodChannel,
+  PlatformException,
+  QUORVANE_RENDER_EVENTS,
+  type MethodArgs,
+} from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
-import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
+import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 import type { RenderJobMessage, RenderReply } from './renderWorker';
 
 // ---------------------------------------------------------------------------------------------
@@ -9,21 +14,29 @@ import type { RenderJobMessage, RenderReply } from './renderWorker';
 
 let worker: Worker | null = null;
 let nextJob = 1;
-const pending = new Map<number, (reply: RenderReply) => void>();
+type DoneReply = Extract<RenderReply, { type: 'done' }>;
+const pending = new Map<number, { settle: (reply: DoneReply) => void; outputPath: string }>();
 
 function renderWorker(): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module', name: 'render' });
   w.onmessage = (e: MessageEvent<RenderReply>) => {
-    const settle = pending.get(e.data.id);
-    pending.delete(e.data.id);
-    settle?.(e.data);
+    const reply = e.data;
+    const job = pending.get(reply.id);
+    if (!job) return;
+    if (reply.type === 'progress') {
+      reportProgress(job.outputPath, reply.fraction);
+      return;
+    }
+    pending.delete(reply.id);
+    job.settle(reply);
   };
   w.onerror = (e) => {
     // A crashed worker fails what it was doing; the next render starts a fresh one.
     e.preventDefault();
     const text = e.message || '渲染线程异常退出';
-    for (const [id, settle] of pending) settle({ id, ok: false, code: 'render_failed', message: text });
+    for (const [id, job] of pending)
+      job.settle({ id, type: 'done', ok: false, code: 'render_failed', message: text });
     pending.clear();
     w.terminate();
     if (worker === w) worker = null;
@@ -32,13 +45,32 @@ function renderWorker(): Worker {
   return w;
 }
 
-function runInWorker(request: RenderRequest, decoded?: Float32Array): Promise<RenderReply> {
+/** Progress goes to the app as a call on the render events channel, as a native host would send it. */
+function reportProgress(outputPath: string, fraction: number): void {
+  new MethodChannel(QUORVANE_RENDER_EVENTS)
+    .invokeMethod('renderProgress', { outputPath, fraction })
+    .catch(() => undefined);
+}
+
+function runInWorker(request: RenderRequest, decoded?: Float32Array): Promise<DoneReply> {
   const id = nextJob++;
   return new Promise((resolve) => {
-    pending.set(id, resolve);
-    const message: RenderJobMessage = { id, request, decoded };
+    pending.set(id, { settle: resolve, outputPath: request.outputPath });
+    const message: RenderJobMessage = { type: 'render', id, request, decoded };
     renderWorker().postMessage(message, decoded ? [decoded.buffer] : []);
   });
+}
+
+/** Output paths whose render the app has cancelled (also before its worker job started). */
+const cancelled = new Set<string>();
+
+export function cancelAudioRender(args: MethodArgs): null {
+  const outputPath = args?.outputPath;
+  if (typeof outputPath !== 'string') return null;
+  cancelled.add(outputPath);
+  for (const [id, job] of pending)
+    if (job.outputPath === outputPath) worker?.postMessage({ type: 'cancel', id } satisfies RenderJobMessage);
+  return null;
 }
 
 export async function renderAudioEffect(args: MethodArgs): Promise<string> {
@@ -49,8 +81,17 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
     if (e instanceof RenderFailure) throw new PlatformException(e.code, e.message);
     throw e;
   }
+  cancelled.delete(request.outputPath);
+  try {
+    return await render(request);
+  } finally {
+    cancelled.delete(request.outputPath);
+  }
+}
+
+async function render(request: RenderRequest): Promise<string> {
   let reply = await runInWorker(request);
-  if (!reply.ok && reply.code === 'decode_failed') {
+  if (!reply.ok && reply.code === 'decode_failed' && !cancelled.has(request.outputPath)) {
     // Workers have no Web Audio: the page's own decoder may still know the container.
     let decoded: Float32Array | null = null;
     try {
@@ -62,18 +103,37 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
         `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    if (decoded) reply = await runInWorker(request, decoded);
+    if (decoded && !cancelled.has(request.outputPath)) reply = await runInWorker(request, decoded);
+  }
+  if (cancelled.has(request.outputPath) && !reply.ok) {
+    reply = { ...reply, code: 'render_cancelled', message: '已取消生成' };
   }
   if (!reply.ok) {
     debugLog('AudioHost', `render failed (${reply.code}): ${reply.message}`);
     throw new PlatformException(reply.code, reply.message);
   }
-  const { decodeMs, engineMs, encodeMs, writeMs } = reply.timings;
+  const { decodeMs, engineMs, encodeMs, totalMs } = reply.timings;
   debugLog(
     'AudioHost',
-    `rendered ${reply.path}: decode ${decodeMs} ms, engine ${engineMs} ms, encode ${encodeMs} ms, write ${writeMs} ms`,
+    `rendered ${reply.path}: total ${totalMs} ms (waiting for decode ${decodeMs} ms, engine ${engineMs} ms, encode ${encodeMs} ms)`,
   );
   return reply.path;
+}
+
+/**
+ * "checkRenderSpace": whether the origin's storage has room for a work of `outputSeconds`; a
+ * message for the user when it has not, null when it has or the browser cannot tell.
+ */
+export async function checkRenderSpace(args: MethodArgs): Promise<string | null> {
+  const seconds = args?.outputSeconds;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return null;
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (typeof storage?.estimate !== 'function') return null;
+  try {
+    return renderSpaceShortfall(seconds, await storage.estimate());
+  } catch {
+    return null;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -290,6 +350,8 @@ export function stopVoicePreview(speech: SpeechSynthesis | null = browserSpeech(
 
 export const audioHostMethods = {
   renderAudioEffect: (args: MethodArgs) => renderAudioEffect(args),
+  cancelAudioRender: (args: MethodArgs) => cancelAudioRender(args),
+  checkRenderSpace: (args: MethodArgs) => checkRenderSpace(args),
   saveAudioToDevice: (args: MethodArgs) => saveAudioToDevice(args),
   speakVoicePreview: (args: MethodArgs) => speakVoicePreview(args),
   stopVoicePreview: () => stopVoicePreview(),

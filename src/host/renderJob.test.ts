@@ -1,8 +1,12 @@
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
+import { renderOffline } from '../dsp/renderOffline';
 import { encodeWavPcm16Mono } from '../dsp/wav';
 import { MemoryFiles } from '../platform/AppFiles';
-import { renderToFile, segmentOf } from './renderJob';
-import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
+import { encodeM4a } from '../platform/audio/aacM4a';
+import { decodeAudioFile } from '../platform/audio/decodeAudio';
+import { renderToFile, segmentOf, type RenderOutput } from './renderJob';
+import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 
 const request: RenderRequest = {
   sourcePath: '/tmp/imported_audio/import_1.wav',
@@ -109,5 +113,146 @@ describe('renderToFile', () => {
     files.failingWrites.add(request.outputPath);
     expect((await failure(renderToFile(files, request))).code).toBe('write_failed');
     expect(await files.exists(request.outputPath)).toBe(false);
+  });
+});
+
+/** A voiced stand-in for speech on `channels` channels (the second a little different). */
+function voicedWav(seconds: number, rate: number, channels = 1): Uint8Array {
+  const frames = Math.round(seconds * rate);
+  const data = new DataView(new ArrayBuffer(44 + frames * channels * 2));
+  const text = (at: number, s: string) => [...s].forEach((c, i) => data.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  data.setUint32(4, 36 + frames * channels * 2, true);
+  text(8, 'WAVEfmt ');
+  data.setUint32(16, 16, true);
+  data.setUint16(20, 1, true);
+  data.setUint16(22, channels, true);
+  data.setUint32(24, rate, true);
+  data.setUint32(28, rate * channels * 2, true);
+  data.setUint16(32, channels * 2, true);
+  data.setUint16(34, 16, true);
+  text(36, 'data');
+  data.setUint32(40, frames * channels * 2, true);
+  let phase = 0;
+  for (let i = 0; i < frames; i++) {
+    const t = i / rate;
+    phase += (2 * Math.PI * (140 + 40 * Math.sin(2 * Math.PI * 0.7 * t))) / rate;
+    const v =
+      0.3 * Math.max(0, Math.sin(2 * Math.PI * 3 * t)) * (Math.sin(phase) + 0.4 * Math.sin(3 * phase));
+    for (let ch = 0; ch < channels; ch++)
+      data.setInt16(44 + (i * channels + ch) * 2, Math.round((ch ? 0.8 * v : v) * 32767), true);
+  }
+  return new Uint8Array(data.buffer);
+}
+
+/** A file's AAC packets (bytes and timestamps) and decoder setup: what a player decodes. */
+async function packetsOf(bytes: Uint8Array) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryAudioTrack())!;
+  const packets: [number, number[]][] = [];
+  for await (const p of new EncodedPacketSink(track).packets()) packets.push([p.timestamp, [...p.data]]);
+  return { packets, config: await track.getDecoderConfig() };
+}
+
+describe('renderToFile streams', () => {
+  it.each([
+    ['a short mono clip', 3, 44_100, 1, 400, 2600, 0.62, 0.78],
+    ['a stereo 48 kHz clip', 4, 48_000, 2, 0, 4000, 1.42, 1.12],
+    ['a 22.05 kHz clip cut in the middle', 4, 22_050, 1, 1500, 3500, 0.9, 0.8],
+    ['a clip long enough for parted encoding', 26, 44_100, 1, 1000, 25_000, 0.8, 1.25],
+  ])(
+    '%s into the same AAC packets as decoding, rendering and encoding it whole',
+    async (_, seconds, rate, channels, trimStartMs, trimEndMs, pitch, speed) => {
+      const files = new MemoryFiles();
+      const wav = voicedWav(seconds, rate, channels);
+      await files.writeBytes(request.sourcePath, wav);
+      const req = { ...request, trimStartMs, trimEndMs, pitch, speed };
+      const progress: number[] = [];
+      await renderToFile(files, req, { onProgress: (f) => progress.push(f) });
+      const clip = await decodeAudioFile(new Blob([wav as BlobPart]));
+      const whole = await encodeM4a(renderOffline(segmentOf(clip, trimStartMs, trimEndMs), { pitch, speed }));
+      expect(await packetsOf(await files.readBytes(req.outputPath))).toEqual(await packetsOf(whole));
+      expect(progress.at(-1)).toBe(1);
+    },
+    60_000,
+  );
+});
+
+/** An output whose writes fail once `limit` bytes are written, as a full disk does. */
+function quotaOutput(files: MemoryFiles, limit: number) {
+  return async (path: string): Promise<RenderOutput> => {
+    await files.writeBytes(path, new Uint8Array(0));
+    let written = 0;
+    let failure: unknown = null;
+    return {
+      writable: new WritableStream({
+        write({ data }) {
+          written += data.byteLength;
+          if (written > limit) throw (failure = new DOMException('quota', 'QuotaExceededError'));
+        },
+      }),
+      get failure() {
+        return failure;
+      },
+      discard: () => files.delete(path),
+    };
+  };
+}
+
+describe('renderToFile stops', () => {
+  it('when cancelled, leaving no file', async () => {
+    const files = new MemoryFiles();
+    await files.writeBytes(request.sourcePath, voicedWav(20, 44_100));
+    const abort = new AbortController();
+    const e = await failure(
+      renderToFile(
+        files,
+        { ...request, trimStartMs: 0, trimEndMs: 20_000 },
+        {
+          signal: abort.signal,
+          onProgress: () => abort.abort(),
+        },
+      ),
+    );
+    expect(e.code).toBe('render_cancelled');
+    expect(await files.list('/tmp/rendered_audio_works')).toEqual([]);
+  }, 30_000);
+
+  it('when the storage fills up mid-way, removing the partial file', async () => {
+    const files = new MemoryFiles();
+    await files.writeBytes(request.sourcePath, voicedWav(60, 44_100));
+    const e = await failure(
+      renderToFile(
+        files,
+        { ...request, trimStartMs: 0, trimEndMs: 60_000 },
+        {
+          openOutput: quotaOutput(files, 200_000),
+        },
+      ),
+    );
+    expect([e.code, e.message]).toEqual(['storage_full', '存储空间不足，作品未生成，草稿已保留']);
+    expect(await files.exists(request.outputPath)).toBe(false);
+  }, 60_000);
+});
+
+describe('renderSpaceShortfall', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    // An hour at 128 kbit/s is about 56 MB, written twice (render, then the stored work).
+    [3600, { quota: 2000 * MB, usage: 100 * MB }, null],
+    [
+      3600,
+      { quota: 200 * MB, usage: 100 * MB },
+      '存储空间不足：生成这段作品约需 121 MB，当前只剩 100 MB。请清理空间或缩短裁剪范围后再试',
+    ],
+    [
+      60,
+      { quota: 20 * MB, usage: 19 * MB },
+      '存储空间不足：生成这段作品约需 10 MB，当前只剩 1 MB。请清理空间或缩短裁剪范围后再试',
+    ],
+    // A browser that does not say lets the work start.
+    [3600, {}, null],
+  ])('%d s with %j', (seconds, estimate, expected) => {
+    expect(renderSpaceShortfall(seconds, estimate)).toBe(expected);
   });
 });

@@ -1,24 +1,31 @@
+import type { StreamTargetChunk } from 'mediabunny';
+import { clampFactor, ENGINE_SAMPLE_RATE } from '../dsp/constants';
+import { PitchTempoProcessor } from '../dsp/pitchTempoProcessor';
 import { trimRangeSamples, TrimRangeError } from '../dsp/prepare';
-import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
-import { renderOffline } from '../dsp/renderOffline';
+import { renderedLength } from '../dsp/renderOffline';
 import type { AppFiles } from '../platform/AppFiles';
+import { M4aStreamWriter } from '../platform/audio/aacM4a';
+import { asDecodeError } from '../platform/audio/decodeAudio';
+import { fileInput, memoryInput, type EngineInput, type MonoChunk } from '../platform/audio/decodeStream';
 import { RenderFailure, type RenderRequest } from './renderRequest';
-import { encodeM4a } from '../platform/audio/aacM4a';
-import { decodeAudioFile } from '../platform/audio/decodeAudio';
 
 export interface RenderTimings {
+  /** Waiting for decoded input. */
   decodeMs: number;
+  /** Inside the engine. */
   engineMs: number;
+  /** Handing frames to the encoders, and their last packets and the file's end. */
   encodeMs: number;
-  writeMs: number;
+  totalMs: number;
 }
 
 /**
- * The samples of [startMs, endMs). An end past the clip is cut at the clip's end: the editor
- * counts a clip shorter than a second as one second. A start at or past the end is refused.
+ * Frames [start, end) of a clip of `length` frames that [startMs, endMs) selects. An end past the
+ * clip is cut at the clip's end: the editor counts a clip shorter than a second as one second. A
+ * start at or past the end is refused.
  */
-export function segmentOf(samples: Float32Array, startMs: number, endMs: number): Float32Array {
-  const durationMs = (samples.length / ENGINE_SAMPLE_RATE) * 1000;
+export function segmentRange(length: number, startMs: number, endMs: number): { start: number; end: number } {
+  const durationMs = (length / ENGINE_SAMPLE_RATE) * 1000;
   if (startMs >= durationMs) {
     throw new RenderFailure(
       'invalid_trim',
@@ -26,67 +33,237 @@ export function segmentOf(samples: Float32Array, startMs: number, endMs: number)
     );
   }
   try {
-    const { start, end } = trimRangeSamples(
-      samples.length,
-      ENGINE_SAMPLE_RATE,
-      startMs,
-      Math.min(endMs, durationMs),
-    );
-    return samples.subarray(start, end);
+    return trimRangeSamples(length, ENGINE_SAMPLE_RATE, startMs, Math.min(endMs, durationMs));
   } catch (e) {
     if (e instanceof TrimRangeError) throw new RenderFailure('invalid_trim', e.message);
     throw e;
   }
 }
 
+/** The samples of [startMs, endMs), as segmentRange selects them (a view, no copy). */
+export function segmentOf(samples: Float32Array, startMs: number, endMs: number): Float32Array {
+  const { start, end } = segmentRange(samples.length, startMs, endMs);
+  return samples.subarray(start, end);
+}
+
+/** Where a render writes its file: positioned writes, then either close (the file is done) or discard. */
+export interface RenderOutput {
+  readonly writable: WritableStream<StreamTargetChunk>;
+  /** The first failed write: the render stops at the next block. */
+  readonly failure: unknown;
+  /** Drops the unfinished file, leaving nothing at its path. */
+  discard(): Promise<void>;
+}
+
+export type OpenRenderOutput = (path: string) => Promise<RenderOutput>;
+
+/** Collects the file in memory and stores it whole on close: for files without positioned writes. */
+export function bufferedOutput(files: AppFiles): OpenRenderOutput {
+  return async (path) => {
+    let bytes = new Uint8Array(1 << 16);
+    let size = 0;
+    let failure: unknown = null;
+    const writable = new WritableStream<StreamTargetChunk>({
+      write({ data, position }) {
+        const end = position + data.byteLength;
+        if (end > bytes.length) {
+          const grown = new Uint8Array(Math.max(end, 2 * bytes.length));
+          grown.set(bytes.subarray(0, size));
+          bytes = grown;
+        }
+        bytes.set(data, position);
+        size = Math.max(size, end);
+      },
+      async close() {
+        try {
+          await files.writeBytes(path, bytes.subarray(0, size));
+        } catch (e) {
+          failure ??= e;
+          throw e;
+        }
+      },
+    });
+    return {
+      writable,
+      get failure() {
+        return failure;
+      },
+      discard: () => files.delete(path),
+    };
+  };
+}
+
+export interface RenderOptions {
+  /** The source already decoded (by the page, for containers only it reads): mono, 44.1 kHz. */
+  decoded?: Float32Array;
+  openOutput?: OpenRenderOutput;
+  signal?: AbortSignal;
+  /** Share of the work done, 0…1, a few times a second. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** Output frames per engine call: small enough to react to a cancel at once. */
+const BLOCK = 8192;
+/** Frames the engine may read beyond a block's own stretch of source (frames in flight, search). */
+const READ_AHEAD = 65_536;
+const WINDOW = 1 << 18;
+const PROGRESS_EVERY_MS = 100;
+/** Works longer than this (2 min) encode at most LONG_WORK_OPEN_PARTS parts at once. */
+const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
+const LONG_WORK_OPEN_PARTS = 4;
+
+/** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
+const YIELD_EVERY_MS = 50;
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function isQuotaError(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
+export const STORAGE_FULL_MESSAGE = '存储空间不足，作品未生成，草稿已保留';
+
 /**
- * Decodes the source (unless its samples are given), cuts the segment, applies pitch and speed,
- * encodes ".m4a" and writes it. The output is written only at the very end, and removed again
- * when that write fails, so a failed render leaves no file.
+ * Decodes the source, cuts the segment, applies pitch and speed, encodes ".m4a" and writes it, a
+ * block at a time: memory does not grow with the clip's length, and the frames are those of a
+ * one-shot render (renderOffline over the decoded clip, then encodeM4a). A failed or cancelled
+ * render leaves no file.
  */
 export async function renderToFile(
   files: AppFiles,
   request: RenderRequest,
-  decoded?: Float32Array,
+  options: RenderOptions = {},
 ): Promise<{ path: string; timings: RenderTimings }> {
-  let t = performance.now();
-  const lap = () => {
-    const now = performance.now();
-    const ms = now - t;
-    t = now;
-    return Math.round(ms);
-  };
-  let samples = decoded;
-  if (!samples) {
+  const { signal, onProgress } = options;
+  const t0 = performance.now();
+  const timings: RenderTimings = { decodeMs: 0, engineMs: 0, encodeMs: 0, totalMs: 0 };
+  let input: EngineInput;
+  if (options.decoded) input = memoryInput(options.decoded);
+  else {
     if (!(await files.exists(request.sourcePath))) {
       throw new RenderFailure('source_missing', `源音频不存在：${request.sourcePath}`);
     }
     try {
-      samples = await decodeAudioFile(await files.readBlob(request.sourcePath));
+      input = await fileInput(await files.readBlob(request.sourcePath));
     } catch (e) {
-      throw new RenderFailure('decode_failed', message(e));
+      throw new RenderFailure('decode_failed', asDecodeError(e).message);
     }
   }
-  const decodeMs = lap();
-  const segment = segmentOf(samples, request.trimStartMs, request.trimEndMs);
-  const rendered = renderOffline(segment, { pitch: request.pitch, speed: request.speed });
-  const engineMs = lap();
-  let bytes: Uint8Array;
+  let output: RenderOutput | null = null;
+  let writer: M4aStreamWriter | null = null;
   try {
-    bytes = await encodeM4a(rendered);
+    const { start, end } = segmentRange(input.length, request.trimStartMs, request.trimEndMs);
+    const length = end - start;
+    const speed = clampFactor(request.speed);
+    const engine = new PitchTempoProcessor();
+    engine.setStreamedSource(length);
+    engine.setFactors(request.pitch, request.speed);
+    const total = renderedLength(length, request.speed);
+
+    output = await (options.openOutput ?? bufferedOutput(files))(request.outputPath);
+    try {
+      // A long work keeps fewer parts open: each holds an encoder thread and up to 30 s of signal.
+      writer = await M4aStreamWriter.create(total, output.writable, {
+        maxOpen: total > LONG_WORK_FRAMES ? LONG_WORK_OPEN_PARTS : undefined,
+      });
+    } catch (e) {
+      throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
+    }
+    // A cancel stops the encoders at once, also while the loop waits for one of them.
+    const stopWriter = writer;
+    signal?.addEventListener('abort', () => void stopWriter.cancel(), { once: true });
+
+    // The segment's frames the engine may still read, in one of two windows taking turns.
+    let win = new Float32Array(WINDOW);
+    let spare = new Float32Array(WINDOW);
+    let winAt = 0;
+    let winLen = 0;
+    const chunks = input.chunks(start)[Symbol.asyncIterator]();
+    let leftover: MonoChunk | null = null;
+    const fillTo = async (needEnd: number) => {
+      while (winAt + winLen < needEnd) {
+        let chunk = leftover;
+        leftover = null;
+        if (!chunk) {
+          const t = performance.now();
+          let next: IteratorResult<MonoChunk>;
+          try {
+            next = await chunks.next();
+          } catch (e) {
+            throw new RenderFailure('decode_failed', message(e));
+          }
+          timings.decodeMs += performance.now() - t;
+          if (next.done) throw new RenderFailure('decode_failed', '音频比预计的短');
+          chunk = next.value;
+        }
+        // Into segment frames, from the first frame not yet held.
+        const from = winAt + winLen;
+        const at = chunk.at - start;
+        const skip = Math.max(0, from - at);
+        const take = Math.min(chunk.data.length, length - at) - skip;
+        if (take <= 0) continue;
+        if (winLen === WINDOW) {
+          const keep = Math.max(winAt, engine.needFrom);
+          spare.set(win.subarray(keep - winAt, winLen));
+          [win, spare] = [spare, win];
+          winLen -= keep - winAt;
+          winAt = keep;
+          if (winLen === WINDOW) throw new Error('render window too small');
+        }
+        const n = Math.min(take, WINDOW - winLen);
+        win.set(chunk.data.subarray(skip, skip + n), winLen);
+        winLen += n;
+        if (n < take) leftover = { at: chunk.at + skip + n, data: chunk.data.subarray(skip + n) };
+      }
+      engine.provide(win.subarray(0, winLen), winAt);
+    };
+
+    const block = new Float32Array(BLOCK);
+    let produced = 0;
+    let lastProgress = 0;
+    let lastYield = performance.now();
+    while (produced < total) {
+      if (signal?.aborted) throw new RenderFailure('render_cancelled', '已取消生成');
+      if (output.failure) throw output.failure;
+      const k = Math.min(BLOCK, total - produced);
+      await fillTo(Math.min(length, engine.needFrom + Math.ceil(k * speed) + READ_AHEAD));
+      let t = performance.now();
+      engine.process(block, 0, k);
+      const now = performance.now();
+      timings.engineMs += now - t;
+      t = now;
+      await writer.append(block.subarray(0, k));
+      timings.encodeMs += performance.now() - t;
+      produced += k;
+      if (onProgress && now - lastProgress >= PROGRESS_EVERY_MS) {
+        lastProgress = now;
+        onProgress((produced / total + writer.writtenFraction) / 2);
+      }
+      if (now - lastYield >= YIELD_EVERY_MS) {
+        lastYield = now;
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    }
+    const t = performance.now();
+    await writer.finish();
+    if (output.failure) throw output.failure;
+    timings.encodeMs += performance.now() - t;
+    onProgress?.(1);
   } catch (e) {
+    await writer?.cancel().catch(() => undefined);
+    await output?.discard().catch(() => undefined);
+    if (signal?.aborted) throw new RenderFailure('render_cancelled', '已取消生成');
+    if (e instanceof RenderFailure) throw e;
+    const cause = output?.failure ?? e;
+    if (isQuotaError(cause)) throw new RenderFailure('storage_full', STORAGE_FULL_MESSAGE);
+    if (output?.failure) throw new RenderFailure('write_failed', `写入渲染文件失败：${message(cause)}`);
     throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
+  } finally {
+    input.dispose();
   }
-  const encodeMs = lap();
-  try {
-    await files.writeBytes(request.outputPath, bytes);
-  } catch (e) {
-    await files.delete(request.outputPath).catch(() => undefined);
-    throw new RenderFailure('write_failed', `写入渲染文件失败：${message(e)}`);
-  }
-  return { path: request.outputPath, timings: { decodeMs, engineMs, encodeMs, writeMs: lap() } };
+  timings.totalMs = performance.now() - t0;
+  for (const key of Object.keys(timings) as (keyof RenderTimings)[]) timings[key] = Math.round(timings[key]);
+  return { path: request.outputPath, timings };
 }

@@ -19,7 +19,9 @@ export type RenderFailureCode =
   | 'decode_failed'
   | 'invalid_trim'
   | 'encode_failed'
-  | 'write_failed';
+  | 'write_failed'
+  | 'storage_full'
+  | 'render_cancelled';
 
 /** Why a render failed; the host answers it as a PlatformException with this code and message. */
 export class RenderFailure extends Error {
@@ -65,4 +67,32 @@ export function parseRenderRequest(args: MethodArgs): RenderRequest {
     pitch: factor(a.pitch, 'pitch'),
     speed: factor(a.speed, 'speed'),
   };
+}
+
+/** Bytes of an ".m4a" of `seconds` at 128 kbit/s, with room for its container. */
+export function m4aBytes(seconds: number): number {
+  return Math.ceil((128_000 / 8) * seconds * 1.02 + 64 * 1024);
+}
+
+/** Room kept free besides the work: the browser and the app's own records need some. */
+const SPARE_BYTES = 8 * 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return `${Math.max(1, Math.ceil(bytes / (1024 * 1024)))} MB`;
+}
+
+/**
+ * Whether a work of `outputSeconds` fits: it is written once while rendering and once more when
+ * stored as a work. A message for the user when it does not, null when it does or the browser
+ * does not say.
+ */
+export function renderSpaceShortfall(
+  outputSeconds: number,
+  estimate: { quota?: number; usage?: number },
+): string | null {
+  if (estimate.quota == null || estimate.usage == null) return null;
+  const need = 2 * m4aBytes(outputSeconds) + SPARE_BYTES;
+  const free = Math.max(0, estimate.quota - estimate.usage);
+  if (free >= need) return null;
+  return `存储空间不足：生成这段作品约需 ${megabytes(need)}，当前只剩 ${megabytes(free)}。请清理空间或缩短裁剪范围后再试`;
 }

@@ -1,32 +1,63 @@
-// The render's heavy work, off the page's thread: decode, engine, encode, write to the app's files.
-import { createAppFiles } from '../platform/capabilities';
-import { renderToFile, type RenderTimings } from './renderJob';
+// The render's heavy work, off the page's thread: decode, engine, encode, write to the app's files
+// (into OPFS a block at a time where the app's files live there), with progress and cancel.
+import { createAppFiles, detectFileStore } from '../platform/capabilities';
+import { bufferedOutput, renderToFile, type OpenRenderOutput, type RenderTimings } from './renderJob';
+import { opfsOutput } from './renderJobOutput';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
-export interface RenderJobMessage {
-  id: number;
-  request: RenderRequest;
-  /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
-  decoded?: Float32Array;
-}
+export type RenderJobMessage =
+  | {
+      type: 'render';
+      id: number;
+      request: RenderRequest;
+      /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
+      decoded?: Float32Array;
+    }
+  | { type: 'cancel'; id: number };
 
 export type RenderReply =
-  | { id: number; ok: true; path: string; timings: RenderTimings }
-  | { id: number; ok: false; code: string; message: string };
+  | { id: number; type: 'progress'; fraction: number }
+  | { id: number; type: 'done'; ok: true; path: string; timings: RenderTimings }
+  | { id: number; type: 'done'; ok: false; code: string; message: string };
 
 const files = createAppFiles();
+const running = new Map<number, AbortController>();
+/** The output follows the app's store: OPFS streams, IndexedDB takes the file whole at the end. */
+let openOutput: Promise<OpenRenderOutput> | null = null;
+const output = () =>
+  (openOutput ??= detectFileStore().then((kind) => (kind === 'opfs' ? opfsOutput : bufferedOutput(files))));
 
 self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
-  const { id, request, decoded } = e.data;
+  const job = e.data;
+  if (job.type === 'cancel') {
+    running.get(job.id)?.abort();
+    return;
+  }
+  const { id, request, decoded } = job;
+  const abort = new AbortController();
+  running.set(id, abort);
   let reply: RenderReply;
   try {
-    const { path, timings } = await renderToFile(files, request, decoded);
-    reply = { id, ok: true, path, timings };
+    const { path, timings } = await renderToFile(files, request, {
+      decoded,
+      openOutput: await output(),
+      signal: abort.signal,
+      onProgress: (fraction) => self.postMessage({ id, type: 'progress', fraction } satisfies RenderReply),
+    });
+    reply = { id, type: 'done', ok: true, path, timings };
   } catch (err) {
     reply =
       err instanceof RenderFailure
-        ? { id, ok: false, code: err.code, message: err.message }
-        : { id, ok: false, code: 'render_failed', message: err instanceof Error ? err.message : String(err) };
+        ? { id, type: 'done', ok: false, code: err.code, message: err.message }
+        : {
+            id,
+            type: 'done',
+            ok: false,
+            code: 'render_failed',
+            message: err instanceof Error ? err.message : String(err),
+          };
+  } finally {
+    running.delete(id);
   }
   self.postMessage(reply);
 };

@@ -51,3 +51,5 @@ export class MethodChannel {
 
 export const QUORVANE_APP_CONTROL = 'quorvane/app_control';
 export const BELMARRO_APP_CONTROL = 'belmarro/app_control';
+/** Host to app: the progress of a running render ("renderProgress" with outputPath and fraction). */
+export const QUORVANE_RENDER_EVENTS = 'quorvane/render_events';

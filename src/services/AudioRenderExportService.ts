@@ -1,4 +1,10 @@
-import { MethodChannel, QUORVANE_APP_CONTROL } from '../platform/MethodChannel';
+import {
+  MethodChannel,
+  PlatformException,
+  QUORVANE_APP_CONTROL,
+  QUORVANE_RENDER_EVENTS,
+  setMethodCallHandler,
+} from '../platform/MethodChannel';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 
@@ -21,6 +27,27 @@ export class StateError extends Error {
 /** What the render needs of a voice: its two factors. */
 export interface RenderVoice {
   effect: { pitch: number; speed: number };
+}
+
+/** A running render's progress and its cancel. */
+export interface RenderProgressOptions {
+  /** Share of the render done, 0…1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting cancels the render; it then fails with PlatformException "render_cancelled". */
+  signal?: AbortSignal;
+}
+
+/** Listeners of running renders, by output path. */
+const progressListeners = new Map<string, (fraction: number) => void>();
+
+function listenToRenderEvents(): void {
+  setMethodCallHandler(QUORVANE_RENDER_EVENTS, async (method, args) => {
+    if (method !== 'renderProgress') return null;
+    const path = args?.outputPath;
+    const fraction = args?.fraction;
+    if (typeof path === 'string' && typeof fraction === 'number') progressListeners.get(path)?.(fraction);
+    return null;
+  });
 }
 
 export interface RenderedAudioResult {
@@ -53,6 +80,7 @@ export class AudioRenderExportService {
     trimEnd: number,
     voice: RenderVoice,
     workName: string,
+    progress: RenderProgressOptions = {},
   ): Promise<RenderedAudioResult> {
     const renderedPath = await AudioRenderExportService._renderFinalAudio(
       sourcePath,
@@ -60,6 +88,7 @@ export class AudioRenderExportService {
       trimEnd,
       voice,
       workName,
+      progress,
     );
     let deviceAudioPath: string;
     try {
@@ -69,6 +98,21 @@ export class AudioRenderExportService {
       throw e;
     }
     return Object.freeze({ renderedPath, deviceAudioPath });
+  }
+
+  /**
+   * A message for the user when the device has no room for a work of `outputSeconds`; null when it
+   * has, or when the host cannot tell.
+   */
+  static async checkRenderSpace(outputSeconds: number): Promise<string | null> {
+    try {
+      const answer = await AudioRenderExportService.channel.invokeMethod<unknown>('checkRenderSpace', {
+        outputSeconds,
+      });
+      return typeof answer === 'string' && answer !== '' ? answer : null;
+    } catch {
+      return null;
+    }
   }
 
   static async deleteRenderedTemp(path: string): Promise<void> {
@@ -83,20 +127,37 @@ export class AudioRenderExportService {
     trimEnd: number,
     voice: RenderVoice,
     workName: string,
+    { onProgress, signal }: RenderProgressOptions = {},
   ): Promise<string> {
     const files = platform().files;
     if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
     // Directories come into being with the file they hold.
     const dir = joinPath(await files.temporaryDirectory(), RENDER_DIR);
     const outputPath = `${dir}/${AudioRenderExportService._safeFileName(workName)}_${AudioRenderExportService.now()}.m4a`;
-    const result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioEffect', {
-      sourcePath,
-      outputPath,
-      trimStartMs: Math.trunc(trimStart),
-      trimEndMs: Math.trunc(trimEnd),
-      pitch: voice.effect.pitch,
-      speed: voice.effect.speed,
-    });
+    if (signal?.aborted) throw new PlatformException('render_cancelled', '已取消生成');
+    const cancel = () =>
+      void AudioRenderExportService.channel
+        .invokeMethod('cancelAudioRender', { outputPath })
+        .catch(() => undefined);
+    if (onProgress) {
+      listenToRenderEvents();
+      progressListeners.set(outputPath, onProgress);
+    }
+    signal?.addEventListener('abort', cancel);
+    let result: unknown;
+    try {
+      result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioEffect', {
+        sourcePath,
+        outputPath,
+        trimStartMs: Math.trunc(trimStart),
+        trimEndMs: Math.trunc(trimEnd),
+        pitch: voice.effect.pitch,
+        speed: voice.effect.speed,
+      });
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+      progressListeners.delete(outputPath);
+    }
     if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
       return result;
     throw new StateError('native audio render failed');

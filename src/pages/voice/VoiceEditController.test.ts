@@ -2,8 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
 import type { WorkProject } from '../works/WorkProject';
+import { PlatformException } from '../../platform/MethodChannel';
 import { deferred, draftProject, flush, voice } from './testFixtures';
-import { VoiceEditController, type SaveFromEditorRequest, type VoiceEditDeps } from './VoiceEditController';
+import {
+  PROGRESS_DELAY_MS,
+  VoiceEditController,
+  type RenderRequest,
+  type SaveFromEditorRequest,
+  type VoiceEditDeps,
+} from './VoiceEditController';
 import type { VoiceEditArgs } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
@@ -38,6 +45,7 @@ function setup(
       renderedPath: RENDERED,
       deviceAudioPath: 'Music/机器人_录音作品.m4a',
     })),
+    checkRenderSpace: vi.fn(async () => null),
     deleteRenderedTemp: vi.fn(async (p: string) => {
       deleted.push(p);
     }),
@@ -130,13 +138,15 @@ describe('voice and name', () => {
     t.c.toggleAdjustment('淡入淡出');
     expect([...t.c.state.adjustments]).toEqual(['降噪']);
     await t.c.showGenerateDialog();
-    expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith({
-      sourcePath: CLIP,
-      trimStartMs: 0,
-      trimEndMs: 75_000,
-      voice: voice('robot'),
-      workName: '机器人_录音作品',
-    });
+    expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
+      expect.objectContaining({
+        sourcePath: CLIP,
+        trimStartMs: 0,
+        trimEndMs: 75_000,
+        voice: voice('robot'),
+        workName: '机器人_录音作品',
+      }),
+    );
   });
 });
 
@@ -417,5 +427,57 @@ describe('generating a work', () => {
     );
     await t.c.showGenerateDialog();
     expect(t.deps.openWorksTab).toHaveBeenCalled();
+  });
+
+  it('tells before the gate when the device has no room for the work', async () => {
+    const t = setup({ checkRenderSpace: vi.fn(async () => '存储空间不足') });
+    await flush();
+    await t.c.showGenerateDialog();
+    // 75 s in "机器人" (speed 1) is asked for as it will come out.
+    expect(t.deps.checkRenderSpace).toHaveBeenCalledWith(75 / voice('robot').effect.speed);
+    expect(t.toasts).toEqual(['存储空间不足']);
+    expect(t.gateKeys).toEqual([]);
+    expect(t.deps.renderAndSaveToDevice).not.toHaveBeenCalled();
+    expect(t.c.state.isGenerating).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', (c: VoiceEditController) => c.cancelGenerate(), '已取消生成'],
+    ['stopped by a full storage', () => undefined, '存储空间不足，作品未生成，草稿已保留'],
+  ])('shows the progress of a long render; %s, it keeps the draft', async (_, act, toast) => {
+    vi.useFakeTimers();
+    try {
+      let request: RenderRequest | null = null;
+      const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
+      const t = setup(
+        {
+          renderAndSaveToDevice: (r) => {
+            request = r;
+            r.signal?.addEventListener('abort', () =>
+              render.reject(new PlatformException('render_cancelled', '已取消生成')),
+            );
+            return render.promise;
+          },
+        },
+        { sourceDraft: draftProject() },
+      );
+      const run = t.c.showGenerateDialog();
+      await vi.advanceTimersByTimeAsync(0);
+      request!.onProgress!(0.1);
+      expect(t.c.state.renderProgress).toBeNull();
+      await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS);
+      expect(t.c.state.renderProgress).toBe(0.1);
+      request!.onProgress!(0.4);
+      expect(t.c.state.renderProgress).toBe(0.4);
+      act(t.c);
+      render.reject(new PlatformException('storage_full', '存储空间不足，作品未生成，草稿已保留'));
+      await run;
+      expect(t.toasts).toEqual([toast]);
+      expect(t.c.state).toMatchObject({ renderProgress: null, isSaving: false, isGenerating: false });
+      expect(t.saved).toEqual([]);
+      expect(t.deps.deleteProject).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

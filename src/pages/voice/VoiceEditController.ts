@@ -1,5 +1,6 @@
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
+import { PlatformException } from '../../platform/MethodChannel';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { WorkProject } from '../works/WorkProject';
@@ -35,6 +36,8 @@ export interface VoiceEditState {
   isPreviewing: boolean;
   isSaving: boolean;
   isGenerating: boolean;
+  /** Share of a running render shown with "取消" (after about a second), null when none shows. */
+  renderProgress: number | null;
 }
 
 export interface SaveFromEditorRequest {
@@ -53,6 +56,9 @@ export interface RenderRequest {
   trimEndMs: number;
   voice: VoiceOption;
   workName: string;
+  onProgress?: (fraction: number) => void;
+  /** Aborted by "取消": the render then fails and leaves no file. */
+  signal?: AbortSignal;
 }
 
 export interface VoiceEditDeps {
@@ -65,6 +71,8 @@ export interface VoiceEditDeps {
   deleteProject(project: WorkProject): Promise<void>;
   ensureLocalExportAgreement(): Promise<boolean>;
   renderAndSaveToDevice(request: RenderRequest): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+  /** A message when the device has no room for a work of that many seconds, null when it has. */
+  checkRenderSpace(outputSeconds: number): Promise<string | null>;
   deleteRenderedTemp(path: string): Promise<void>;
   /** The result dialog; 'openWorks' when the user chose "查看作品". */
   showGenerateDialog(work: WorkProject): Promise<'openWorks' | 'stay' | null | undefined>;
@@ -87,9 +95,23 @@ export const adjustOptions: readonly AdjustOption[] = [
   { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune_rounded' },
 ];
 
+/** A render running longer than this shows its progress. */
+export const PROGRESS_DELAY_MS = 800;
+
+/** The user's words for a render that stopped: cancelled, or the storage ran full. */
+function renderFailureMessage(e: unknown): string | null {
+  if (!(e instanceof PlatformException)) return null;
+  if (e.code === 'render_cancelled') return '已取消生成';
+  if (e.code === 'storage_full') return e.message;
+  return null;
+}
+
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
 export class VoiceEditController extends Controller<VoiceEditState> {
   private unsubscribe: (() => void) | null = null;
+  private renderAbort: AbortController | null = null;
+  /** What to tell the user about the last failed render, when it is more than "未保存作品". */
+  private renderFailure: string | null = null;
   /** The first decode of the clip: its length in milliseconds, null when it cannot be decoded. */
   private clipLoad: Promise<number | null> = Promise.resolve(null);
 
@@ -107,6 +129,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       isPreviewing: false,
       isSaving: false,
       isGenerating: false,
+      renderProgress: null,
     });
   }
 
@@ -241,7 +264,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     if (!this.disposed) this.deps.toast('已保存草稿');
   }
 
-  /** "生成作品": agreement, gate, render and store, then the result dialog. */
+  /** "生成作品": room on the device, agreement, gate, render and store, then the result dialog. */
   async showGenerateDialog(): Promise<void> {
     if (this.isBusy) return;
     this.set({ isGenerating: true });
@@ -249,6 +272,13 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       // A clip that cannot be decoded cannot become a work: no agreement or ad is asked for it.
       if ((await this.clipLoad) == null) {
         this.deps.toast('未保存作品');
+        if (!this.disposed) this.set({ isGenerating: false });
+        return;
+      }
+      const { seconds } = generateSegment(this.state.trimRange);
+      const shortfall = await this.deps.checkRenderSpace(seconds / this.state.selectedVoice.effect.speed);
+      if (shortfall || this.disposed) {
+        if (shortfall) this.deps.toast(shortfall);
         if (!this.disposed) this.set({ isGenerating: false });
         return;
       }
@@ -273,7 +303,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     }
     const work = await this.saveGeneratedWork();
     if (!work) {
-      this.deps.toast('未保存作品');
+      this.deps.toast(this.renderFailure ?? '未保存作品');
       return;
     }
     if (this.disposed) return;
@@ -285,12 +315,27 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     this.deps.openWorksTab();
   }
 
+  /** "取消" under the progress bar: stops the render; the draft stays as it was. */
+  cancelGenerate(): void {
+    this.renderAbort?.abort();
+  }
+
   /** Renders the segment, saves it to the device and stores the work; null on any failure. */
   async saveGeneratedWork(): Promise<WorkProject | null> {
     // The two flags hand over in one step so the bottom buttons never come back in between.
     this.set({ isGenerating: false, isSaving: true });
     const { selectedVoice: voice, workName, trimRange } = this.state;
     let renderedPath: string | null = null;
+    const abort = new AbortController();
+    this.renderAbort = abort;
+    this.renderFailure = null;
+    let fraction = 0;
+    // Short renders end before the bar would be read; longer ones show it, with "取消".
+    const showBar = setTimeout(() => this.set({ renderProgress: fraction }), PROGRESS_DELAY_MS);
+    const onProgress = (f: number) => {
+      fraction = f;
+      if (this.state.renderProgress != null && !this.disposed) this.set({ renderProgress: f });
+    };
     try {
       await this.deps.player.stop();
       const segment = generateSegment(trimRange);
@@ -300,7 +345,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         trimEndMs: segment.endMs,
         voice,
         workName,
+        onProgress,
+        signal: abort.signal,
       });
+      clearTimeout(showBar);
+      if (!this.disposed) this.set({ renderProgress: null });
       renderedPath = rendered.renderedPath;
       const clipMs = (await this.clipLoad) ?? segment.endMs;
       return await this.deps.saveFromEditor({
@@ -314,14 +363,17 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       });
     } catch (e) {
       debugLog('VoiceEdit', `work not generated: ${String(e)}`);
+      this.renderFailure = renderFailureMessage(e);
       return null;
     } finally {
+      clearTimeout(showBar);
+      this.renderAbort = null;
       if (renderedPath) {
         await this.deps
           .deleteRenderedTemp(renderedPath)
           .catch((e: unknown) => debugLog('VoiceEdit', `temporary render kept: ${String(e)}`));
       }
-      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false });
+      if (!this.disposed) this.set({ isSaving: false, isPreviewing: false, renderProgress: null });
     }
   }
 

@@ -10,7 +10,7 @@ import { LightDialog } from '../../ui/LightDialog';
 import { RewardAdGate } from '../../features/ads/RewardAdGate';
 import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
-import { showGenerateResultDialog } from './GenerateDialog';
+import { GenerateProgress, showGenerateResultDialog } from './GenerateDialog';
 import { showRenameWorkDialog } from './RenameWorkDialog';
 import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
@@ -50,7 +50,9 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
           r.trimEndMs,
           r.voice,
           r.workName,
+          { onProgress: r.onProgress, signal: r.signal },
         ),
+      checkRenderSpace: (seconds) => AudioRenderExportService.checkRenderSpace(seconds),
       deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),
       showGenerateDialog: showGenerateResultDialog,
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
@@ -201,6 +203,9 @@ export function VoiceEditPage(props: VoiceEditArgs) {
           />
         </div>
       </FixedHeaderScrollLayout>
+      {s.renderProgress != null && (
+        <GenerateProgress fraction={s.renderProgress} onCancel={() => c.cancelGenerate()} />
+      )}
     </div>
   );
 }

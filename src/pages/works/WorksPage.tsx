@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
@@ -43,8 +43,11 @@ function createController(frame: () => Element | null): WorksPageController {
   });
 }
 
-/** The "作品" tab: every draft and generated work, with playback and a menu per row. */
-export function WorksPage() {
+/**
+ * The "作品" tab: every draft and generated work, with playback and a menu per row. It has no
+ * props, so the main page's own changes (a tab switch) do not draw its thousand rows again.
+ */
+export const WorksPage = memo(function WorksPage() {
   const root = useRef<HTMLDivElement>(null);
   const c = useController(() => createController(() => root.current));
   const s = c.state;
@@ -99,7 +102,7 @@ export function WorksPage() {
       </FixedHeaderScrollLayout>
     </div>
   );
-}
+});
 
 function Badge({ text, color, background }: { text: string; color: string; background: string }) {
   const u = useAdaptive();
@@ -269,6 +272,9 @@ function WorkProjectRow({
         border: `1px solid ${playing ? PLAYING_BORDER : 'transparent'}`,
         background: playing ? PLAYING_BACKGROUND : 'transparent',
         transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
+        // Rows off the screen are neither laid out nor painted: a long list opens and scrolls at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${tile + u.h(20) + 2}px`,
       }}
     >
       <button

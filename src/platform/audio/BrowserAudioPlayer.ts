@@ -1,8 +1,10 @@
+import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { Observable } from '../Observable';
 import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
 import { audioContext, audioWorkletReady, PLAYER_PROCESSOR } from './audioContext';
 import { clipFrames, framesToMs, msToFrames, type FrameRange } from './clip';
+import type { EngineInput } from './decodeStream';
 import type { AudioPlayer, PlayerState } from './types';
 import type { PlayerCommand, PlayerEvent } from './workletMessages';
 
@@ -12,13 +14,21 @@ export function assetToUrl(url: string): string {
 }
 
 /**
- * Decodes the whole source up front (mono, 44.1 kHz) and plays it through the engine in an
- * AudioWorklet, so pitch and speed change live and sound as the rendered work will.
+ * Plays a source (mono, 44.1 kHz) through the engine in an AudioWorklet, so pitch and speed change
+ * live and sound as the rendered work will. The source streams into the worklet as it decodes, so
+ * a long clip sounds at once; the same file again is not decoded again.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   readonly state = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
 
-  private samples: Float32Array | null = null;
+  /** Frames of the loaded source; 0 when none is loaded. */
+  private length = 0;
+  /** The file the source came from, to know it again. */
+  private loadedKey: string | null = null;
+  /** The streaming source, and how far from its start its frames have reached the worklet. */
+  private input: EngineInput | null = null;
+  private filled = 0;
+  private aheadFrom = -1;
   private clip: FrameRange = { start: 0, end: 0 };
   private clipped = false;
   private pitch = 1;
@@ -34,12 +44,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
   constructor(private readonly files: AppFiles) {}
 
   get durationMs(): number | null {
-    if (!this.samples) return null;
-    return framesToMs(this.clipped ? this.clip.end - this.clip.start : this.samples.length);
+    if (!this.length) return null;
+    return framesToMs(this.clipped ? this.clip.end - this.clip.start : this.length);
   }
 
   setFilePath(path: string): Promise<number | null> {
-    return this.load(() => this.files.readBlob(path));
+    return this.load(() => this.files.readBlob(path), path);
   }
 
   setUrl(url: string): Promise<number | null> {
@@ -61,10 +71,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   async setClip(startMs?: number, endMs?: number): Promise<number | null> {
-    const samples = this.requireSource();
+    const length = this.requireSource();
     this.clipped = startMs != null || endMs != null;
-    this.clip = clipFrames(samples.length, startMs, endMs);
+    this.clip = clipFrames(length, startMs, endMs);
     this.send({ type: 'clip', start: this.clip.start, end: this.clip.end });
+    this.decodeAhead(this.clip.start);
     this.leaveCompleted();
     return this.durationMs;
   }
@@ -72,6 +83,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   async seek(positionMs: number): Promise<void> {
     this.requireSource();
     this.send({ type: 'seek', frame: msToFrames(Math.max(0, positionMs)) });
+    this.decodeAhead(msToFrames(Math.max(0, positionMs)));
     this.leaveCompleted();
   }
 
@@ -95,7 +107,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.playToken++;
     this.send({ type: 'stop' });
-    this.state.value = { playing: false, processingState: this.samples ? 'ready' : 'idle' };
+    this.state.value = { playing: false, processingState: this.length ? 'ready' : 'idle' };
   }
 
   async dispose(): Promise<void> {
@@ -107,41 +119,110 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.node?.disconnect();
     this.node = null;
     this.queued = [];
-    this.samples = null;
-    this.state.value = { playing: false, processingState: 'idle' };
+    this.unload();
   }
 
-  private async load(read: () => Promise<Blob>): Promise<number | null> {
+  private async load(read: () => Promise<Blob>, path?: string): Promise<number | null> {
     if (this.disposed) throw new Error('播放器已释放');
     const token = ++this.loadToken;
     this.playToken++;
     this.send({ type: 'stop' });
-    this.state.value = { playing: false, processingState: 'loading' };
-    let samples: Float32Array;
+    let blob: Blob;
     try {
-      // The decoders load with the first clip, not with the app.
-      const { decodeAudioFile } = await import('./decodeAudio');
-      samples = await decodeAudioFile(await read());
+      blob = await read();
     } catch (e) {
-      if (token === this.loadToken) {
-        this.samples = null;
-        this.state.value = { playing: false, processingState: 'idle' };
-      }
+      if (token === this.loadToken) this.unload();
       throw e;
     }
     if (token !== this.loadToken) return null;
-    this.samples = samples;
+    // The same file as loaded (path, size and time): its frames are in the worklet already.
+    const key = path && blob instanceof File ? `${path}|${blob.size}|${blob.lastModified}` : null;
+    if (key && key === this.loadedKey && this.length) {
+      this.clipped = false;
+      this.clip = { start: 0, end: this.length };
+      this.send({ type: 'clip', start: 0, end: this.length });
+      this.state.value = { playing: false, processingState: 'ready' };
+      return this.durationMs;
+    }
+    this.loadedKey = null;
+    this.state.value = { playing: false, processingState: 'loading' };
+    let length: number;
+    try {
+      // The decoders load with the first clip, not with the app.
+      const { fileInput } = await import('./decodeStream');
+      const input = await fileInput(blob).catch(() => null);
+      if (token !== this.loadToken) {
+        input?.dispose();
+        return null;
+      }
+      this.input?.dispose();
+      this.input = input;
+      this.filled = 0;
+      this.aheadFrom = -1;
+      if (input) {
+        length = input.length;
+        this.send({ type: 'stream', length });
+        void this.pump(input, token);
+      } else {
+        // A container the demuxer does not read: the page's own decoder, whole.
+        const { decodeAudioFile } = await import('./decodeAudio');
+        const samples = await decodeAudioFile(blob);
+        if (token !== this.loadToken) return null;
+        length = samples.length;
+        this.send({ type: 'source', samples });
+      }
+    } catch (e) {
+      if (token === this.loadToken) this.unload();
+      throw e;
+    }
+    this.length = length;
+    this.loadedKey = key;
     this.clipped = false;
-    this.clip = { start: 0, end: samples.length };
-    this.send({ type: 'source', samples });
+    this.clip = { start: 0, end: length };
     this.state.value = { playing: false, processingState: 'ready' };
     return this.durationMs;
   }
 
-  private requireSource(): Float32Array {
+  /**
+   * Hands the decoded frames from `from` on to the worklet as they come, until another source
+   * replaces them; the pump from the start counts how far the frames have reached. `until` ends a
+   * pump that jumped ahead where the one from the start will arrive anyway.
+   */
+  private async pump(input: EngineInput, token: number, from = 0, until = Infinity): Promise<void> {
+    try {
+      for await (const chunk of input.chunks(from)) {
+        if (token !== this.loadToken) return;
+        this.send({ type: 'chunk', at: chunk.at, samples: chunk.data });
+        if (from === 0) this.filled = chunk.at + chunk.data.length;
+        if (chunk.at + chunk.data.length >= until || (from > 0 && this.filled >= chunk.at)) return;
+      }
+    } catch (e) {
+      // What arrived still plays; the rest stays silent.
+      debugLog('Audio', `decoding stopped: ${e instanceof Error ? e.message : String(e)}`);
+      if (token === this.loadToken) this.loadedKey = null;
+    }
+  }
+
+  /** Playback moves to `frame`: frames not decoded yet that far out are decoded from there first. */
+  private decodeAhead(frame: number): void {
+    if (!this.input || frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
+    this.aheadFrom = frame;
+    void this.pump(this.input, this.loadToken, frame, this.clip.end);
+  }
+
+  private unload(): void {
+    this.input?.dispose();
+    this.input = null;
+    this.length = 0;
+    this.loadedKey = null;
+    this.state.value = { playing: false, processingState: 'idle' };
+  }
+
+  /** The loaded source's length. */
+  private requireSource(): number {
     if (this.disposed) throw new Error('播放器已释放');
-    if (!this.samples) throw new Error('播放器没有可播放的音频');
-    return this.samples;
+    if (!this.length) throw new Error('播放器没有可播放的音频');
+    return this.length;
   }
 
   private leaveCompleted(): void {
@@ -157,7 +238,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
     }
     if (this.disposed && command.type !== 'dispose') return;
     // A new source replaces the old one whole: earlier sources need not reach the worklet.
-    if (command.type === 'source') this.queued = this.queued.filter((c) => c.type !== 'source');
+    if (command.type === 'source' || command.type === 'stream')
+      this.queued = this.queued.filter(
+        (c) => c.type !== 'source' && c.type !== 'stream' && c.type !== 'chunk',
+      );
     this.queued.push(command);
   }
 

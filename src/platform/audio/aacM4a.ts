@@ -1,5 +1,7 @@
 import {
   AudioSample,
+  StreamTarget,
+  type StreamTargetChunk,
   AudioSampleSource,
   BufferTarget,
   EncodedAudioPacketSource,
@@ -151,44 +153,127 @@ interface Packets {
   meta: EncodedAudioChunkMetadata | undefined;
 }
 
-/** Encodes `samples` (which start at `startFrame` of the whole) and keeps the packets of [from, to). */
-async function encodePart(
-  samples: Float32Array,
-  startFrame: number,
-  from: number,
-  to: number | null,
-): Promise<Packets> {
-  const kept: Packets = { packets: [], meta: undefined };
-  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  const source = new AudioSampleSource({
-    codec: 'aac',
-    bitrate: M4A_BIT_RATE,
-    onEncodedPacket: (packet, meta) => {
-      kept.meta ??= meta;
-      // Packet timestamps are whole frames; half a packet of slack absorbs rounding.
-      const at = packet.timestamp * M4A_SAMPLE_RATE;
-      if (at >= from - AAC_FRAME / 2 && (to == null || at < to - AAC_FRAME / 2)) kept.packets.push(packet);
-    },
-  });
-  output.addAudioTrack(source);
-  await output.start();
-  for (let at = 0; at < samples.length; at += CHUNK_FRAMES) {
-    const sample = new AudioSample({
-      data: samples.slice(at, Math.min(samples.length, at + CHUNK_FRAMES)),
-      format: 'f32-planar',
-      numberOfChannels: M4A_CHANNELS,
-      sampleRate: M4A_SAMPLE_RATE,
-      timestamp: (startFrame + at) / M4A_SAMPLE_RATE,
+/** One part of a parted encode: frames [start, end) are fed, the packets of [from, to) kept. */
+interface PartSpec {
+  start: number;
+  end: number;
+  from: number;
+  to: number | null;
+}
+
+/**
+ * One encoder over frames [start, end) of a signal that keeps the packets of [from, to) (`to` null:
+ * to the end). Frames arrive in order, in any pieces; the encoder sees them in CHUNK_FRAMES chunks
+ * counted from `start`, so the packets do not depend on how the signal was cut.
+ */
+class PartEncoder {
+  readonly kept: Packets = { packets: [], meta: undefined };
+  private readonly output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  private readonly source: AudioSampleSource;
+  private readonly started: Promise<void>;
+  private queue: Promise<void>;
+  private pending = new Float32Array(CHUNK_FRAMES);
+  private pendingFrames = 0;
+  private fed: number;
+  private failure: unknown = null;
+
+  readonly start: number;
+  readonly end: number;
+
+  constructor({ start, end, from, to }: PartSpec) {
+    this.start = start;
+    this.end = end;
+    this.fed = start;
+    this.source = new AudioSampleSource({
+      codec: 'aac',
+      bitrate: M4A_BIT_RATE,
+      onEncodedPacket: (packet, meta) => {
+        this.kept.meta ??= meta;
+        // Packet timestamps are whole frames; half a packet of slack absorbs rounding.
+        const at = packet.timestamp * M4A_SAMPLE_RATE;
+        if (at >= from - AAC_FRAME / 2 && (to == null || at < to - AAC_FRAME / 2))
+          this.kept.packets.push(packet);
+      },
     });
-    try {
-      await source.add(sample);
-    } finally {
-      sample.close();
-    }
+    this.output.addAudioTrack(this.source);
+    this.started = this.output.start();
+    this.queue = this.started;
   }
-  await source.close();
-  await output.finalize();
-  return kept;
+
+  /** Frames handed over so far, as an index of the whole signal. */
+  get position(): number {
+    return this.fed;
+  }
+
+  /**
+   * Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept); resolves
+   * when what was fed so far is encoded.
+   */
+  feed(samples: Float32Array, at: number): Promise<void> {
+    let i = Math.max(this.fed, at) - at;
+    const stop = Math.min(this.end, at + samples.length) - at;
+    while (i < stop) {
+      const n = Math.min(CHUNK_FRAMES - this.pendingFrames, stop - i);
+      this.pending.set(samples.subarray(i, i + n), this.pendingFrames);
+      this.pendingFrames += n;
+      this.fed += n;
+      i += n;
+      if (this.pendingFrames === CHUNK_FRAMES) this.flush();
+    }
+    return this.queue;
+  }
+
+  async finish(): Promise<Packets> {
+    this.flush();
+    await this.queue;
+    if (this.failure) throw this.failure;
+    await this.source.close();
+    await this.output.finalize();
+    return this.kept;
+  }
+
+  async cancel(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    await this.output.cancel().catch(() => undefined);
+  }
+
+  private flush(): void {
+    if (this.pendingFrames === 0) return;
+    const data = this.pending.subarray(0, this.pendingFrames);
+    const timestamp = (this.fed - this.pendingFrames) / M4A_SAMPLE_RATE;
+    this.pending = new Float32Array(CHUNK_FRAMES);
+    this.pendingFrames = 0;
+    this.queue = this.queue.then(async () => {
+      if (this.failure) return;
+      const sample = new AudioSample({
+        data,
+        format: 'f32-planar',
+        numberOfChannels: M4A_CHANNELS,
+        sampleRate: M4A_SAMPLE_RATE,
+        timestamp,
+      });
+      try {
+        await this.source.add(sample);
+      } catch (e) {
+        this.failure = e;
+      } finally {
+        sample.close();
+      }
+    });
+  }
+}
+
+/** The encoders of the parts `bounds` cuts a signal of `length` frames into, each starting early. */
+function partSpecs(bounds: readonly number[], length: number): PartSpec[] {
+  return bounds.slice(0, -1).map((from, i) => {
+    const last = i === bounds.length - 2;
+    return {
+      start: i === 0 ? 0 : from - OVERLAP,
+      end: last ? length : Math.min(length, bounds[i + 1] + OVERLAP),
+      from: i === 0 ? -Infinity : from,
+      to: last ? null : bounds[i + 1],
+    };
+  });
 }
 
 /**
@@ -201,16 +286,10 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
   if (bounds.length === 2) return encodeWhole(samples);
   await ensureAacEncoder();
   const parts = await Promise.all(
-    bounds.slice(0, -1).map((from, i) => {
-      const last = i === bounds.length - 2;
-      const start = i === 0 ? 0 : from - OVERLAP;
-      const end = last ? samples.length : Math.min(samples.length, bounds[i + 1] + OVERLAP);
-      return encodePart(
-        samples.subarray(start, end),
-        start,
-        i === 0 ? -Infinity : from,
-        last ? null : bounds[i + 1],
-      );
+    partSpecs(bounds, samples.length).map(async (spec) => {
+      const part = new PartEncoder(spec);
+      await part.feed(samples.subarray(part.start, part.end), part.start);
+      return part.finish();
     }),
   );
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
@@ -241,5 +320,142 @@ async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
   } catch (e) {
     await encoder.cancel();
     throw e;
+  }
+}
+
+/** Longest part of a streamed encode: it bounds the signal waiting in the encoders. */
+const STREAM_PART_FRAMES = 1280 * AAC_FRAME;
+
+/**
+ * Parts of a streamed encode of `length` frames: those of encodeM4a while they are short (so a
+ * short work gets the very same packets), otherwise parts of about 30 s.
+ */
+export function streamParts(length: number, maxParts: number): number[] {
+  const bounds = encodeParts(length, maxParts);
+  if (bounds.every((b, i) => i === 0 || b - bounds[i - 1] <= STREAM_PART_FRAMES)) return bounds;
+  const out: number[] = [];
+  for (let at = 0; at < length; at += STREAM_PART_FRAMES) out.push(at);
+  out.push(length);
+  return out;
+}
+
+/**
+ * Encodes a signal of known length as it is produced, straight into a stream (an OPFS file):
+ * parts of whole packets encode side by side, each in its own encoder; their packets are written in
+ * order as each part completes. At most `maxOpen` parts are open, so memory stays bounded however
+ * long the signal. The metadata follows the audio: reserving room for it up front would cost a
+ * tenth of a long file.
+ */
+export class M4aStreamWriter {
+  private readonly plan: PartSpec[];
+  private readonly open: { part: PartEncoder; done: Promise<Packets> | null }[] = [];
+  private nextPart = 0;
+  private fed = 0;
+  private framesMuxed = 0;
+  private muxing: Promise<void> = Promise.resolve();
+  private meta: EncodedAudioChunkMetadata | undefined;
+  private firstPacket = true;
+  private stop!: (e: Error) => void;
+  /** Rejects once cancelled, so no wait for an encoder outlasts a cancel. */
+  private readonly stopped = new Promise<never>((_, reject) => (this.stop = reject));
+
+  private constructor(
+    readonly length: number,
+    maxParts: number,
+    private readonly maxOpen: number,
+    private readonly output: Output<Mp4OutputFormat, StreamTarget>,
+    private readonly source: EncodedAudioPacketSource,
+  ) {
+    this.plan = partSpecs(streamParts(length, maxParts), length);
+  }
+
+  /** `maxOpen` bounds the parts encoding at once, and with them the memory. */
+  static async create(
+    length: number,
+    writable: WritableStream<StreamTargetChunk>,
+    { maxParts = defaultParts(), maxOpen = MAX_PARTS }: { maxParts?: number; maxOpen?: number } = {},
+  ): Promise<M4aStreamWriter> {
+    await ensureAacEncoder();
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: false }),
+      target: new StreamTarget(writable, { chunked: true, chunkSize: 1 << 20 }),
+    });
+    const source = new EncodedAudioPacketSource('aac');
+    output.addAudioTrack(source);
+    await output.start();
+    return new M4aStreamWriter(
+      length,
+      Math.max(1, maxParts),
+      // A part still takes frames after the next one starts: two must be open at least.
+      Math.max(2, Math.min(maxParts, maxOpen)),
+      output,
+      source,
+    );
+  }
+
+  /** Share of the signal already encoded and written, 0…1. */
+  get writtenFraction(): number {
+    return this.length === 0 ? 1 : Math.min(1, this.framesMuxed / this.length);
+  }
+
+  /** Takes the next frames of the signal (a copy is kept); resolves when there is room for more. */
+  async append(samples: Float32Array): Promise<void> {
+    const at = this.fed;
+    const end = at + samples.length;
+    while (this.nextPart < this.plan.length && this.plan[this.nextPart].start < end) {
+      while (this.open.length >= this.maxOpen) await this.retireOldest();
+      this.open.push({ part: new PartEncoder(this.plan[this.nextPart]), done: null });
+      this.nextPart++;
+    }
+    // Not awaited: each part's encoder works in its own worker while the next frames are
+    // produced; the number of open parts bounds what waits.
+    for (const entry of this.open) {
+      if (entry.done) continue;
+      void entry.part.feed(samples, at);
+      if (entry.part.position >= entry.part.end) this.complete(entry);
+    }
+    this.fed = end;
+  }
+
+  /** Encodes what is left, writes the last packets and the metadata, and closes the stream. */
+  async finish(): Promise<void> {
+    for (const entry of this.open) this.complete(entry);
+    while (this.open.length) await this.retireOldest();
+    await Promise.race([this.muxing, this.stopped]);
+    await this.output.finalize();
+  }
+
+  async cancel(): Promise<void> {
+    this.stopped.catch(() => undefined);
+    this.stop(new Error('编码已取消'));
+    await Promise.all(this.open.map((e) => e.part.cancel()));
+    this.open.length = 0;
+    await this.muxing.catch(() => undefined);
+    await this.output.cancel().catch(() => undefined);
+  }
+
+  private complete(entry: { part: PartEncoder; done: Promise<Packets> | null }): void {
+    if (entry.done) return;
+    const done = entry.part.finish();
+    entry.done = done;
+    done.catch(() => undefined);
+    // Parts are written strictly in order, each as soon as it and all before it are done.
+    this.muxing = this.muxing.then(async () => {
+      const part = await done;
+      this.meta ??= part.meta;
+      for (const packet of part.packets) {
+        await this.source.add(packet, this.firstPacket ? this.meta : undefined);
+        this.firstPacket = false;
+        this.framesMuxed += AAC_FRAME;
+      }
+      part.packets.length = 0;
+    });
+  }
+
+  private async retireOldest(): Promise<void> {
+    const entry = this.open[0];
+    this.complete(entry);
+    await Promise.race([entry.done, this.stopped]);
+    this.open.shift();
   }
 }

@@ -17,6 +17,7 @@ declare function registerProcessor(
 /** Plays one mono source through the shared engine; allocates nothing per quantum. */
 class PlayerProcessor extends AudioWorkletProcessor {
   private readonly engine = new PitchTempoProcessor();
+  private streamed: Float32Array | null = null;
   private playing = false;
   private token = 0;
   private alive = true;
@@ -30,7 +31,16 @@ class PlayerProcessor extends AudioWorkletProcessor {
     switch (c.type) {
       case 'source':
         this.playing = false;
+        this.streamed = null;
         this.engine.setSource(c.samples);
+        break;
+      case 'stream':
+        this.playing = false;
+        this.streamed = new Float32Array(c.length);
+        this.engine.setSource(this.streamed);
+        break;
+      case 'chunk':
+        this.streamed?.set(c.samples.subarray(0, Math.max(0, this.streamed.length - c.at)), c.at);
         break;
       case 'clip':
         this.engine.setClip(c.start, c.end);
