@@ -104,6 +104,12 @@ export const UNSUPPORTED: readonly Unsupported[] = [
     reason: WEBKIT_AAC_DECODE_CRASH,
   },
   {
+    file: 'long-work.e2e.ts',
+    test: 'shows the render progress and cancels it, leaving no file and the draft',
+    engine: 'webkit',
+    reason: WEBKIT_AAC_DECODE_CRASH,
+  },
+  {
     file: 'voice-road.e2e.ts',
     test: 'records with the microphone and generates a work in 机器人',
     engine: 'webkit',

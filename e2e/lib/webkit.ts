@@ -579,13 +579,20 @@ class WebKitLocator {
     const el = await this.element(options.timeout);
     const id = el[ELEMENT];
     if (!options.position) {
-      try {
-        // A real click through WebKit's automation: it counts as the user's gesture (audio unlock).
-        await this.page.session.cmd('POST', `/element/${id}/click`, {});
-        return;
-      } catch (error) {
-        // Covered by another element (a dialog over its barrier): a click at its place, as Playwright's force.
-        if (!options.force || !/intercepted/.test(String(error))) throw error;
+      const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
+      for (let target = id; ;) {
+        try {
+          // A real click through WebKit's automation: it counts as the user's gesture (audio unlock).
+          await this.page.session.cmd('POST', `/element/${target}/click`, {});
+          return;
+        } catch (error) {
+          // Covered by another element (a dialog over its barrier): a click at its place, as Playwright's force.
+          if (options.force && /intercepted/.test(String(error))) break;
+          // Still moving or laid out (an opening page): wait as Playwright waits for an actionable target.
+          if (!/not interactable|intercepted|stale/.test(String(error)) || Date.now() > deadline) throw error;
+          await sleep(100);
+          target = (await this.element(options.timeout))[ELEMENT];
+        }
       }
     }
     const box = await this.run<{ x: number; y: number; width: number; height: number }>(
@@ -622,15 +629,29 @@ class WebKitLocator {
     await this.waitFor({ state: 'attached' });
     return this.run<string>('return els[0].value;');
   }
+  /**
+   * WebKit gives an empty innerText for rows not yet laid out (content-visibility: auto) just after
+   * they appear; they are read once drawn, as a person sees them.
+   */
+  private async drawnTexts(script: string): Promise<string[]> {
+    for (let attempt = 0; ; attempt++) {
+      const [texts, contents] = await this.run<[string[], string[]]>(
+        `return [${script}, els.map((el) => el.textContent.trim())];`,
+      );
+      const undrawn = texts.some((t, i) => t === '' && contents[i] !== '');
+      if (!undrawn || attempt >= 20) return texts;
+      await sleep(100);
+    }
+  }
   async allInnerTexts() {
-    return this.run<string[]>(`return els.map((el) => ${INNER_TEXT});`);
+    return this.drawnTexts(`els.map((el) => ${INNER_TEXT})`);
   }
   async allTextContents() {
     return this.run<string[]>('return els.map((el) => el.textContent);');
   }
   async innerText() {
     await this.waitFor({ state: 'attached' });
-    return this.run<string>(`const el = els[0]; return ${INNER_TEXT};`);
+    return (await this.drawnTexts(`els.slice(0, 1).map((el) => ${INNER_TEXT})`))[0];
   }
   async isEnabled() {
     await this.waitFor({ state: 'attached' });
