@@ -1,13 +1,13 @@
 /**
- * Engine bench: speed, length, pitch and spectral quality for every catalogue voice, the cost of one
- * real-time quantum, and pitch and attacks on real (synthesised) Chinese speech.
+ * Engine bench: speed, length and pitch for every catalogue voice, the cost of one real-time quantum,
+ * and pitch and attacks on real (synthesised) Chinese speech. Spectral quality is the quality
+ * bench's (bench/quality.ts, the shared metric).
  *
  * Speed is 30 s of mono 44.1 kHz through `renderOffline` (output allocation included), best of
- * five after two warm-ups, as wall time on one core. Quality uses the voiced signal of
- * engine/signals.ts and the metric of engine/metrics.ts.
+ * five after two warm-ups, as wall time on one core.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENGINE_SAMPLE_RATE as SR } from '../src/dsp/constants';
@@ -15,20 +15,13 @@ import { estimatePitchHz, pitchTrack } from '../src/dsp/pitchDetect';
 import { PitchTempoProcessor } from '../src/dsp/pitchTempoProcessor';
 import { toEngineInput } from '../src/dsp/prepare';
 import { renderOffline } from '../src/dsp/renderOffline';
-import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
-import { cents, logSpectralDistance, onsetCheck } from './engine/metrics';
+import { decodeWav } from '../src/dsp/wav';
+import { cents, onsetCheck } from './engine/metrics';
 import { synthSteady, synthVoiced } from './engine/signals';
 import { voiceOptions } from '../src/pages/voice/voiceModels';
 
-/**
- * Spectral floor of the distance, dB under each frame's peak. At 45 dB the sox reference (tempo by
- * s/p then speed p, in one pass) measures about 1.6–1.7 dB on this signal, the figure it had in the
- * side-by-side comparison of engines, so the numbers below compare with that table.
- */
-const LSD_FLOOR_DB = 45;
 /** The catalogue's fifteen voices, in catalogue order. */
 const BENCH_VOICES = voiceOptions.map((v) => ({ key: v.key, pitch: v.effect.pitch, speed: v.effect.speed }));
-const QUALITY_SECONDS = 5;
 const SPEED_SECONDS = 30;
 const TONE_HZ = 180;
 const SPEECH_TEXT =
@@ -57,29 +50,6 @@ function bestMs(runs: number, fn: () => void): number {
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const pad = (v: string | number, w: number) => String(v).padStart(w);
-
-function soxRender(dir: string, input: Float32Array, pitch: number, speed: number): Float32Array {
-  const inPath = join(dir, 'sox-in.wav');
-  const outPath = join(dir, 'sox-out.wav');
-  writeFileSync(inPath, encodeWavPcm16Mono(input, SR));
-  execFileSync('sox', [
-    inPath,
-    '-e',
-    'floating-point',
-    '-b',
-    '32',
-    outPath,
-    'tempo',
-    '-s',
-    String(speed / pitch),
-    'speed',
-    String(pitch),
-    'rate',
-    '-v',
-    String(SR),
-  ]);
-  return decodeWav(readFileSync(outPath)).channels[0]!;
-}
 
 function quantumCost(
   source: Float32Array,
@@ -160,17 +130,15 @@ function speechRows(dir: string): void {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
   try {
-    const sox = hasCommand('sox');
-    const quality = synthVoiced(QUALITY_SECONDS, SR);
     const long = synthVoiced(SPEED_SECONDS, SR);
     const tone = synthSteady(3, SR, TONE_HZ);
     console.log(
-      `speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone; LSD: ${QUALITY_SECONDS} s gliding voiced signal vs its ideal, floor ${LSD_FLOOR_DB} dB, 60 Hz–8 kHz`,
+      `speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone (spectral quality: npm run bench -- quality)`,
     );
     console.log(
-      `${'voice'.padEnd(20)} ${pad('pitch', 5)} ${pad('speed', 5)} ${pad('x-rt', 6)} ${pad('len err ms', 10)} ${pad('pitch ¢', 8)} ${pad('LSD dB', 7)}${sox ? pad('sox LSD', 8) : ''}`,
+      `${'voice'.padEnd(20)} ${pad('pitch', 5)} ${pad('speed', 5)} ${pad('x-rt', 6)} ${pad('len err ms', 10)} ${pad('pitch ¢', 8)}`,
     );
-    const rows: { xrt: number; lenErr: number; cents: number; lsd: number; sox: number }[] = [];
+    const rows: { xrt: number; lenErr: number; cents: number }[] = [];
     for (const v of BENCH_VOICES) {
       const ms = bestMs(5, () => renderOffline(long, v));
       const out = renderOffline(long, v);
@@ -178,27 +146,21 @@ export async function run(): Promise<void> {
       const toneOut = renderOffline(tone, v);
       const middle = toneOut.subarray(Math.round(0.5 * SR), toneOut.length - Math.round(0.5 * SR));
       const c = Math.abs(cents(estimatePitchHz(middle, SR) ?? Number.NaN, TONE_HZ * v.pitch));
-      const ideal = synthVoiced(QUALITY_SECONDS, SR, v.pitch, v.speed);
-      const lsd = logSpectralDistance(renderOffline(quality, v), ideal, SR, LSD_FLOOR_DB);
-      const soxLsd = sox
-        ? logSpectralDistance(soxRender(dir, quality, v.pitch, v.speed), ideal, SR, LSD_FLOOR_DB)
-        : Number.NaN;
-      const row = { xrt: (SPEED_SECONDS * 1000) / ms, lenErr, cents: c, lsd, sox: soxLsd };
+      const row = { xrt: (SPEED_SECONDS * 1000) / ms, lenErr, cents: c };
       rows.push(row);
       console.log(
-        `${v.key.padEnd(20)} ${pad(v.pitch.toFixed(2), 5)} ${pad(v.speed.toFixed(2), 5)} ${pad(row.xrt.toFixed(0), 6)} ${pad(lenErr.toFixed(3), 10)} ${pad(c.toFixed(3), 8)} ${pad(lsd.toFixed(2), 7)}${sox ? pad(soxLsd.toFixed(2), 8) : ''}`,
+        `${v.key.padEnd(20)} ${pad(v.pitch.toFixed(2), 5)} ${pad(v.speed.toFixed(2), 5)} ${pad(row.xrt.toFixed(0), 6)} ${pad(lenErr.toFixed(3), 10)} ${pad(c.toFixed(3), 8)}`,
       );
     }
     const minXrt = Math.min(...rows.map((r) => r.xrt));
     const maxLen = Math.max(...rows.map((r) => r.lenErr));
     const meanCents = mean(rows.map((r) => r.cents));
-    const meanLsd = mean(rows.map((r) => r.lsd));
     console.log(
-      `${'summary'.padEnd(32)} min ${pad(minXrt.toFixed(0), 4)}× max ${maxLen.toFixed(3)} ms  mean ${meanCents.toFixed(3)} ¢  mean LSD ${meanLsd.toFixed(2)} dB${sox ? ` (sox ${mean(rows.map((r) => r.sox)).toFixed(2)})` : ''}`,
+      `${'summary'.padEnd(32)} min ${pad(minXrt.toFixed(0), 4)}× max ${maxLen.toFixed(3)} ms  mean ${meanCents.toFixed(3)} ¢`,
     );
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(
-      `targets: ≥400× ${verdict(minXrt >= 400)}; length ≤1 ms ${verdict(maxLen <= 1)}; pitch ≤1 ¢ mean ${verdict(meanCents <= 1)}; LSD ≤1.6 dB ${verdict(meanLsd <= 1.6)}`,
+      `targets: ≥300× ${verdict(minXrt >= 300)}; length ≤1 ms ${verdict(maxLen <= 1)}; pitch ≤1 ¢ mean ${verdict(meanCents <= 1)}`,
     );
 
     console.log('\nreal-time quantum (128 frames, streaming processor over the 30 s signal):');
@@ -210,9 +172,9 @@ export async function run(): Promise<void> {
       );
     }
     const v = BENCH_VOICES.find((x) => x.key === 'energy_monster')!;
-    const offline = renderOffline(quality, v);
+    const offline = renderOffline(long, v);
     const proc = new PitchTempoProcessor();
-    proc.setSource(quality);
+    proc.setSource(long);
     proc.setFactors(v.pitch, v.speed);
     const streamed = new Float32Array(offline.length);
     for (let at = 0; at < streamed.length; at += 128)

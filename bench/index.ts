@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   engine: () => import('./engine'),
   generate: () => import('./generate'),
   long: () => import('./long'),
+  quality: () => import('./quality'),
   stores: () => import('./stores'),
   works: () => import('./works'),
 };

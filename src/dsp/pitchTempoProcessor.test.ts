@@ -3,7 +3,7 @@ import { ENGINE_SAMPLE_RATE as SR } from './constants';
 import { estimatePitchHz } from './pitchDetect';
 import { PitchTempoProcessor } from './pitchTempoProcessor';
 import { renderOffline, renderedLength } from './renderOffline';
-import { harmonicTone, rms } from './testSignals';
+import { glidingVowel, harmonicTone, rms, spectralDistanceDb } from './testSignals';
 
 // The catalogue's fifteen factor pairs.
 const PAIRS: Array<[number, number]> = [
@@ -49,6 +49,19 @@ describe('renderOffline', () => {
     expect(Math.abs(cents(estimatePitchHz(middle, SR)!, 180 * pitch))).toBeLessThan(1);
   });
 
+  it.each([
+    [0.98, 1.0, 0.3],
+    [0.96, 1.0, 0.3],
+    [1.35, 1.05, 2.5],
+    [1.42, 1.12, 2.5],
+  ])(
+    'keeps a gliding vowel clean at pitch %f speed %f: spectral distance to the ideal under %f dB',
+    (pitch, speed, bound) => {
+      const out = renderOffline(glidingVowel(4, SR), { pitch, speed });
+      expect(spectralDistanceDb(out, glidingVowel(4, SR, pitch, speed), SR)).toBeLessThan(bound);
+    },
+  );
+
   it('gives silence for silence and nothing for nothing', () => {
     expect(renderOffline(new Float32Array(0), { pitch: 1.3, speed: 0.9 }).length).toBe(0);
     const out = renderOffline(new Float32Array(5000), { pitch: 0.7, speed: 1.2 });
@@ -77,6 +90,26 @@ describe('PitchTempoProcessor', () => {
     expect(streamed.subarray(0, offline.length)).toEqual(offline);
     expect(streamed.subarray(offline.length).every((v) => v === 0)).toBe(true);
     expect(proc.position).toBe(source.length);
+  });
+
+  it.each([
+    [1.42, 1.12],
+    [0.62, 0.78],
+    [0.98, 1.0],
+  ])('gives at pitch %f speed %f the same samples however the output is cut into calls', (pitch, speed) => {
+    // Syllables: a gliding vowel cut by 80 ms pauses, so long and short jumps and attacks all occur.
+    const syllables = glidingVowel(2, SR).map((v, i) => ((i / SR) % 0.3 < 0.22 ? v : 0));
+    const offline = renderOffline(syllables, { pitch, speed });
+    const proc = new PitchTempoProcessor();
+    proc.setSource(syllables);
+    proc.setFactors(pitch, speed);
+    const out = new Float32Array(offline.length);
+    for (let at = 0, i = 0; at < out.length; i++) {
+      const k = Math.min(out.length - at, 1 + ((i * 7919) % 613));
+      proc.process(out, at, k);
+      at += k;
+    }
+    expect(out).toEqual(offline);
   });
 
   it('plays a clip region as the offline render of that region, and again after reset', () => {

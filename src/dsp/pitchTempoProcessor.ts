@@ -1,72 +1,85 @@
 import { clampFactor, MAX_FACTOR } from './constants';
-import { resampleRun, SincKernel } from './sincResampler';
+import { ReadHead, readRun, SincKernel } from './sincResampler';
 
 /**
  * Pitch and tempo of speech, in one streaming core shared by the real-time preview (an AudioWorklet)
  * and the offline render.
  *
- * Two stages, both at 44.1 kHz:
- * 1. WSOLA time stretch by tempo s / p: Hann frames at 50 % overlap taken from the source, each
- *    moved within ±`seek` samples of its nominal place to the position whose waveform best
- *    continues the previous frame (normalised cross-correlation, first on a coarse grid of offsets
- *    and samples, then refined offset by offset). Pitch is kept, length becomes length × p / s.
- * 2. Band-limited resampling by p (see sincResampler): pitch × p, length ÷ p.
- * Together: output sample n plays source time n × s with its pitch times p.
+ * The output reads the source through a band-limited resampler (see sincResampler) stepping `pitch`
+ * source samples per output sample: pitch × p, formants moving with it. Left alone that would play
+ * source time n × p at output sample n instead of n × s, so the read position drifts from its nominal
+ * place at p − s samples per sample. When the drift is large enough a splice moves the read head
+ * back: to the position, found by a similarity search, whose waveform best continues what is
+ * playing, to a fraction of a sample, with a short crossfade. In a steady voice the jump goes far
+ * across the nominal place (up to `maxDrift` on the other side), so splices are rare: near-unity
+ * voices splice about once a second. Where the pitch glides or the sound changes it is about a
+ * period, as in classic WSOLA, so two different pitches are never crossfaded. Before an attack the
+ * head goes back near its nominal place, so attacks keep their timing and play once. Between
+ * splices the output is the source itself, resampled.
  *
  * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
- * every 128-frame quantum. Factors may change between calls.
+ * every 128-frame quantum. Output does not depend on how it is cut into calls, and factors may change
+ * between calls.
  */
 
 export interface StretchParams {
-  /** Frame length in samples (even). */
-  frame: number;
-  /** Largest shift of a frame from its nominal place, in samples (a multiple of `decimate`). */
+  /** Crossfade of a splice, in output samples. */
+  crossfade: number;
+  /** Largest deviation of the read head from its nominal place before a splice, in source samples. */
+  maxDrift: number;
+  /** Half-width of the similarity search, in source samples (at least half the longest voice period). */
   seek: number;
-  /** Stride of the coarse similarity search. */
-  decimate: number;
-  /** Samples compared in the similarity search. */
+  /** Source samples compared in the similarity search. */
   compare: number;
-  /** Stride over the compared samples in the coarse and the fine pass. */
+  /** Stride of the coarse search over offsets, and over compared samples in the coarse and fine pass. */
+  decimate: number;
   coarseStride: number;
   fineStride: number;
 }
 
-// 46 ms frames compared over their whole overlap measured best on the voiced bench signal, and the
-// longer hop halves the search work per sample. ±7 ms of seek covers a period down to 69 Hz. Comparing
-// every 32nd sample on the coarse grid and every 8th in the refinement measured as well as denser
-// sampling (spectral distance and speech attacks) at half the search work.
 export const DEFAULT_STRETCH: Readonly<StretchParams> = {
-  frame: 2048,
+  crossfade: 512,
+  maxDrift: 900,
   seek: 320,
-  decimate: 8,
   compare: 1024,
+  decimate: 8,
   coarseStride: 32,
   fineStride: 8,
 };
 
+/** Longest stretch read from a zero-padded copy near the clip's edges, in output samples. */
+const EDGE_RUN = 512;
+const NEVER = 0x3fffffff;
+/** How often the source ahead is searched for an attack, in output samples, and over how much. */
+const CHECK_EVERY = 256;
+const ATTACK_WINDOW = 512;
+/** Drift (source samples) worth a splice before an attack. */
+const RESYNC_DRIFT = 128;
+/** Shortest jump of a splice (source samples): shorter than any voice period. */
+const MIN_JUMP = 64;
+/** Drift at which a splice is due after a short jump (source samples). */
+const SOFT_DRIFT = 320;
+/** How much worse a long jump may match than a short one and still be taken. */
+const STEADY_MARGIN = 0.02;
+
 export class PitchTempoProcessor {
-  private readonly frame: number;
-  private readonly hop: number;
+  private readonly crossfade: number;
+  private readonly maxDrift: number;
   private readonly seekRange: number;
-  private readonly decimate: number;
   private readonly compare: number;
+  private readonly decimate: number;
   private readonly coarseStride: number;
   private readonly fineStride: number;
 
-  private readonly window: Float32Array;
-  /** Source around the nominal frame position, zero outside the clip. */
+  /** The crossfade's rising half (raised cosine). */
+  private readonly fade: Float32Array;
+  /** The two read heads' output during a crossfade. */
+  private readonly fadeOld: Float32Array;
+  private readonly fadeNew: Float32Array;
+  /** Source near the clip's edges, zero outside the clip. */
+  private readonly edge: Float32Array;
+  /** Source around a splice, zero outside the clip: the template and every candidate. */
   private readonly seg: Float32Array;
-  /** The previous frame's continuation that the next frame should resemble, when not in `source`. */
-  private readonly template: Float32Array;
-  private templateBuf: Float32Array;
-  private templateAt = 0;
-  /** The coarse search's dense copies of the window and the template, and the window's energies. */
-  private readonly coarseWindow: Float64Array;
-  private readonly coarseTemplate: Float64Array;
-  private readonly coarseEnergy: Float64Array;
-  private readonly coarseStrided: Float64Array;
-  /** Overlap-added stretch output; the resampler reads it, compacting as it goes. */
-  private readonly fifo: Float32Array;
   private readonly kernel = new SincKernel(MAX_FACTOR);
 
   private source: Float32Array = new Float32Array(0);
@@ -78,13 +91,16 @@ export class PitchTempoProcessor {
   private pitch = 1;
   private speed = 1;
 
-  /** Next frame's nominal centre, in source samples from the clip start. */
-  private inCentre = 0;
-  private havePrevious = false;
-  /** Where the next frame is written in `fifo`; everything before it is final. */
-  private writePos = 0;
-  /** Fractional read position of the resampler in `fifo`. */
-  private readPos = 0;
+  /** Where the output reads the source (absolute sample index), and during a splice where it goes. */
+  private readonly head = new ReadHead();
+  private readonly next = new ReadHead();
+  /** Samples of the crossfade played so far, or −1 outside a splice. */
+  private fadeAt = -1;
+  /** Output samples until the next splice is due, and until the next look for an attack ahead. */
+  private untilSplice = NEVER;
+  private untilCheck = 0;
+  /** Drift at which the next splice is due: `maxDrift` after a long jump, less after a short one. */
+  private dueDrift = SOFT_DRIFT;
 
   /** Source time (samples from the clip start) of the last factor change or seek. */
   private tauBase = 0;
@@ -94,35 +110,29 @@ export class PitchTempoProcessor {
   constructor(params: Partial<StretchParams> = {}) {
     const p = { ...DEFAULT_STRETCH, ...params };
     if (
-      p.frame % 2 !== 0 ||
       p.seek % p.decimate !== 0 ||
-      p.coarseStride % p.decimate !== 0 ||
+      p.coarseStride % p.fineStride !== 0 ||
       p.compare % p.coarseStride !== 0 ||
-      p.compare % p.fineStride !== 0
+      p.maxDrift <= p.seek ||
+      p.crossfade < 1
     )
       throw new RangeError('bad stretch parameters');
-    this.frame = p.frame;
-    this.hop = p.frame / 2;
+    this.crossfade = p.crossfade;
+    this.maxDrift = p.maxDrift;
     this.seekRange = p.seek;
-    this.decimate = p.decimate;
     this.compare = p.compare;
+    this.decimate = p.decimate;
     this.coarseStride = p.coarseStride;
     this.fineStride = p.fineStride;
-    // The rising half of a Hann window of `frame` samples.
-    this.window = new Float32Array(this.hop);
-    for (let i = 0; i < this.hop; i++) this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / this.frame);
-    this.seg = new Float32Array(2 * this.seekRange + Math.max(this.frame, this.hop + this.compare));
-    // Also the previous frame's falling half, so at least a hop long.
-    this.template = new Float32Array(Math.max(this.compare, this.hop));
-    this.templateBuf = this.template;
-    const cells = (2 * this.seekRange + this.compare) / this.decimate;
-    this.coarseWindow = new Float64Array(cells);
-    this.coarseEnergy = new Float64Array(cells + 1);
-    this.coarseStrided = new Float64Array(cells);
-    this.coarseTemplate = new Float64Array(this.compare / this.coarseStride);
-    this.fifo = new Float32Array(
-      4 * this.frame + (4 * this.kernel.table.length) / (SincKernel.phases + 1) + 64,
+    this.fade = new Float32Array(p.crossfade);
+    for (let i = 0; i < p.crossfade; i++)
+      this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
+    this.fadeOld = new Float32Array(Math.min(p.crossfade, EDGE_RUN));
+    this.fadeNew = new Float32Array(this.fadeOld.length);
+    this.edge = new Float32Array(
+      Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.table.length / (SincKernel.phases + 1) + 8,
     );
+    this.seg = new Float32Array(4 * p.maxDrift + 2 * p.seek + p.compare + 16);
     this.seek(0);
   }
 
@@ -148,25 +158,18 @@ export class PitchTempoProcessor {
   /**
    * Hands over frames [origin, origin + samples.length) of a streamed source. They must reach back
    * to `needFrom` and far enough ahead for the next `process` call (its count × speed, plus a few
-   * frames); the previous stretch is no longer read.
+   * thousand frames); the previous stretch is no longer read.
    */
   provide(samples: Float32Array, origin: number): void {
-    if (this.templateBuf === this.source) {
-      const tc = this.template;
-      const t = this.templateBuf;
-      const ta = this.templateAt;
-      for (let j = 0; j < tc.length; j++) tc[j] = t[ta + j];
-      this.templateBuf = tc;
-      this.templateAt = 0;
-    }
     this.source = samples;
-    this.origin = origin;
+    this.origin = Math.floor(origin);
   }
 
-  /** First source frame that the next `process` call may read. */
+  /** First source frame that the next `process` call may read: a splice may look back this far. */
   get needFrom(): number {
-    const centre = this.havePrevious ? this.inCentre : this.tau() - this.hop * (this.speed / this.pitch);
-    return Math.max(this.clipStart, this.clipStart + Math.round(centre) - this.hop - this.seekRange - 1);
+    const head = this.fadeAt >= 0 ? Math.min(this.head.ip, this.next.ip) : this.head.ip;
+    const reach = 2 * this.maxDrift + 2 * this.seekRange + this.kernel.half + 8;
+    return Math.max(this.clipStart, head - reach);
   }
 
   /** Restricts playback to [start, end) of the source and moves to its start. */
@@ -183,6 +186,7 @@ export class PitchTempoProcessor {
     this.pitch = clampFactor(pitch);
     this.speed = clampFactor(speed);
     this.kernel.configure(this.pitch);
+    if (this.fadeAt < 0) this.schedule();
   }
 
   setPitch(pitch: number): void {
@@ -195,17 +199,16 @@ export class PitchTempoProcessor {
 
   /** Moves playback to a source sample index (clamped to the clip) and clears all history. */
   seek(sourceIndex: number): void {
-    const pos = Math.max(this.clipStart, Math.min(this.clipEnd, sourceIndex)) - this.clipStart;
+    const pos = Math.max(this.clipStart, Math.min(this.clipEnd, Math.floor(sourceIndex))) - this.clipStart;
     this.tauBase = pos;
     this.outSinceBase = 0;
     this.done = this.clipEnd - this.clipStart - pos <= 0.5 * this.speed;
-    this.havePrevious = false;
-    // The first frame fades in over silence.
-    this.template.fill(0);
-    this.templateBuf = this.template;
-    this.templateAt = 0;
-    this.writePos = 0;
-    this.readPos = 2 * this.hop;
+    this.head.ip = this.clipStart + pos;
+    this.head.fr = 0;
+    this.fadeAt = -1;
+    this.untilCheck = 0;
+    this.dueDrift = SOFT_DRIFT;
+    this.schedule();
   }
 
   /** Restarts from the clip start. */
@@ -237,33 +240,36 @@ export class PitchTempoProcessor {
    * clip's end) is zero-filled.
    */
   process(out: Float32Array, offset = 0, count = out.length - offset): number {
-    // Counters are kept as small integers (|0): V8 indexes typed arrays much faster with them.
     const end = (offset + count) | 0;
     let n = offset | 0;
-    const half = this.kernel.half | 0;
     while (n < end) {
       const left = this.remaining | 0;
       if (left === 0) {
         this.done = true;
         break;
       }
-      const step = this.pitch;
-      const readable = this.writePos - 1 - half - this.readPos;
-      const avail = readable < 0 ? 0 : (Math.floor(readable / step) + 1) | 0;
-      if (avail === 0) {
-        this.produceFrame();
-        continue;
-      }
       let k = end - n;
-      if (avail < k) k = avail;
       if (left < k) k = left;
-      if (step === 1 && this.readPos === Math.floor(this.readPos)) {
-        const fifo = this.fifo;
-        const r = this.readPos | 0;
-        for (let i = 0; i < k; i++) out[n + i] = fifo[r + i];
-        this.readPos = r + k;
+      if (this.fadeAt >= 0) {
+        k = this.fadeRun(out, n, k);
+      } else if (this.untilSplice === 0) {
+        this.dueSplice();
+        continue;
+      } else if (this.untilCheck === 0) {
+        this.untilCheck = CHECK_EVERY;
+        // An attack plays in its place, and once: the head goes back near its nominal place before it.
+        const d = Math.abs(this.drift());
+        if (d > RESYNC_DRIFT && this.attackAhead()) {
+          this.search(-Math.round(this.drift()), Math.min(this.seekRange, d - RESYNC_DRIFT / 2));
+          this.fadeAt = 0;
+        }
+        continue;
       } else {
-        this.readPos = resampleRun(this.kernel, this.fifo, this.readPos, step, out, n, k);
+        if (this.untilSplice < k) k = this.untilSplice;
+        if (this.untilCheck < k) k = this.untilCheck;
+        this.read(this.head, out, n, k);
+        this.untilSplice -= k;
+        this.untilCheck -= k;
       }
       n = (n + k) | 0;
       this.outSinceBase += k;
@@ -282,180 +288,212 @@ export class PitchTempoProcessor {
     this.outSinceBase = 0;
   }
 
-  /** Adds one WSOLA frame to the fifo, making `hop` more samples final. */
-  private produceFrame(): void {
-    const hop = this.hop;
-    const seekRange = this.seekRange;
-    const fifo = this.fifo;
-    if (this.writePos + hop > fifo.length) this.compact();
-    // The first frame after a seek is centred one hop before the start, so that the resampler's first
-    // reads see two overlapping frames and no fade-in. Placed here, it follows factors set after the seek.
-    if (!this.havePrevious) this.inCentre = this.tau() - hop * (this.speed / this.pitch);
+  /** Read head minus nominal place, in source samples. */
+  private drift(): number {
+    return this.head.ip - this.clipStart + this.head.fr - this.tau();
+  }
 
-    // The search window around the nominal position: read in place when it lies inside the clip,
-    // otherwise copied with zeros outside the clip. Integer arithmetic (|0) keeps V8 on its fast
-    // typed-array paths.
-    const nominal = (Math.round(this.inCentre) | 0) - hop;
-    const from = (this.clipStart + nominal - seekRange) | 0;
-    const segLen = this.seg.length;
-    let buf: Float32Array;
-    let base: number;
-    const o = this.origin | 0;
-    if (
-      from >= this.clipStart &&
-      from + segLen <= this.clipEnd &&
-      from >= o &&
-      from + segLen <= o + this.source.length
-    ) {
-      buf = this.source;
-      base = from - o;
-    } else {
-      const seg = this.seg;
-      const lo = Math.max(from, this.clipStart) | 0;
-      const hi = Math.min(from + segLen, this.clipEnd) | 0;
-      seg.fill(0);
-      const src = this.source;
-      if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
-      for (let i = lo; i < hi; i++) seg[i - from] = src[i - o];
-      buf = seg;
-      base = 0;
+  /** Counts the output samples until the drift reaches `maxDrift` at the current factors. */
+  private schedule(): void {
+    const rate = this.pitch - this.speed;
+    const d = this.drift();
+    const limit = rate > 0 ? this.dueDrift : -this.dueDrift;
+    const k = Math.abs(rate) < 1e-9 ? NEVER : Math.floor((limit - d) / rate);
+    this.untilSplice = k < 1 ? 1 : k > NEVER ? NEVER : k;
+  }
+
+  /** Resampled source from `head` into out[at, at + count), zeros outside the clip. */
+  private read(head: ReadHead, out: Float32Array, at: number, count: number): void {
+    const step = this.pitch;
+    const half = this.kernel.half;
+    const src = this.source;
+    while (count > 0) {
+      let k = count;
+      const lo = head.ip - half + 1;
+      // The last read lies at most ⌈k × step + fr⌉ samples on, plus the kernel's reach.
+      let hi = head.ip + Math.ceil(k * step + head.fr) + half + 1;
+      const o = this.origin;
+      if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + src.length) {
+        readRun(this.kernel, src, o, head, step, out, at, k);
+      } else {
+        if (k > EDGE_RUN) k = EDGE_RUN;
+        hi = head.ip + Math.ceil(k * step + head.fr) + half + 1;
+        this.copyClip(this.edge, lo, hi);
+        readRun(this.kernel, this.edge, lo, head, step, out, at, k);
+      }
+      at += k;
+      count -= k;
     }
+  }
 
-    const at = (base + (this.havePrevious ? this.bestOffset(buf, base) : seekRange)) | 0;
+  /** Source [from, to) into dst[0, to − from), zeros outside the clip. */
+  private copyClip(dst: Float32Array, from: number, to: number): void {
+    const a = Math.max(from, this.clipStart);
+    const b = Math.min(to, this.clipEnd);
+    dst.fill(0, 0, to - from);
+    if (b <= a) return;
+    const o = this.origin;
+    if (a < o || b > o + this.source.length) throw new RangeError('streamed source out of reach');
+    dst.set(this.source.subarray(a - o, b - o), a - from);
+  }
 
-    // Hann frames at 50 % overlap: each output sample is this frame's rising half plus the previous
-    // frame's falling half, which is still in place in `templateBuf` (the template is that very
-    // continuation). The two halves sum to one, so this is a crossfade. Only final samples are written.
-    const w = this.window;
-    const t = this.templateBuf;
-    const ta = this.templateAt | 0;
-    const wp = this.writePos | 0;
-    for (let j = 0; j < hop; j++) {
-      const prev = t[ta + j];
-      fifo[wp + j] = prev + w[j] * (buf[at + j] - prev);
+  /** Plays up to `count` samples of the splice's crossfade; returns how many. */
+  private fadeRun(out: Float32Array, at: number, count: number): number {
+    let k = this.crossfade - this.fadeAt;
+    if (count < k) k = count;
+    if (this.fadeOld.length < k) k = this.fadeOld.length;
+    const a = this.fadeOld;
+    const b = this.fadeNew;
+    this.read(this.head, a, 0, k);
+    this.read(this.next, b, 0, k);
+    const w = this.fade;
+    const f0 = this.fadeAt;
+    for (let i = 0; i < k; i++) out[at + i] = a[i] + w[f0 + i] * (b[i] - a[i]);
+    this.fadeAt += k;
+    if (this.fadeAt === this.crossfade) {
+      this.head.ip = this.next.ip;
+      this.head.fr = this.next.fr;
+      this.fadeAt = -1;
+      // The drift is measured from where the head will be once these samples count as played.
+      this.outSinceBase += k;
+      this.schedule();
+      this.outSinceBase -= k;
     }
-
-    // What the next frame should resemble: this frame's continuation.
-    const next = (at + hop) | 0;
-    if (buf === this.source) {
-      this.templateBuf = buf;
-      this.templateAt = next;
-    } else {
-      const tc = this.template;
-      const n = tc.length;
-      for (let j = 0; j < n; j++) tc[j] = buf[next + j];
-      this.templateBuf = tc;
-      this.templateAt = 0;
-    }
-    this.havePrevious = true;
-
-    this.writePos = wp + hop;
-    this.inCentre += hop * (this.speed / this.pitch);
+    return k;
   }
 
   /**
-   * Offset from `base` whose waveform best continues the previous frame: normalised
-   * cross-correlation (sign kept, so only in-phase matches win), first on every `decimate`-th offset
-   * (every `coarseStride`-th sample), then on every offset near the winner (every `fineStride`-th).
+   * True when the source's level rises by 9 dB or more just after the next crossfade would end
+   * (mean square over `ATTACK_WINDOW` samples against the one before).
    */
-  private bestOffset(buf: Float32Array, base: number): number {
-    const t = this.templateBuf;
-    const ta = this.templateAt | 0;
-    const len = this.compare;
-    const d = this.decimate;
-    const seek = this.seekRange;
-    const maxO = 2 * seek;
-    const cs = this.coarseStride;
-    const fs = this.fineStride;
-    // The coarse pass reads dense copies: the window on the offset grid (`dec`, every d-th sample)
-    // and the template on the compared samples (`tpl`, every cs-th). Energies of both passes come
-    // from the prefix sum of dec² (every d-th sample of each compared stretch: smooth in the offset,
-    // and interpolated between grid points for the fine pass).
-    const dec = this.coarseWindow;
-    const energy = this.coarseEnergy;
-    const tpl = this.coarseTemplate;
-    const r = (cs / d) | 0;
-    const cells = ((maxO + len) / d) | 0;
-    const span = (len / d) | 0;
-    const taps = (len / cs) | 0;
-    // q[i] = dec[i]² + q[i − r]: the coarse correlations' energies over exactly their samples.
-    const q = this.coarseStrided;
-    let sum = 0;
-    energy[0] = 0;
-    for (let i = 0; i < cells; i++) {
-      const v = buf[base + i * d];
-      dec[i] = v;
-      const e = v * v;
-      sum += e;
-      energy[i + 1] = sum;
-      q[i] = i >= r ? q[i - r] + e : e;
-    }
-    const lastCell = (maxO / d) | 0;
-    // From here on energy[k] is the energy of the stretch compared at offset k·d.
-    for (let k = 0; k <= lastCell; k++) energy[k] = energy[k + span] - energy[k];
-    for (let m = 0; m < taps; m++) tpl[m] = t[ta + m * cs];
-    const floor = 1e-12 + 1e-6 * (sum / cells) * span;
-    const coarseFloor = (floor * taps) / span;
-    const tail = cells - lastCell - r;
-
-    // Ties (silence) go to the offset nearest the nominal place, so quiet stretches stay in step.
-    const seekCell = (seek / d) | 0;
-    let bestK = seekCell;
-    let best = -Infinity;
-    for (let k = 0; k <= lastCell; k++) {
-      let c0 = 0;
-      let c1 = 0;
-      let i = k;
-      let m = 0;
-      for (; m + 1 < taps; m += 2) {
-        c0 += tpl[m] * dec[i];
-        c1 += tpl[m + 1] * dec[i + r];
-        i += 2 * r;
-      }
-      if (m < taps) c0 += tpl[m] * dec[i];
-      const c = c0 + c1;
-      const e = q[k + tail] - (k >= r ? q[k - r] : 0);
-      const score = (c * Math.abs(c)) / (e + coarseFloor);
-      if (score > best || (score === best && Math.abs(k - seekCell) < Math.abs(bestK - seekCell))) {
-        best = score;
-        bestK = k;
-      }
-    }
-    const bestO = bestK * d;
-    const reach = d >> 1;
-    const from = bestO - reach < 0 ? 0 : bestO - reach;
-    const to = bestO + reach > maxO ? maxO : bestO + reach;
-    best = -Infinity;
-    let fine = bestO;
-    for (let o = from; o <= to; o++) {
-      const b = base + o;
-      let c0 = 0;
-      let c1 = 0;
-      let j = 0;
-      for (; j + fs < len; j += 2 * fs) {
-        c0 += t[ta + j] * buf[b + j];
-        c1 += t[ta + j + fs] * buf[b + j + fs];
-      }
-      if (j < len) c0 += t[ta + j] * buf[b + j];
-      const c = c0 + c1;
-      const k = (o / d) | 0;
-      const e0 = energy[k];
-      const e = k < lastCell ? e0 + ((o - k * d) / d) * (energy[k + 1] - e0) : e0;
-      const score = (c * Math.abs(c)) / (e + floor);
-      if (score > best || (score === best && Math.abs(o - seek) < Math.abs(fine - seek))) {
-        best = score;
-        fine = o;
-      }
-    }
-    return fine;
+  private attackAhead(): boolean {
+    const q = this.head.ip + Math.ceil(this.crossfade * this.pitch);
+    const w = ATTACK_WINDOW;
+    const src = this.source;
+    const o = this.origin;
+    const lo = Math.max(this.clipStart, q - w);
+    const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
+    const hi = Math.min(this.clipEnd, q + w);
+    if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
+    let before = 0;
+    for (let i = lo - o; i < mid - o; i++) before += src[i] * src[i];
+    let after = 0;
+    for (let i = mid - o; i < hi - o; i++) after += src[i] * src[i];
+    return after > 8 * before + w * 1e-6;
   }
 
-  /** Drops fifo samples the resampler no longer needs. */
-  private compact(): void {
-    const drop = ((this.readPos | 0) - this.kernel.half - 1) | 0;
-    if (drop <= 0) throw new Error('stretch buffer overrun');
-    this.fifo.copyWithin(0, drop, this.writePos);
-    this.writePos -= drop;
-    this.readPos -= drop;
+  /**
+   * Starts a splice that is due: a long jump across the nominal place (to within ±`seek` of
+   * `maxDrift − seek` beyond it) where the voice is steady, so splices stay rare; a jump of about a
+   * period where it is not (a gliding tone or a changing sound), since a long jump there would cross
+   * fade two different pitches. Steady means the long jump matches within `STEADY_MARGIN` of the
+   * short one's normalised correlation.
+   */
+  private dueSplice(): void {
+    const d = this.drift();
+    const away = d > 0 ? -1 : 1;
+    const seek = this.seekRange;
+    const far = this.search(Math.round(away * (this.maxDrift - seek) - d), seek);
+    const farIp = this.next.ip;
+    const farFr = this.next.fr;
+    const near = this.search(away * (seek + MIN_JUMP), seek);
+    const steady = far >= near - STEADY_MARGIN;
+    if (steady) {
+      this.next.ip = farIp;
+      this.next.fr = farFr;
+    }
+    this.dueDrift = steady ? this.maxDrift : SOFT_DRIFT;
+    this.fadeAt = 0;
+  }
+
+  /**
+   * Puts into `next` the read position within ±`reach` of `lag` samples from the head whose waveform
+   * best continues the source after the head (cross-correlation over the candidate's energy, sign
+   * kept so that only in-phase matches win; coarse, then every offset near the winner, then a
+   * parabola through the three best for the fraction of a sample), and returns its normalised
+   * correlation.
+   */
+  private search(lag: number, reach: number): number {
+    const seek = Math.floor(reach / this.decimate) * this.decimate;
+    const len = this.compare;
+    // seg holds source [from, from + span): the template at `tAt`, offset o's candidate at `cAt + o`.
+    const ip = this.head.ip;
+    const lagLo = lag - seek;
+    const from = Math.min(ip, ip + lagLo);
+    const span = Math.max(ip, ip + lagLo + 2 * seek) + len + 1 - from;
+    const seg = this.seg;
+    this.copyClip(seg, from, from + span);
+    const tAt = ip - from;
+    const cAt = ip + lagLo - from;
+
+    const maxO = 2 * seek;
+    const dec = this.decimate;
+    // Ties (silence) go to the centre offset.
+    let bestO = seek;
+    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride);
+    for (let o = 0; o <= maxO; o += dec) {
+      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride);
+      if (s > best) {
+        best = s;
+        bestO = o;
+      }
+    }
+    const coarse = bestO;
+    best = -Infinity;
+    for (let o = Math.max(0, coarse - (dec >> 1)); o <= Math.min(maxO, coarse + (dec >> 1)); o++) {
+      const s = this.score(seg, tAt, cAt + o, len, this.fineStride);
+      if (s > best) {
+        best = s;
+        bestO = o;
+      }
+    }
+    const y1 = this.ncc(seg, tAt, cAt + bestO, len);
+    let frac = 0;
+    if (bestO > 0 && bestO < maxO) {
+      const y0 = this.ncc(seg, tAt, cAt + bestO - 1, len);
+      const y2 = this.ncc(seg, tAt, cAt + bestO + 1, len);
+      const den = y0 - 2 * y1 + y2;
+      if (den < 0) {
+        frac = (0.5 * (y0 - y2)) / den;
+        if (frac > 0.5) frac = 0.5;
+        else if (frac < -0.5) frac = -0.5;
+      }
+    }
+    this.next.ip = ip + lagLo + bestO;
+    this.next.fr = this.head.fr + frac;
+    if (this.next.fr < 0) {
+      this.next.fr += 1;
+      this.next.ip -= 1;
+    } else if (this.next.fr >= 1) {
+      this.next.fr -= 1;
+      this.next.ip += 1;
+    }
+    let tt = 1e-12;
+    for (let j = 0; j < len; j++) tt += seg[tAt + j] * seg[tAt + j];
+    return y1 / Math.sqrt(tt);
+  }
+
+  /** c·|c| / energy of the candidate, over every `stride`-th compared sample. */
+  private score(seg: Float32Array, t: number, c: number, len: number, stride: number): number {
+    let xy = 0;
+    let yy = 1e-12;
+    for (let j = 0; j < len; j += stride) {
+      const y = seg[c + j];
+      xy += seg[t + j] * y;
+      yy += y * y;
+    }
+    return (xy * Math.abs(xy)) / yy;
+  }
+
+  /** Correlation over the candidate's RMS, over every compared sample. */
+  private ncc(seg: Float32Array, t: number, c: number, len: number): number {
+    let xy = 0;
+    let yy = 1e-12;
+    for (let j = 0; j < len; j++) {
+      const y = seg[c + j];
+      xy += seg[t + j] * y;
+      yy += y * y;
+    }
+    return xy / Math.sqrt(yy);
   }
 }

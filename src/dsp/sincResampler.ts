@@ -17,12 +17,12 @@ export interface KernelDesign {
 }
 
 /**
- * The engine's kernel: 8 taps (more when stepping faster than 1). Flat within 0.15 dB to a quarter of
- * the rate (11 kHz at 44.1 kHz), −14 dB at the Nyquist frequency and at least 54 dB down from 1.28 ×
- * Nyquist on. Speech carries next to nothing above 11 kHz, and the short kernel keeps the real-time
- * path cheap.
+ * The engine's kernel: 8 taps (more when stepping faster than 1). Within 0.35 dB to 8 kHz, −3 dB at
+ * 14 kHz, and about 80 dB down in the stopband (Kaiser β 8): with a shallower stopband the images of
+ * the voice's harmonics land between them, just under 1 kHz away at near-unity pitch, heard as
+ * roughness and read as noise by spectral measures. Speech carries next to nothing above 10 kHz.
  */
-export const ENGINE_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 4, cutoff: 0.85, kaiserBeta: 5 };
+export const ENGINE_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 4, cutoff: 0.75, kaiserBeta: 8 };
 
 /** For converting imported files once: flat to 0.9 × Nyquist, about 80 dB of stopband. */
 export const CONVERSION_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 12, cutoff: 0.92, kaiserBeta: 9 };
@@ -116,95 +116,125 @@ export class SincKernel {
 }
 
 /**
- * Writes `count` output samples reading `src` from fractional position `pos` onwards and returns the
- * position after the last one. The caller guarantees that `src[floor(pos) - half + 1]` up to
- * `src[floor(pos_last) + half]` exist (pad with zeros where the signal has none).
+ * A read position in a source: sample index `ip` plus fraction `fr` in [0, 1). Kept apart, so that the
+ * same run gives the same samples whether it reads the source in place or a copy starting anywhere.
  */
-export function resampleRun(
+export class ReadHead {
+  ip = 0;
+  fr = 0;
+
+  set(position: number): void {
+    this.ip = Math.floor(position);
+    this.fr = position - this.ip;
+  }
+
+  get position(): number {
+    return this.ip + this.fr;
+  }
+}
+
+/**
+ * Writes `count` samples read from `head` onwards, stepping `step` source samples each, and moves the
+ * head past them. `src[i - srcStart]` holds source sample i; the caller guarantees that source samples
+ * `head.ip - half + 1` up to the last read's `ip + half` are in `src` (zeros where the signal has none).
+ */
+export function readRun(
   kernel: SincKernel,
   src: Float32Array,
-  pos: number,
+  srcStart: number,
+  head: ReadHead,
   step: number,
   out: Float32Array,
   outOffset: number,
   count: number,
-): number {
+): void {
   // Fixed tap counts are unrolled: V8 runs them about twice as fast as the general loop.
   switch (kernel.taps) {
     case 8:
-      return run8(kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+      return run8(kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
     case 12:
-      return run12(kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+      return run12(kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
     default:
-      return runAny(kernel.taps, kernel.table, src, pos, step, out, outOffset | 0, count | 0);
+      return runAny(kernel.taps, kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
   }
 }
 
 function run8(
   t: Float32Array,
   s: Float32Array,
-  pos: number,
+  srcStart: number,
+  head: ReadHead,
   step: number,
   out: Float32Array,
   from: number,
   count: number,
-): number {
+): void {
   const end = from + count;
+  let b = (head.ip - 3 - srcStart) | 0;
+  let fr = head.fr;
   for (let n = from; n < end; n++) {
-    const i0 = pos | 0;
-    const r = (((pos - i0) * PHASES + 0.5) | 0) << 3;
-    const b = i0 - 3;
+    const r = ((fr * PHASES + 0.5) | 0) << 3;
     out[n] =
       s[b] * t[r] +
       s[b + 1] * t[r + 1] +
       (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
       (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7]));
-    pos += step;
+    fr += step;
+    const c = fr | 0;
+    b += c;
+    fr -= c;
   }
-  return pos;
+  head.ip = b + 3 + srcStart;
+  head.fr = fr;
 }
 
 function run12(
   t: Float32Array,
   s: Float32Array,
-  pos: number,
+  srcStart: number,
+  head: ReadHead,
   step: number,
   out: Float32Array,
   from: number,
   count: number,
-): number {
+): void {
   const end = from + count;
+  let b = (head.ip - 5 - srcStart) | 0;
+  let fr = head.fr;
   for (let n = from; n < end; n++) {
-    const i0 = pos | 0;
-    const r = (((pos - i0) * PHASES + 0.5) | 0) * 12;
-    const b = i0 - 5;
+    const r = ((fr * PHASES + 0.5) | 0) * 12;
     out[n] =
       s[b] * t[r] +
       s[b + 1] * t[r + 1] +
       (s[b + 2] * t[r + 2] + s[b + 3] * t[r + 3]) +
       (s[b + 4] * t[r + 4] + s[b + 5] * t[r + 5] + (s[b + 6] * t[r + 6] + s[b + 7] * t[r + 7])) +
       (s[b + 8] * t[r + 8] + s[b + 9] * t[r + 9] + (s[b + 10] * t[r + 10] + s[b + 11] * t[r + 11]));
-    pos += step;
+    fr += step;
+    const c = fr | 0;
+    b += c;
+    fr -= c;
   }
-  return pos;
+  head.ip = b + 5 + srcStart;
+  head.fr = fr;
 }
 
 function runAny(
   taps: number,
   t: Float32Array,
   s: Float32Array,
-  pos: number,
+  srcStart: number,
+  head: ReadHead,
   step: number,
   out: Float32Array,
   from: number,
   count: number,
-): number {
+): void {
   const lead = (taps >> 1) - 1;
   const end = from + count;
+  let b = (head.ip - lead - srcStart) | 0;
+  let fr = head.fr;
   for (let n = from; n < end; n++) {
-    const i0 = pos | 0;
-    const r = (((pos - i0) * PHASES + 0.5) | 0) * taps;
-    const b = i0 - lead;
+    const r = ((fr * PHASES + 0.5) | 0) * taps;
     let a0 = 0;
     let a1 = 0;
     let a2 = 0;
@@ -216,9 +246,13 @@ function runAny(
       a3 += s[b + m + 3] * t[r + m + 3];
     }
     out[n] = a0 + a1 + (a2 + a3);
-    pos += step;
+    fr += step;
+    const c = fr | 0;
+    b += c;
+    fr -= c;
   }
-  return pos;
+  head.ip = b + lead + srcStart;
+  head.fr = fr;
 }
 
 /**
@@ -236,6 +270,6 @@ export function resampleBuffer(input: Float32Array, fromRate: number, toRate: nu
   const padded = new Float32Array(input.length + 2 * pad);
   padded.set(input, pad);
   const out = new Float32Array(outLength);
-  resampleRun(kernel, padded, pad, step, out, 0, outLength);
+  readRun(kernel, padded, -pad, new ReadHead(), step, out, 0, outLength);
   return out;
 }

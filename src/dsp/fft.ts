@@ -1,4 +1,4 @@
-/** In-place radix-2 complex FFT (length a power of two); enough for the bench's spectra. */
+/** In-place radix-2 complex FFT (length a power of two), for spectra in tests and benches. */
 export function fft(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   for (let i = 1, j = 0; i < n; i++) {
