@@ -207,9 +207,10 @@ function runTagged(tag, cmd, args, { env } = {}) {
 }
 
 /**
- * The browser-test steps: system packages, a fresh build, then the journeys in each engine, the
- * engines side by side (each its own vitest process, server and browser; the files of one engine
- * one after another).
+ * The browser-test steps: system packages, a fresh build, then the journeys in each engine (each its
+ * own vitest process, server and browser). The engines run one after another: side by side they
+ * finish sooner but starve each other's audio timing on a busy machine. E2E_PARALLEL=1 runs them
+ * side by side.
  */
 export function e2eSteps() {
   const engines = e2eEngines();
@@ -228,19 +229,35 @@ export function e2eSteps() {
     [
       'browser tests',
       async () => {
-        console.log(`\n▶ vitest run --config vitest.e2e.config.ts, in ${engines.join(', ')} side by side`);
+        const parallel = process.env.E2E_PARALLEL === '1';
+        console.log(
+          `\n▶ vitest run --config vitest.e2e.config.ts, in ${engines.join(', ')}${parallel ? ' side by side' : ', one after another'}`,
+        );
         // Each engine's run clears its own folder; this clears what older runs left beside them.
         rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
-        const results = await Promise.allSettled(
-          engines.map((engine) => {
-            const report = e2eReport(engine);
-            const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
-            args.push('--config', 'vitest.e2e.config.ts');
-            return runTagged(engine, bin('vitest'), args, {
-              env: { E2E_ENGINE: engine, CHROMIUM_PATH: found.chromium ?? '' },
-            });
-          }),
-        );
+        const runEngine = (engine) => {
+          const report = e2eReport(engine);
+          const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+          args.push('--config', 'vitest.e2e.config.ts');
+          return runTagged(engine, bin('vitest'), args, {
+            env: { E2E_ENGINE: engine, CHROMIUM_PATH: found.chromium ?? '' },
+          });
+        };
+        let results;
+        if (parallel) {
+          results = await Promise.allSettled(engines.map(runEngine));
+        } else {
+          // Every engine runs even when one before it failed, so the summary covers all three.
+          results = [];
+          for (const engine of engines) {
+            results.push(
+              await runEngine(engine).then(
+                (value) => ({ status: 'fulfilled', value }),
+                (reason) => ({ status: 'rejected', reason }),
+              ),
+            );
+          }
+        }
         const failed = results.filter((r) => r.status === 'rejected');
         if (failed.length > 0) throw new Error(failed.map((r) => r.reason.message).join('; '));
       },
