@@ -1,8 +1,10 @@
 // A 60-minute mono clip generated in chromium through the host's "renderAudioEffect", as the edit
-// page calls it: time (as a multiple of real time) and the page's memory at its peak. Memory is the
-// resident set of the page's renderer process (which also runs the render worker and the encoder
-// workers), read with `ps` every 100 ms; the renderer is found through CDP SystemInfo.
+// page calls it: time (as a multiple of real time) and the page's memory at its peak. Memory is that
+// of the page's renderer process (which also runs the render worker and the encoder workers), read
+// from /proc every 100 ms: its private memory, as Chrome's task manager counts a process's memory
+// footprint, and its resident set, which also counts the browser's code shared by every process.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
@@ -18,7 +20,7 @@ const MINUTES = Number(process.env.QH_LONG_MINUTES ?? 60);
 const SOURCE = `/tmp/voice_recordings/bench_long_${MINUTES}min.m4a`;
 const PREVIEW_SECONDS = 600;
 
-async function openPage(context: BrowserContext, url: string): Promise<Page> {
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.goto(new URL('bench/generate-page/index.html', url).href);
@@ -27,7 +29,7 @@ async function openPage(context: BrowserContext, url: string): Promise<Page> {
 }
 
 /** Writes the source a second at a time (the same voiced stand-in as the 60 s bench). */
-async function writeSource(page: Page): Promise<void> {
+export async function writeSource(page: Page): Promise<void> {
   await page.evaluate(
     async ({ seconds, path }) => {
       const qh = window.__qh;
@@ -61,25 +63,55 @@ async function rendererPids(browser: Browser): Promise<number[]> {
   return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
-function rssMb(pids: number[]): number[] {
-  if (pids.length === 0) return [];
+interface ProcessMemory {
+  /** Resident set, shared pages of the browser's binary included. */
+  rssMb: number;
+  /** Private memory of the process (anonymous resident + swap): Chrome's "memory footprint". */
+  footprintMb: number;
+}
+
+/** Memory of a process from /proc; null once it is gone. */
+export function processMemory(pid: number): ProcessMemory | null {
   try {
-    const out = execFileSync('ps', ['-o', 'rss=', '-p', pids.join(',')], { encoding: 'utf8' });
-    return out
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((kb) => Number(kb) / 1024);
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    return { rssMb: kb('VmRSS') / 1024, footprintMb: (kb('RssAnon') + kb('VmSwap')) / 1024 };
   } catch {
-    return [];
+    return null;
   }
+}
+
+/**
+ * The renderer process of `page`: the page holds 96 MB for a moment, and the renderer whose
+ * private memory grows by most of it is the page's (the browser keeps other renderers around).
+ */
+export async function pagePid(browser: Browser, page: Page): Promise<number> {
+  const pids = await rendererPids(browser);
+  const before = pids.map((pid) => processMemory(pid)?.footprintMb ?? 0);
+  await page.evaluate(() => {
+    const probe = new Uint8Array(96 << 20).fill(1);
+    (window as unknown as { __probe?: Uint8Array }).__probe = probe;
+  });
+  const grown = pids.map((pid, i) => (processMemory(pid)?.footprintMb ?? 0) - before[i]);
+  await page.evaluate(() => delete (window as unknown as { __probe?: Uint8Array }).__probe);
+  const best = grown.indexOf(Math.max(...grown));
+  if (grown[best] < 64) throw new Error("the page's renderer process was not found");
+  return pids[best];
+}
+
+/** Drops what the probe left behind so the idle figure is the page's own. */
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
 }
 
 export interface LongFigures {
   minutes: number;
   ms: number;
-  peakRssMb: number;
-  idleRssMb: number;
+  /** The page's renderer process (the page, the render worker and the encoder workers). */
+  peak: ProcessMemory;
+  idle: ProcessMemory;
   peakHeapMb: number;
   outputMb: number;
   stages: string;
@@ -99,15 +131,18 @@ export async function measureLongGeneration(): Promise<LongFigures> {
     await writeSource(writerPage);
     await writerPage.close();
     const page = await openPage(context, url);
-    const pids = await rendererPids(browser);
+    const pid = await pagePid(browser, page);
+    await collectGarbage(page);
     await page.waitForTimeout(500);
-    const idle = Math.max(...rssMb(pids));
-    let peak = idle;
+    const idle = processMemory(pid)!;
+    const peak = { ...idle };
     const timeline: number[] = [];
     const poll = setInterval(() => {
-      const now = rssMb(pids);
-      if (now.length) peak = Math.max(peak, ...now);
-      if (process.env.QH_LONG_TIMELINE && now.length) timeline.push(Math.round(Math.max(...now)));
+      const now = processMemory(pid);
+      if (!now) return;
+      peak.rssMb = Math.max(peak.rssMb, now.rssMb);
+      peak.footprintMb = Math.max(peak.footprintMb, now.footprintMb);
+      if (process.env.QH_LONG_TIMELINE) timeline.push(Math.round(now.footprintMb));
     }, 100);
     const result = await page.evaluate(
       async ({ source, seconds }) => {
@@ -138,13 +173,13 @@ export async function measureLongGeneration(): Promise<LongFigures> {
       { source: SOURCE, seconds: MINUTES * 60 },
     );
     clearInterval(poll);
-    if (process.env.QH_LONG_TIMELINE) console.log(`  RSS every 100 ms: ${timeline.join(' ')}`);
+    if (process.env.QH_LONG_TIMELINE) console.log(`  memory footprint every 100 ms: ${timeline.join(' ')}`);
     await page.evaluate((p) => window.__qh.platform().files.delete(p), SOURCE);
     return {
       minutes: MINUTES,
       ms: result.ms,
-      peakRssMb: peak,
-      idleRssMb: idle,
+      peak,
+      idle,
       peakHeapMb: result.heap / (1024 * 1024),
       outputMb: result.size / (1024 * 1024),
       stages: result.stages,
@@ -195,8 +230,9 @@ export async function run(): Promise<void> {
     `  ${(f.ms / 1000).toFixed(1)} s = ${speed.toFixed(0)}× real time (goal ≥ 100×: ${speed >= 100 ? 'met' : 'NOT met'})`,
   );
   console.log(`  [${f.stages}]`);
+  const { peak, idle } = f;
   console.log(
-    `  renderer process RSS peak ${f.peakRssMb.toFixed(0)} MB (idle page ${f.idleRssMb.toFixed(0)} MB; goal < 300 MB: ${f.peakRssMb < 300 ? 'met' : 'NOT met'}); page JS heap peak ${f.peakHeapMb.toFixed(0)} MB`,
+    `  page's renderer process, memory footprint peak ${peak.footprintMb.toFixed(0)} MB (idle page ${idle.footprintMb.toFixed(0)} MB; goal < 300 MB: ${peak.footprintMb < 300 ? 'met' : 'NOT met'}); resident set peak ${peak.rssMb.toFixed(0)} MB (idle ${idle.rssMb.toFixed(0)} MB, the browser's shared code included); page JS heap peak ${f.peakHeapMb.toFixed(0)} MB`,
   );
   console.log(`  output ${f.outputMb.toFixed(1)} MB`);
 }

@@ -108,9 +108,15 @@ const BLOCK = 8192;
 const READ_AHEAD = 65_536;
 const WINDOW = 1 << 18;
 const PROGRESS_EVERY_MS = 100;
-/** Works longer than this (2 min) encode at most LONG_WORK_OPEN_PARTS parts at once. */
+/**
+ * Works longer than this (2 min) encode in parts of LONG_WORK_PART_FRAMES (about 10 s), at most
+ * LONG_WORK_OPEN_PARTS at once. Parts side by side make the speed; each open one costs its encoder
+ * (the WASM encoder's worker, some 20 MB) and the signal waiting for it, so short parts keep enough
+ * of them busy with little signal waiting.
+ */
 const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
-const LONG_WORK_OPEN_PARTS = 4;
+const LONG_WORK_PART_FRAMES = 344 * 1024;
+const LONG_WORK_OPEN_PARTS = 8;
 
 /** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
 const YIELD_EVERY_MS = 50;
@@ -164,9 +170,8 @@ export async function renderToFile(
 
     output = await (options.openOutput ?? bufferedOutput(files))(request.outputPath);
     try {
-      // A long work keeps fewer parts open: each holds an encoder thread and up to 30 s of signal.
       writer = await M4aStreamWriter.create(total, output.writable, {
-        maxOpen: total > LONG_WORK_FRAMES ? LONG_WORK_OPEN_PARTS : undefined,
+        ...(total > LONG_WORK_FRAMES && { maxOpen: LONG_WORK_OPEN_PARTS, partFrames: LONG_WORK_PART_FRAMES }),
       });
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);

@@ -7,6 +7,21 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** A long write (a big file copied in) can be followed and stopped. */
+export interface WriteOptions {
+  /** Stops the write; it ends in an "AbortError" and the old content, if any, stays. */
+  signal?: AbortSignal;
+  /** Share of the bytes written, 0…1, as the write goes. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** Bytes written at a time when a write is followed or may be stopped. */
+export const WRITE_STEP_BYTES = 4 << 20;
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new DOMException('write cancelled', 'AbortError');
+}
+
 /** App directories and file operations. Paths are absolute ("/documents/...", "/tmp/..."). */
 export interface AppFiles {
   documentsDirectory(): Promise<string>;
@@ -17,7 +32,7 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
   readBlob(path: string): Promise<Blob>;
   /** Writes the whole file, creating parent directories; the old content is replaced. */
-  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  writeBytes(path: string, data: Uint8Array | Blob, options?: WriteOptions): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
@@ -59,10 +74,12 @@ export class MemoryFiles implements AppFiles {
   async readBlob(path: string) {
     return new Blob([(await this.readBytes(path)) as BlobPart]);
   }
-  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array | Blob, options: WriteOptions = {}): Promise<void> {
     const key = this.key(path);
     if (this.failingWrites.has(key)) throw new Error(`write failed: ${path}`);
+    throwIfAborted(options.signal);
     this.files.set(key, (await toBytes(data)).slice());
+    options.onProgress?.(1);
   }
   async copy(from: string, to: string) {
     await this.writeBytes(to, await this.readBytes(from));
@@ -136,11 +153,26 @@ export class OpfsFiles implements AppFiles {
   async readBytes(path: string) {
     return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
   }
-  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+  async writeBytes(path: string, data: Uint8Array | Blob, options: WriteOptions = {}): Promise<void> {
+    const { signal, onProgress } = options;
+    throwIfAborted(signal);
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
-      await writable.write(data as FileSystemWriteChunkType);
+      if (!signal && !onProgress) await writable.write(data as FileSystemWriteChunkType);
+      else {
+        // A step at a time; the writes land in a side file that only the close makes the file's.
+        const size = data instanceof Blob ? data.size : data.byteLength;
+        for (let at = 0; at < size; at += WRITE_STEP_BYTES) {
+          throwIfAborted(signal);
+          const end = Math.min(size, at + WRITE_STEP_BYTES);
+          await writable.write(
+            (data instanceof Blob ? data.slice(at, end) : data.subarray(at, end)) as BufferSource,
+          );
+          onProgress?.(end / size);
+        }
+        throwIfAborted(signal);
+      }
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
@@ -154,7 +186,7 @@ export class OpfsFiles implements AppFiles {
         } catch {
           throw e;
         }
-        return this.writeBytes(path, bytes);
+        return this.writeBytes(path, bytes, options);
       }
       throw e;
     }

@@ -197,6 +197,49 @@ describe('pickAndCopyAudio', () => {
   });
 });
 
+describe('a long import', () => {
+  /** A copy that writes part of the file, reports 42 %, then waits to be let go or stopped. */
+  const slowCopy = () => {
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const write = p.files.writeBytes.bind(p.files);
+    vi.spyOn(p.files, 'writeBytes').mockImplementation(async (path, _data, options) => {
+      await write(path, new Uint8Array([1]));
+      options?.onProgress?.(0.42);
+      await new Promise<void>((resolve, reject) => {
+        void gate.then(resolve);
+        options?.signal?.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError')));
+      });
+    });
+    return finish;
+  };
+
+  it('shows a bar with its percentage after a moment; 取消 stops it and leaves no file', async () => {
+    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([new Uint8Array(8)]) }) };
+    slowCopy();
+    render(<NavigatorHost navigator={nav} />);
+    const result = AudioInputHelper.pickAndCopyAudio();
+    expect(await screen.findByTestId('import-percent', {}, { timeout: 2000 })).toHaveTextContent('42%');
+    expect(screen.getByText('正在导入音频')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(await result).toBeNull();
+    expect(await p.files.list('/tmp/imported_audio')).toEqual([]);
+    expect(nav.stack.value).toEqual([]);
+    expect(nav.snackBars.current.value?.content).toBe('已取消导入');
+  });
+
+  it('closes its progress when the copy is done', async () => {
+    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([new Uint8Array(8)]) }) };
+    const finish = slowCopy();
+    render(<NavigatorHost navigator={nav} />);
+    const result = AudioInputHelper.pickAndCopyAudio();
+    await screen.findByTestId('import-progress', {}, { timeout: 2000 });
+    finish();
+    expect(await result).toMatch(/^\/tmp\/imported_audio\/import_\d+\.wav$/);
+    expect(nav.stack.value).toEqual([]);
+  });
+});
+
 describe('ensureLocalExportAgreement', () => {
   it('asks until agreed, then answers true at once', async () => {
     let result = AudioInputHelper.ensureLocalExportAgreement(shown);

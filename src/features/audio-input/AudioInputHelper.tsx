@@ -1,6 +1,8 @@
 import type { AudioRecorder } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
-import { appNavigator } from '../../platform/navigation';
+import type { WriteOptions } from '../../platform/AppFiles';
+import { appNavigator, type Route } from '../../platform/navigation';
+import { Observable, useObservable } from '../../platform/Observable';
 import { joinPath } from '../../platform/paths';
 import type { PageContext } from '../../platform/Controller';
 import { platform } from '../../platform/platform';
@@ -9,6 +11,7 @@ import { ACCENT } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
 import { LightDialog } from '../../ui/LightDialog';
+import { ProgressPanel } from '../../ui/ProgressPanel';
 import { preferenceGrantMemory, requestMicrophonePermission } from './microphonePermission';
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
@@ -154,11 +157,18 @@ export const AudioInputHelper = {
       IMPORT_DIR,
       `import_${Date.now()}.${extension}`,
     );
+    const copy = followedImport();
     try {
-      await files.writeBytes(target, picked.blob);
+      await files.writeBytes(target, picked.blob, copy.options);
     } catch (e) {
       await files.delete(target).catch(() => undefined);
+      if (copy.cancelled) {
+        appNavigator().snackBars.show({ content: '已取消导入', floating: true, durationMs: 2000 });
+        return null;
+      }
       throw e;
+    } finally {
+      copy.done();
     }
     return target;
   },
@@ -183,4 +193,55 @@ async function isReadable(blob: Blob): Promise<boolean> {
     debugLog('AudioInputHelper', `picked file cannot be read: ${String(e)}`);
     return false;
   }
+}
+
+/** A copy running this long shows its progress. */
+const IMPORT_PROGRESS_AFTER_MS = 800;
+
+/**
+ * Follows an import's copy: past IMPORT_PROGRESS_AFTER_MS a bar with the percentage and "取消"
+ * covers the page; "取消" (or the system back) stops the copy.
+ */
+function followedImport(): { options: WriteOptions; readonly cancelled: boolean; done(): void } {
+  const abort = new AbortController();
+  const fraction = new Observable(0);
+  let route: Route | null = null;
+  let finished = false;
+  const timer = setTimeout(() => {
+    const navigator = appNavigator();
+    const shown = navigator.showDialog(
+      () => <ImportProgress fraction={fraction} onCancel={() => abort.abort()} />,
+      {
+        barrierDismissible: false,
+        barrierColor: 'transparent',
+      },
+    );
+    route = navigator.top ?? null;
+    void shown.then(() => {
+      if (!finished) abort.abort();
+    });
+  }, IMPORT_PROGRESS_AFTER_MS);
+  return {
+    options: { signal: abort.signal, onProgress: (f) => (fraction.value = f) },
+    get cancelled() {
+      return abort.signal.aborted;
+    },
+    done() {
+      finished = true;
+      clearTimeout(timer);
+      if (route) appNavigator().removeRoute(route);
+    },
+  };
+}
+
+function ImportProgress({ fraction, onCancel }: { fraction: Observable<number>; onCancel: () => void }) {
+  return (
+    <ProgressPanel
+      title="正在导入音频"
+      fraction={useObservable(fraction)}
+      onCancel={onCancel}
+      testId="import-progress"
+      percentTestId="import-percent"
+    />
+  );
 }

@@ -5,7 +5,8 @@ import type { WorkProject } from '../works/WorkProject';
 import { icons } from '../../ui/icons';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';
-import { DialogBox, DialogCard } from '../../ui/DialogCard';
+import { DialogCard } from '../../ui/DialogCard';
+import { ProgressPanel } from '../../ui/ProgressPanel';
 import { ACCENT, DIALOG_BARRIER, INK, MUTED } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 
@@ -100,67 +101,15 @@ export function showGenerateResultDialog(work: WorkProject): Promise<GenerateDia
   });
 }
 
-/** Whole percent of a share, never 100 before the work is done. */
-export function percentOf(fraction: number): number {
-  return Math.min(99, Math.max(0, Math.floor(fraction * 100)));
-}
-
 /** Over the editor while a long work renders: a bar with its percentage and "取消". */
 export function GenerateProgress({ fraction, onCancel }: { fraction: number; onCancel: () => void }) {
-  const u = useAdaptive();
-  const percent = percentOf(fraction);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 50,
-        background: DIALOG_BARRIER,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <DialogBox
-        label="正在生成作品"
-        testId="generate-progress"
-        style={{ width: u.w(300), borderRadius: u.r(22), padding: `${u.h(22)}px ${u.w(20)}px` }}
-      >
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: u.sp(17), fontWeight: 800, color: INK }}>
-          正在生成作品
-        </h2>
-        <div
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          style={{
-            margin: `${u.h(18)}px 0 ${u.h(8)}px`,
-            height: u.h(8),
-            borderRadius: u.h(4),
-            background: '#FFE3E7',
-            overflow: 'hidden',
-          }}
-        >
-          <div
-            style={{
-              width: `${percent}%`,
-              height: '100%',
-              background: ACCENT,
-              transition: 'width 120ms linear',
-            }}
-          />
-        </div>
-        <p
-          data-testid="generate-percent"
-          style={{ margin: `0 0 ${u.h(16)}px`, textAlign: 'center', fontSize: u.sp(13), color: MUTED }}
-        >
-          {percent}%
-        </p>
-        <div style={{ display: 'flex' }}>
-          <PillButton label="取消" tone={QUIET_TONE} height={44} onClick={onCancel} />
-        </div>
-      </DialogBox>
-    </div>
+    <ProgressPanel
+      title="正在生成作品"
+      fraction={fraction}
+      onCancel={onCancel}
+      testId="generate-progress"
+      percentTestId="generate-percent"
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
-import { encodeM4a, encodeParts, M4aEncoder } from './aacM4a';
+import { encodeM4a, encodeParts, M4aEncoder, M4aStreamWriter, streamParts } from './aacM4a';
 
 function voiced(seconds: number): Float32Array {
   const x = new Float32Array(Math.round(seconds * 44_100));
@@ -34,5 +34,31 @@ describe('encodeM4a', () => {
     expect(parted).toEqual(reference);
     expect(parted.codec).toBe('mp4a.40.2');
     expect([parted.rate, parted.channels]).toEqual([44_100, 1]);
+  }, 30_000);
+});
+
+describe('M4aStreamWriter', () => {
+  it('streams a signal in many short parts, a few open at once, into packets in time with one piece', async () => {
+    const x = voiced(19);
+    const whole = await M4aEncoder.create();
+    await whole.append(x);
+    const reference = await packetsOf(await whole.finish());
+    let bytes = new Uint8Array(0);
+    const writable = new WritableStream<{ data: Uint8Array; position: number }>({
+      write({ data, position }) {
+        if (position + data.length > bytes.length) {
+          const grown = new Uint8Array(position + data.length);
+          grown.set(bytes);
+          bytes = grown;
+        }
+        bytes.set(data, position);
+      },
+    });
+    const partFrames = 3 * 44_100;
+    expect(streamParts(x.length, 3, partFrames)).toHaveLength(8);
+    const writer = await M4aStreamWriter.create(x.length, writable, { maxParts: 3, maxOpen: 3, partFrames });
+    for (let at = 0; at < x.length; at += 5000) await writer.append(x.subarray(at, at + 5000));
+    await writer.finish();
+    expect(await packetsOf(bytes)).toEqual(reference);
   }, 30_000);
 });

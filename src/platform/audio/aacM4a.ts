@@ -323,18 +323,19 @@ async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
   }
 }
 
-/** Longest part of a streamed encode: it bounds the signal waiting in the encoders. */
+/** Longest part of a streamed encode (about 30 s): it bounds the signal waiting in the encoders. */
 const STREAM_PART_FRAMES = 1280 * AAC_FRAME;
 
 /**
  * Parts of a streamed encode of `length` frames: those of encodeM4a while they are short (so a
- * short work gets the very same packets), otherwise parts of about 30 s.
+ * short work gets the very same packets), otherwise parts of `partFrames` (whole packets).
  */
-export function streamParts(length: number, maxParts: number): number[] {
+export function streamParts(length: number, maxParts: number, partFrames = STREAM_PART_FRAMES): number[] {
   const bounds = encodeParts(length, maxParts);
-  if (bounds.every((b, i) => i === 0 || b - bounds[i - 1] <= STREAM_PART_FRAMES)) return bounds;
+  if (bounds.every((b, i) => i === 0 || b - bounds[i - 1] <= partFrames)) return bounds;
+  const step = Math.max(1, Math.round(partFrames / AAC_FRAME)) * AAC_FRAME;
   const out: number[] = [];
-  for (let at = 0; at < length; at += STREAM_PART_FRAMES) out.push(at);
+  for (let at = 0; at < length; at += step) out.push(at);
   out.push(length);
   return out;
 }
@@ -365,15 +366,23 @@ export class M4aStreamWriter {
     private readonly maxOpen: number,
     private readonly output: Output<Mp4OutputFormat, StreamTarget>,
     private readonly source: EncodedAudioPacketSource,
+    partFrames: number,
   ) {
-    this.plan = partSpecs(streamParts(length, maxParts), length);
+    this.plan = partSpecs(streamParts(length, maxParts, partFrames), length);
   }
 
-  /** `maxOpen` bounds the parts encoding at once, and with them the memory. */
+  /**
+   * `maxOpen` bounds the parts encoding at once, and `partFrames` the length of a part (a long
+   * signal's); the signal waiting in the encoders, and with it the memory, is at most their product.
+   */
   static async create(
     length: number,
     writable: WritableStream<StreamTargetChunk>,
-    { maxParts = defaultParts(), maxOpen = MAX_PARTS }: { maxParts?: number; maxOpen?: number } = {},
+    {
+      maxParts = defaultParts(),
+      maxOpen = MAX_PARTS,
+      partFrames = STREAM_PART_FRAMES,
+    }: { maxParts?: number; maxOpen?: number; partFrames?: number } = {},
   ): Promise<M4aStreamWriter> {
     await ensureAacEncoder();
     const output = new Output({
@@ -390,6 +399,7 @@ export class M4aStreamWriter {
       Math.max(2, Math.min(maxParts, maxOpen)),
       output,
       source,
+      partFrames,
     );
   }
 
