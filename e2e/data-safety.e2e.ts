@@ -52,7 +52,11 @@ async function secondTab(context: BrowserContext, path: string): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(appUrl(path, new URL(context.pages()[0].url()).origin + '/'));
+  // Up to the document only: a tab opened behind the first reached its load event late in a busy
+  // Firefox; every step after waits for what it needs.
+  await page.goto(appUrl(path, new URL(context.pages()[0].url()).origin + '/'), {
+    waitUntil: 'domcontentloaded',
+  });
   (page as Page & { errors?: string[] }).errors = errors;
   return page;
 }
@@ -284,6 +288,10 @@ describe('blocked or full storage', () => {
       });
       navigator.storage.getDirectory = () =>
         Promise.reject(new DOMException('Storage access denied.', 'SecurityError'));
+      // IndexedDB too, where the app keeps its files when the origin file system cannot be written.
+      indexedDB.open = () => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      };
     });
     await page.reload();
     await page.getByText('隐私保护说明').waitFor();

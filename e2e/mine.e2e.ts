@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import {
+  STORED_CONSENT,
+  grantPermissions,
+  newAppPage,
+  openMainPage,
+  pageErrors,
+  screenshot,
+  useBrowserAndServer,
+} from './lib';
 
 describe('the "我的" tab', () => {
   // Ads off: the start goes straight to the main page.
@@ -44,9 +52,11 @@ describe('the "我的" tab', () => {
     await expect.poll(() => mineVisible(page)).toBe(true);
 
     // Permissions are kept per origin: the microphone one stays beside the clipboard.
-    await page.context().grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
-      origin: new URL(shared.server.url).origin,
-    });
+    await grantPermissions(
+      page,
+      ['microphone', 'clipboard-read', 'clipboard-write'],
+      new URL(shared.server.url).origin,
+    );
     await menu.getByRole('button', { name: /意见反馈/ }).click();
     const email = await page.getByTestId('support-email').innerText();
     await page.getByRole('button', { name: '复制邮箱' }).click();
@@ -59,7 +69,17 @@ describe('the "我的" tab', () => {
   });
 
   it('in a browser tab, back on the main page goes back to the page before the app, without a toast', async () => {
-    const page = await openMine();
+    // The tab showed another page of the site first (a fresh Firefox tab keeps no blank page to go back to).
+    const before = new URL('/e2e/harness/index.html', shared.server.url).href;
+    const page = await newAppPage(shared.browser, {
+      path: '/e2e/harness/index.html',
+      baseUrl: shared.server.url,
+      storage: STORED_CONSENT,
+    });
+    await page.goto(new URL('/', shared.server.url).href);
+    await page.getByTestId('main-page').waitFor();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
     let toasts = 0;
     await page.exposeFunction('qhToastSeen', () => toasts++);
     await page.evaluate(() => {
@@ -77,10 +97,9 @@ describe('the "我的" tab', () => {
     await page.goBack();
     await expect.poll(() => mineVisible(page)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
-    // On the main page back is the tab's own: it returns to the page the tab showed before the app
-    // (a fresh tab's blank page).
+    // On the main page back is the tab's own: it returns to the page the tab showed before the app.
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await expect.poll(() => page.url()).toBe(before);
     expect(toasts).toBe(0);
     // Forward into the app again: back closes a page above the main page once more.
     await page.goForward();

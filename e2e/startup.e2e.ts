@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  appUrl,
   CONSENT_KEY,
   STORED_CONSENT,
   launchBrowser,
@@ -121,24 +122,32 @@ describe('startup', () => {
     });
 
     it('the entry switch 0 closes the app without showing any of its screens', async () => {
+      // First the harness page, a document of the site that is not the app, so the app starts only under the script below.
       const page = await newAppPage(browser, {
+        path: '/e2e/harness/index.html',
         baseUrl: closed.url,
         storage: STORED_CONSENT,
-        waitUntil: 'commit',
       });
       const requests = countConfigRequests(page);
       // Remember whether any screen of the app was ever put into the document.
       await page.addInitScript(() => {
-        const w = window as unknown as { __qhScreens: number };
+        const w = window as unknown as { __qhScreens: number; __qhCloseCalls: number };
         w.__qhScreens = 0;
+        // Firefox lets a window its driver opened close itself; keep it open to look at, counting the ask.
+        w.__qhCloseCalls = 0;
+        window.close = () => void w.__qhCloseCalls++;
         new MutationObserver(() => {
           if (document.querySelector('[data-route-name], [data-route-kind]')) w.__qhScreens++;
         }).observe(document, { subtree: true, childList: true });
       });
-      await page.reload();
+      await page.goto(appUrl('/', closed.url));
       await page.getByTestId('app-closed').waitFor();
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as unknown as { __qhScreens: number }).__qhScreens)).toBe(0);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { __qhScreens: number; __qhCloseCalls: number };
+        return { screens: w.__qhScreens, askedToClose: w.__qhCloseCalls > 0 };
+      });
+      expect(seen).toEqual({ screens: 0, askedToClose: true });
       expect(requests()).toBe(1);
       await screenshot(page, 'startup-entry-closed');
       expect(pageErrors(page)).toEqual([]);

@@ -1,12 +1,9 @@
 #!/usr/bin/env node
-// `npm run test:e2e`: the browser tests alone (system packages, build, journeys).
-import { join } from 'node:path';
-import { e2eSteps, ensureNpmDependencies, runPipeline } from './lib/tasks.mjs';
-import { REPORTS_DIR, SCREENSHOTS_DIR } from './lib/paths.mjs';
+// `npm run test:e2e`: the browser tests alone (system packages, build, journeys in every engine).
+import { e2eReports, e2eSteps, ensureNpmDependencies, runPipeline } from './lib/tasks.mjs';
+import { SCREENSHOTS_DIR } from './lib/paths.mjs';
 
-const report = join(REPORTS_DIR, 'e2e.json');
-
-await runPipeline([['npm dependencies', ensureNpmDependencies], ...e2eSteps(report)], {
-  reports: [report],
-  afterSummary: [`screenshots: ${SCREENSHOTS_DIR}`],
+await runPipeline([['npm dependencies', ensureNpmDependencies], ...e2eSteps()], {
+  reports: e2eReports(),
+  afterSummary: [`screenshots: ${SCREENSHOTS_DIR}/<engine>`],
 });

@@ -1,11 +1,10 @@
 #!/usr/bin/env node
 // `npm test`: every check, in order, stopping at the first failure.
 import { join } from 'node:path';
-import { bin, e2eSteps, ensureNpmDependencies, run, runPipeline, vitest } from './lib/tasks.mjs';
+import { bin, e2eReports, e2eSteps, ensureNpmDependencies, run, runPipeline, vitest } from './lib/tasks.mjs';
 import { REPORTS_DIR, SCREENSHOTS_DIR } from './lib/paths.mjs';
 
 const unitReport = join(REPORTS_DIR, 'unit.json');
-const e2eReport = join(REPORTS_DIR, 'e2e.json');
 
 await runPipeline(
   [
@@ -15,7 +14,7 @@ await runPipeline(
     ['structure', () => run('node', ['scripts/check-structure.mjs'], { label: 'import graph' })],
     ['format', () => run(bin('prettier'), ['--check', '.'], { label: 'prettier --check .' })],
     ['unit tests', () => vitest({ label: 'vitest run (unit)', report: unitReport })],
-    ...e2eSteps(e2eReport),
+    ...e2eSteps(),
   ],
-  { reports: [unitReport, e2eReport], afterSummary: [`screenshots: ${SCREENSHOTS_DIR}`] },
+  { reports: [unitReport, ...e2eReports()], afterSummary: [`screenshots: ${SCREENSHOTS_DIR}/<engine>`] },
 );

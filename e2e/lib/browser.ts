@@ -1,11 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { findChromium } from '../../scripts/ensure-system-deps.mjs';
-import { SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
+import { SCREENSHOTS_DIR as ALL_SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
+import { currentEngine, launchBrowser as launchEngine, fillAsTyped, type LaunchOptions } from './engines';
+import { fakeMicScript, toneOfFile } from './fakeMic';
 
-export { SCREENSHOTS_DIR };
+export type { LaunchOptions };
+
+/** This run's screenshots: a folder per engine. */
+export const SCREENSHOTS_DIR = join(ALL_SCREENSHOTS_DIR, currentEngine());
 
 /** Base URL of the server under test, ending in "/". */
 export function baseUrl(): string {
@@ -17,32 +21,20 @@ export function appUrl(path = '/', base = baseUrl()): string {
   return new URL(path.replace(/^\//, ''), base).href;
 }
 
-export interface LaunchOptions {
-  /** WAV file chromium's fake microphone plays (looped); without it the fake device beeps. */
-  fakeAudioFile?: string;
-  /** Further chromium flags. */
-  args?: string[];
-}
+const fakeMicOf = new WeakMap<Browser, string>();
 
-export function launchBrowser({ fakeAudioFile, args = [] }: LaunchOptions = {}): Promise<Browser> {
-  const executablePath = inject('chromiumPath') || findChromium();
-  if (!executablePath) throw new Error('chromium not found: run `node scripts/ensure-system-deps.mjs`');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      ...(fakeAudioFile ? [`--use-file-for-fake-audio-capture=${fakeAudioFile}`] : []),
-      '--autoplay-policy=no-user-gesture-required',
-      // The machine's network is closed: keep chromium from calling home.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      ...args,
-    ],
-  });
+/**
+ * Starts this run's engine (see ./engines) with a fake microphone: the given WAV's tone, or the
+ * engine's own fake device without one.
+ */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await launchEngine(options);
+  const tone = options.fakeAudioFile ? toneOfFile.get(options.fakeAudioFile) : undefined;
+  if (options.fakeAudioFile && currentEngine() !== 'chromium') {
+    if (!tone) throw new Error(`${options.fakeAudioFile}: write fake microphone files with writeToneWav`);
+    fakeMicOf.set(browser, fakeMicScript(tone));
+  }
+  return browser;
 }
 
 export interface AppPageOptions {
@@ -71,7 +63,8 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   const origin = new URL(base).origin;
   const context = await browser.newContext({
     viewport,
-    isMobile: true,
+    // Firefox has no mobile-viewport emulation; the phone size and touch are what the journeys use.
+    isMobile: currentEngine() === 'chromium',
     hasTouch: true,
     locale: 'zh-CN',
     storageState: storage
@@ -84,8 +77,12 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
       : undefined,
     ...options.context,
   });
-  await context.grantPermissions(['microphone'], { origin });
+  // Firefox has the microphone open from its launch prefs; BiDi cannot grant it.
+  if (currentEngine() !== 'firefox') await context.grantPermissions(['microphone'], { origin });
+  const fakeMic = fakeMicOf.get(browser);
+  if (fakeMic) await context.addInitScript(fakeMic);
   const page = await context.newPage();
+  if (currentEngine() === 'firefox') fillAsTyped(page);
   const errors: string[] = [];
   pageErrorLog.set(page, errors);
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
@@ -111,4 +108,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOTS_DIR, `${name.replace(/[^\p{L}\p{N}_.-]+/gu, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/**
+ * Grants permissions to the app's origin. Chromium takes them through Playwright, WebKit through
+ * its adapter; Firefox has the microphone and the clipboard open from its launch prefs.
+ */
+export async function grantPermissions(page: Page, permissions: string[], origin: string): Promise<void> {
+  if (currentEngine() !== 'firefox') await page.context().grantPermissions(permissions, { origin });
 }

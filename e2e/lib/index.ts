@@ -3,6 +3,7 @@ export {
   SCREENSHOTS_DIR,
   appUrl,
   baseUrl,
+  grantPermissions,
   launchBrowser,
   newAppPage,
   pageErrors,
@@ -11,5 +12,7 @@ export {
   type LaunchOptions,
 } from './browser';
 export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from './mainPage';
+export { currentEngine, type Engine } from './engines';
+export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { closeServer, startProfileServer, type ProfileServer } from './server';

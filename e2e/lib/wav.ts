@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { toneOfFile } from './fakeMic';
 
 export interface ToneOptions {
   freqHz: number;
@@ -34,9 +35,10 @@ export function toneWav({ freqHz, seconds, sampleRate = 48000, amplitude = 0.5 }
   return wav;
 }
 
-/** Writes a tone WAV (for chromium's fake microphone) and returns its path. */
+/** Writes a tone WAV (for the fake microphone, or to import) and returns its path. */
 export function writeToneWav(path: string, options: ToneOptions): string {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, toneWav(options));
+  toneOfFile.set(path, options);
   return path;
 }

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureSystemDeps } from '../ensure-system-deps.mjs';
-import { REPO_ROOT, REPORTS_DIR } from './paths.mjs';
+import { ENGINES, ensureSystemDeps } from '../ensure-system-deps.mjs';
+import { REPO_ROOT, REPORTS_DIR, SCREENSHOTS_DIR } from './paths.mjs';
 
 const NODE_MODULES = join(REPO_ROOT, 'node_modules');
 const STAMP = join(NODE_MODULES, '.install-stamp');
@@ -106,21 +106,26 @@ export function vitest({ label, config, report, env }) {
   return run(bin('vitest'), args, { label, env });
 }
 
-/** Passed and failed test counts over vitest JSON reports; a file that failed to load counts as one failure. */
+/**
+ * Passed, failed and skipped test counts over vitest JSON reports; a file that failed to load counts as
+ * one failure. Skipped are the journeys an engine cannot run (e2e/lib/unsupported.ts).
+ */
 export function summarizeReports(reports) {
   let passed = 0;
   let failed = 0;
+  let skipped = 0;
   for (const report of reports) {
     if (!existsSync(report)) continue;
     const json = JSON.parse(readFileSync(report, 'utf8'));
     passed += json.numPassedTests ?? 0;
     failed += json.numFailedTests ?? 0;
+    skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
     for (const file of json.testResults ?? []) {
       const assertions = file.assertionResults ?? [];
       if (file.status === 'failed' && !assertions.some((a) => a.status === 'failed')) failed += 1;
     }
   }
-  return { passed, failed };
+  return { passed, failed, skipped };
 }
 
 /**
@@ -139,35 +144,123 @@ export async function runPipeline(steps, { reports, afterSummary = [] }) {
       break;
     }
   }
-  const { passed, failed } = summarizeReports(reports);
+  const { passed, failed, skipped } = summarizeReports(reports);
   console.log('');
   if (failure) console.log(`✖ stopped at ${failure}`);
   for (const line of afterSummary) console.log(line);
-  console.log(`${passed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
   process.exitCode = failure || failed > 0 ? 1 : 0;
 }
 
-/** The browser-test steps: system packages, a fresh build, then the e2e vitest run. */
-export function e2eSteps(report) {
-  let chromium;
+/** The engines the journeys run in: E2E_ENGINES (comma-separated), all three when unset. */
+export function e2eEngines(env = process.env) {
+  const asked = (env.E2E_ENGINES ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const unknown = asked.filter((e) => !ENGINES.includes(e));
+  if (unknown.length > 0)
+    throw new Error(`E2E_ENGINES: unknown engine ${unknown.join(', ')} (use ${ENGINES.join(', ')})`);
+  return asked.length > 0 ? asked : [...ENGINES];
+}
+
+/** The JSON report of one engine's journeys. */
+export function e2eReport(engine) {
+  return join(REPORTS_DIR, `e2e-${engine}.json`);
+}
+
+/** Every engine's report, for the summary (absent ones count nothing). */
+export function e2eReports() {
+  return ENGINES.map(e2eReport);
+}
+
+/**
+ * Runs a command with its output prefixed by `tag`, line by line, so parallel runs stay readable.
+ * Resolves on exit 0, rejects otherwise.
+ */
+function runTagged(tag, cmd, args, { env } = {}) {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(cmd, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const forward = (signal) => child.kill(signal);
+    const signals = ['SIGINT', 'SIGTERM'];
+    for (const s of signals) process.on(s, forward);
+    for (const stream of [child.stdout, child.stderr]) {
+      let rest = '';
+      stream.on('data', (chunk) => {
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) console.log(`[${tag}] ${line}`);
+      });
+      stream.on('end', () => rest && console.log(`[${tag}] ${rest}`));
+    }
+    child.once('error', (error) => rejectRun(new StepError(tag, `could not start ${cmd}: ${error.message}`)));
+    child.once('exit', (code, signal) => {
+      signals.forEach((s) => process.off(s, forward));
+      if (code === 0) resolveRun();
+      else rejectRun(new StepError(`journeys in ${tag}`, `exited with ${signal ?? `code ${code}`}`));
+    });
+  });
+}
+
+/**
+ * The browser-test steps: system packages, a fresh build, then the journeys in each engine (each its
+ * own vitest process, server and browser). The engines run one after another: side by side they
+ * finish sooner but starve each other's audio timing on a busy machine. E2E_PARALLEL=1 runs them
+ * side by side.
+ */
+export function e2eSteps() {
+  const engines = e2eEngines();
+  let found;
   return [
     [
       'system packages',
       async () => {
-        chromium = ensureSystemDeps();
-        console.log(`\n▶ chromium: ${chromium}`);
+        found = ensureSystemDeps(engines);
+        console.log(
+          `\n▶ engines: ${engines.join(', ')} (chromium: ${found.chromium ?? '-'}, firefox: ${found.firefox ?? '-'}, webkit: ${found.webkit?.driver ?? '-'})`,
+        );
       },
     ],
     ['build', viteBuildForE2e],
     [
       'browser tests',
-      () =>
-        vitest({
-          label: 'vitest run --config vitest.e2e.config.ts',
-          config: 'vitest.e2e.config.ts',
-          report,
-          env: { CHROMIUM_PATH: chromium },
-        }),
+      async () => {
+        const parallel = process.env.E2E_PARALLEL === '1';
+        console.log(
+          `\n▶ vitest run --config vitest.e2e.config.ts, in ${engines.join(', ')}${parallel ? ' side by side' : ', one after another'}`,
+        );
+        // Each engine's run clears its own folder; this clears what older runs left beside them.
+        rmSync(SCREENSHOTS_DIR, { recursive: true, force: true });
+        const runEngine = (engine) => {
+          const report = e2eReport(engine);
+          const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+          args.push('--config', 'vitest.e2e.config.ts');
+          return runTagged(engine, bin('vitest'), args, {
+            env: { E2E_ENGINE: engine, CHROMIUM_PATH: found.chromium ?? '' },
+          });
+        };
+        let results;
+        if (parallel) {
+          results = await Promise.allSettled(engines.map(runEngine));
+        } else {
+          // Every engine runs even when one before it failed, so the summary covers all three.
+          results = [];
+          for (const engine of engines) {
+            results.push(
+              await runEngine(engine).then(
+                (value) => ({ status: 'fulfilled', value }),
+                (reason) => ({ status: 'rejected', reason }),
+              ),
+            );
+          }
+        }
+        const failed = results.filter((r) => r.status === 'rejected');
+        if (failed.length > 0) throw new Error(failed.map((r) => r.reason.message).join('; '));
+      },
     ],
   ];
 }

@@ -1,7 +1,7 @@
-// The render's heavy work, off the page's thread: decode, engine, encode, write to OPFS, a block at
-// a time, with progress and cancel.
-import { OpfsFiles } from '../platform/AppFiles';
-import { renderToFile, type RenderTimings } from './renderJob';
+// The render's heavy work, off the page's thread: decode, engine, encode, write to the app's files
+// (into OPFS a block at a time where the app's files live there), with progress and cancel.
+import { createAppFiles, detectFileStore } from '../platform/capabilities';
+import { bufferedOutput, renderToFile, type OpenRenderOutput, type RenderTimings } from './renderJob';
 import { opfsOutput } from './renderJobOutput';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
@@ -20,8 +20,12 @@ export type RenderReply =
   | { id: number; type: 'done'; ok: true; path: string; timings: RenderTimings }
   | { id: number; type: 'done'; ok: false; code: string; message: string };
 
-const files = new OpfsFiles();
+const files = createAppFiles();
 const running = new Map<number, AbortController>();
+/** The output follows the app's store: OPFS streams, IndexedDB takes the file whole at the end. */
+let openOutput: Promise<OpenRenderOutput> | null = null;
+const output = () =>
+  (openOutput ??= detectFileStore().then((kind) => (kind === 'opfs' ? opfsOutput : bufferedOutput(files))));
 
 self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
   const job = e.data;
@@ -36,7 +40,7 @@ self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
   try {
     const { path, timings } = await renderToFile(files, request, {
       decoded,
-      openOutput: opfsOutput,
+      openOutput: await output(),
       signal: abort.signal,
       onProgress: (fraction) => self.postMessage({ id, type: 'progress', fraction } satisfies RenderReply),
     });

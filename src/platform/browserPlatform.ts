@@ -1,11 +1,11 @@
 import { StandInAdSdk } from './ads/StandInAdSdk';
 import { LocalAnalyticsSdk } from './analytics/AnalyticsSdk';
 import { AppLifecycle } from './AppLifecycle';
-import { OpfsFiles } from './AppFiles';
 import { BrowserAudioPlayer } from './audio/BrowserAudioPlayer';
 import { BrowserAudioRecorder } from './audio/BrowserAudioRecorder';
 import { BrowserFilePicker } from './audio/BrowserFilePicker';
 import { BrowserAppShell } from './AppShell';
+import { createAppFiles } from './capabilities';
 import { BrowserClipboard } from './Clipboard';
 import { FetchHttpClient } from './HttpClient';
 import { LocalStoragePreferences, UnavailablePreferences, usableLocalStorage } from './Preferences';
@@ -15,7 +15,7 @@ import type { Platform } from './platform';
 export function createBrowserPlatform(): Platform {
   const lifecycle = new AppLifecycle();
   lifecycle.attachToDocument();
-  const files = new OpfsFiles();
+  const files = createAppFiles();
   // Blocked site data must not keep the app from starting: it runs, keeps nothing, and says so.
   const storage = usableLocalStorage();
   return {

@@ -1,0 +1,73 @@
+// What this browser can do, asked once, here and nowhere else: the rest of the app is handed the
+// right implementation and never asks which browser it is in.
+import { OpfsFiles, type AppFiles } from './AppFiles';
+import { IdbFiles } from './IdbFiles';
+import { debugLog } from './debugLog';
+import { StorageUnavailableError } from './Preferences';
+
+export type FileStoreKind = 'opfs' | 'indexeddb' | 'none';
+
+/**
+ * Where the app's files live: the origin file system when it can be written from here (with
+ * `createWritable`, in the page and in workers), else IndexedDB, else nowhere. The answer is the same
+ * in the page and in its workers, so both read and write one store.
+ */
+export async function detectFileStore(): Promise<FileStoreKind> {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (
+    typeof navigator !== 'undefined' &&
+    navigator.storage?.getDirectory &&
+    handle &&
+    'createWritable' in handle.prototype
+  ) {
+    try {
+      await navigator.storage.getDirectory();
+      return 'opfs';
+    } catch (e) {
+      debugLog('Capabilities', `origin file system refused: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+  if (typeof indexedDB !== 'undefined') {
+    try {
+      await new IdbFiles().list('/tmp');
+      return 'indexeddb';
+    } catch (e) {
+      debugLog('Capabilities', `IndexedDB refused: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+  return 'none';
+}
+
+function filesOf(kind: FileStoreKind): AppFiles | null {
+  return kind === 'opfs' ? new OpfsFiles() : kind === 'indexeddb' ? new IdbFiles() : null;
+}
+
+/**
+ * The app's files in the store this browser offers, chosen on first use. Without any store, every
+ * operation fails with `StorageUnavailableError` (the start's storage notice tells the user).
+ */
+export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFileStore): AppFiles {
+  let chosen: Promise<AppFiles> | null = null;
+  const files = (): Promise<AppFiles> => {
+    chosen ??= detect().then((kind) => {
+      debugLog('Capabilities', `app files in ${kind}`);
+      const store = filesOf(kind);
+      if (!store) throw new StorageUnavailableError('file storage');
+      return store;
+    });
+    return chosen;
+  };
+  return {
+    documentsDirectory: async () => (await files()).documentsDirectory(),
+    temporaryDirectory: async () => (await files()).temporaryDirectory(),
+    exists: async (path) => (await files()).exists(path),
+    size: async (path) => (await files()).size(path),
+    readBytes: async (path) => (await files()).readBytes(path),
+    readBlob: async (path) => (await files()).readBlob(path),
+    writeBytes: async (path, data) => (await files()).writeBytes(path, data),
+    copy: async (from, to) => (await files()).copy(from, to),
+    delete: async (path) => (await files()).delete(path),
+    list: async (dir) => (await files()).list(dir),
+    clearDirectory: async (dir) => (await files()).clearDirectory(dir),
+  };
+}
