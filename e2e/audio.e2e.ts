@@ -203,6 +203,98 @@ describe('audio in chromium', () => {
     expect(run.elapsed).toBeLessThan(1600);
   });
 
+  it('plays a segment far into a long clip, holding and decoding only around it', async () => {
+    const run = await page.evaluate(async () => {
+      const qh = window.__qh;
+      const rate = 44100;
+      // Three minutes: 440 Hz, then 660 Hz for the last 30 s. A WAV, which every engine decodes.
+      const x = new Float32Array(rate * 180);
+      for (let i = 0; i < x.length; i++)
+        x[i] = 0.4 * Math.sin((2 * Math.PI * (i < 150 * rate ? 440 : 660) * i) / rate);
+      const path = '/documents/qh-long-preview.wav';
+      await qh.platform().files.writeBytes(path, qh.encodeWavPcm16Mono(x, rate));
+
+      // Count the frames handed to the worklet, and hear what it plays.
+      let fed = 0;
+      type Post = (this: MessagePort, message: unknown, ...rest: unknown[]) => void;
+      const post = MessagePort.prototype.postMessage as Post;
+      MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: unknown[]) {
+        const m = message as { type?: string; samples?: Float32Array } | null;
+        if (m?.type === 'chunk') fed += m.samples!.length;
+        post.call(this, message, ...rest);
+      } as typeof MessagePort.prototype.postMessage;
+      type Connect = (this: AudioNode, dest: AudioNode | AudioParam, ...rest: number[]) => unknown;
+      const connect = AudioNode.prototype.connect as Connect;
+      const heard: Float32Array[] = [];
+      let tapped = false;
+      AudioNode.prototype.connect = function (
+        this: AudioNode,
+        dest: AudioNode | AudioParam,
+        ...rest: number[]
+      ) {
+        if (this instanceof AudioWorkletNode && dest instanceof AudioDestinationNode && !tapped) {
+          tapped = true;
+          const tap = new AudioWorkletNode(this.context, 'qh-capture', {
+            numberOfInputs: 1,
+            numberOfOutputs: 1,
+            outputChannelCount: [1],
+          });
+          tap.port.onmessage = (e) => e.data.type === 'pcm' && heard.push(e.data.samples);
+          connect.call(this, tap);
+          connect.call(tap, dest);
+        }
+        return connect.call(this, dest, ...rest);
+      } as typeof AudioNode.prototype.connect;
+
+      const player = window.__qh.platform().createPlayer();
+      try {
+        const duration = await player.setFilePath(path);
+        await player.setPitch(1.2);
+        const clipMs = await player.setClip(160_000, 162_000);
+        const done = new Promise<boolean>((resolve) => {
+          player.state.subscribe(() => {
+            if (player.state.value.processingState === 'completed') resolve(true);
+          });
+          setTimeout(() => resolve(false), 8000);
+        });
+        await player.play();
+        const completed = await done;
+        const all = new Float32Array(heard.reduce((n, h) => n + h.length, 0));
+        heard.reduce((at, h) => (all.set(h, at), at + h.length), 0);
+        // The stretch that carries sound.
+        let first = all.findIndex((v) => Math.abs(v) > 0.05);
+        let last = all.length - 1;
+        while (last > 0 && Math.abs(all[last]) <= 0.05) last--;
+        if (first < 0) first = last = 0;
+        const sound = all.subarray(first, last + 1);
+        return {
+          duration,
+          clipMs,
+          completed,
+          fedSeconds: fed / rate,
+          soundMs: (sound.length / rate) * 1000,
+          hz: sound.length > 4096 ? qh.estimatePitchHz(sound.subarray(0, rate), rate) : 0,
+        };
+      } finally {
+        await player.dispose();
+        MessagePort.prototype.postMessage = post as typeof MessagePort.prototype.postMessage;
+        AudioNode.prototype.connect = connect as typeof AudioNode.prototype.connect;
+      }
+    });
+    console.log(
+      `long clip preview: ${run.soundMs.toFixed(0)} ms of sound at ${run.hz.toFixed(1)} Hz, ${run.fedSeconds.toFixed(1)} s of 180 s handed to the worklet`,
+    );
+    expect(run.duration).toBe(180_000);
+    expect(run.clipMs).toBe(2000);
+    expect(run.completed).toBe(true);
+    // The 660 Hz part, pitched × 1.2; two seconds of it, not a second of silence or of the start.
+    expect(Math.abs(run.hz - 792)).toBeLessThan(8);
+    expect(run.soundMs).toBeGreaterThan(1800);
+    expect(run.soundMs).toBeLessThan(2300);
+    // The clip's start and the stretch around the segment, never the whole three minutes.
+    expect(run.fedSeconds).toBeLessThan(90);
+  });
+
   it('decodes and encodes a long signal in parallel parts without seams at their joins', async () => {
     const out = await page.evaluate(async () => {
       const qh = window.__qh;

@@ -85,6 +85,8 @@ export class PitchTempoProcessor {
   private source: Float32Array = new Float32Array(0);
   /** Index in the whole source of `source[0]`: a long source may be handed over a stretch at a time. */
   private origin = 0;
+  /** Frames of the whole source, streamed or not. */
+  private total = 0;
   private clipStart = 0;
   private clipEnd = 0;
 
@@ -140,6 +142,7 @@ export class PitchTempoProcessor {
   setSource(samples: Float32Array, start = 0, end = samples.length): void {
     this.source = samples;
     this.origin = 0;
+    this.total = samples.length;
     this.setClip(start, end);
   }
 
@@ -150,8 +153,9 @@ export class PitchTempoProcessor {
   setStreamedSource(length: number): void {
     this.source = new Float32Array(0);
     this.origin = 0;
+    this.total = Math.max(0, Math.floor(length));
     this.clipStart = 0;
-    this.clipEnd = Math.max(0, Math.floor(length));
+    this.clipEnd = this.total;
     this.seek(0);
   }
 
@@ -174,7 +178,7 @@ export class PitchTempoProcessor {
 
   /** Restricts playback to [start, end) of the source and moves to its start. */
   setClip(start: number, end: number): void {
-    const len = this.source.length;
+    const len = this.total;
     const s = Math.max(0, Math.min(len, Math.floor(start)));
     this.clipStart = s;
     this.clipEnd = Math.max(s, Math.min(len, Math.floor(end)));

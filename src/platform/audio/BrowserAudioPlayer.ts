@@ -13,10 +13,18 @@ export function assetToUrl(url: string): string {
   return url.startsWith('asset:///') ? '/' + url.slice('asset:///'.length) : url;
 }
 
+/** Sources longer than this are held in the worklet only around playback (a window). */
+export const WINDOWED_SOURCE_FRAMES = 2 * 60 * ENGINE_SAMPLE_RATE;
+/** Frames the worklet holds of a windowed source. */
+const WINDOW_FRAMES = 30 * ENGINE_SAMPLE_RATE;
+/** Frames of a windowed source sent in one message. */
+const FEED_PIECE = ENGINE_SAMPLE_RATE;
+
 /**
  * Plays a source (mono, 44.1 kHz) through the engine in an AudioWorklet, so pitch and speed change
  * live and sound as the rendered work will. The source streams into the worklet as it decodes, so
- * a long clip sounds at once; the same file again is not decoded again.
+ * a long clip sounds at once; the same file again is not decoded again. A long source is held only
+ * around playback: the worklet asks for frames as it moves, so an hour's clip never fills memory.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
   readonly state = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
@@ -39,7 +47,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private node: AudioWorkletNode | null = null;
   private nodeReady: Promise<AudioWorkletNode> | null = null;
   /** Commands sent before the worklet exists, delivered in order once it does. */
-  private queued: PlayerCommand[] = [];
+  private queued: { command: PlayerCommand; transfer: Transferable[] }[] = [];
+  /** Of a windowed source: its number, the feed the worklet asked for last and how far it may send. */
+  private windowSource = 0;
+  private feedRun = 0;
+  private roomUpTo = 0;
+  private roomWaiters: (() => void)[] = [];
 
   constructor(private readonly files: AppFiles) {}
 
@@ -159,7 +172,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
       this.input = input;
       this.filled = 0;
       this.aheadFrom = -1;
-      if (input) {
+      this.windowSource = 0;
+      if (input && input.length > WINDOWED_SOURCE_FRAMES) {
+        length = input.length;
+        this.windowSource = token;
+        this.send({ type: 'window', source: token, length, capacity: WINDOW_FRAMES });
+        // The worklet expects feed 1 from the start without asking.
+        this.startFeed(1, 0, WINDOW_FRAMES);
+      } else if (input) {
         length = input.length;
         this.send({ type: 'stream', length });
         void this.pump(input, token);
@@ -203,6 +223,53 @@ export class BrowserAudioPlayer implements AudioPlayer {
     }
   }
 
+  /** Starts feed `run` of the windowed source from `from`; the feed before it stops. */
+  private startFeed(run: number, from: number, upTo: number): void {
+    const input = this.input;
+    if (!input) return;
+    this.feedRun = run;
+    this.roomUpTo = upTo;
+    this.wakeFeed();
+    void this.feed(input, this.windowSource, run, from);
+  }
+
+  private feedLive(source: number, run: number): boolean {
+    return source === this.windowSource && run === this.feedRun;
+  }
+
+  private wakeFeed(): void {
+    const waiters = this.roomWaiters;
+    this.roomWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** Sends frames from `from` on in pieces, as far as the worklet has room for them. */
+  private async feed(input: EngineInput, source: number, run: number, from: number): Promise<void> {
+    let sent = from;
+    try {
+      for await (const chunk of input.chunks(from)) {
+        for (let off = 0; off < chunk.data.length; off += FEED_PIECE) {
+          const at = chunk.at + off;
+          const n = Math.min(FEED_PIECE, chunk.data.length - off);
+          if (at + n <= sent) continue;
+          while (at + n > this.roomUpTo && this.feedLive(source, run))
+            await new Promise<void>((wake) => this.roomWaiters.push(wake));
+          if (!this.feedLive(source, run)) return;
+          const samples = chunk.data.slice(off, off + n);
+          this.send({ type: 'chunk', run, at, samples }, [samples.buffer]);
+          sent = at + n;
+        }
+      }
+    } catch (e) {
+      debugLog('Audio', `decoding stopped: ${e instanceof Error ? e.message : String(e)}`);
+      // Nothing more will come: a player waiting for these frames would stay silent for good.
+      if (this.feedLive(source, run)) {
+        this.loadedKey = null;
+        void this.pause();
+      }
+    }
+  }
+
   /** Playback moves to `frame`: frames not decoded yet that far out are decoded from there first. */
   private decodeAhead(frame: number): void {
     if (!this.input || frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
@@ -211,6 +278,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private unload(): void {
+    this.windowSource = 0;
+    this.wakeFeed();
     this.input?.dispose();
     this.input = null;
     this.length = 0;
@@ -231,18 +300,17 @@ export class BrowserAudioPlayer implements AudioPlayer {
     }
   }
 
-  private send(command: PlayerCommand): void {
+  private send(command: PlayerCommand, transfer: Transferable[] = []): void {
     if (this.node) {
-      this.node.port.postMessage(command);
+      this.node.port.postMessage(command, transfer);
       return;
     }
     if (this.disposed && command.type !== 'dispose') return;
     // A new source replaces the old one whole: earlier sources need not reach the worklet.
-    if (command.type === 'source' || command.type === 'stream')
-      this.queued = this.queued.filter(
-        (c) => c.type !== 'source' && c.type !== 'stream' && c.type !== 'chunk',
-      );
-    this.queued.push(command);
+    const replaces = (c: PlayerCommand) => c.type === 'source' || c.type === 'stream' || c.type === 'window';
+    if (replaces(command))
+      this.queued = this.queued.filter(({ command: c }) => !replaces(c) && c.type !== 'chunk');
+    this.queued.push({ command, transfer });
   }
 
   private ensureNode(ctx: AudioContext): Promise<AudioWorkletNode> {
@@ -261,7 +329,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
         return node;
       }
       this.node = node;
-      for (const command of this.queued) node.port.postMessage(command);
+      for (const { command, transfer } of this.queued) node.port.postMessage(command, transfer);
       this.queued = [];
       return node;
     })().catch((e: unknown) => {
@@ -285,8 +353,20 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private onEvent(event: PlayerEvent): void {
-    if (event.type === 'ended' && event.token === this.playToken) {
-      this.state.value = { playing: false, processingState: 'completed' };
+    switch (event.type) {
+      case 'ended':
+        if (event.token === this.playToken)
+          this.state.value = { playing: false, processingState: 'completed' };
+        break;
+      case 'feed':
+        if (event.source === this.windowSource) this.startFeed(event.run, event.from, event.upTo);
+        break;
+      case 'room':
+        if (event.source === this.windowSource && event.run === this.feedRun) {
+          this.roomUpTo = Math.max(this.roomUpTo, event.upTo);
+          this.wakeFeed();
+        }
+        break;
     }
   }
 }

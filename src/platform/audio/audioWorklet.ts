@@ -1,5 +1,6 @@
 // The audio thread's side: real-time pitch and speed for the player, PCM capture for the recorder.
 import { PitchTempoProcessor } from '../../dsp/pitchTempoProcessor';
+import { SourceWindow } from './sourceWindow';
 import type { CaptureCommand, CaptureEvent, PlayerCommand, PlayerEvent } from './workletMessages';
 
 // The worklet scope's globals; TypeScript's DOM library does not describe them.
@@ -18,6 +19,7 @@ declare function registerProcessor(
 class PlayerProcessor extends AudioWorkletProcessor {
   private readonly engine = new PitchTempoProcessor();
   private streamed: Float32Array | null = null;
+  private window: SourceWindow | null = null;
   private playing = false;
   private token = 0;
   private alive = true;
@@ -32,27 +34,40 @@ class PlayerProcessor extends AudioWorkletProcessor {
       case 'source':
         this.playing = false;
         this.streamed = null;
+        this.window = null;
         this.engine.setSource(c.samples);
         break;
       case 'stream':
         this.playing = false;
         this.streamed = new Float32Array(c.length);
+        this.window = null;
         this.engine.setSource(this.streamed);
         break;
+      case 'window':
+        this.playing = false;
+        this.streamed = null;
+        this.window = new SourceWindow(this.engine, c.source, c.length, c.capacity, (e) =>
+          this.port.postMessage(e),
+        );
+        break;
       case 'chunk':
-        this.streamed?.set(c.samples.subarray(0, Math.max(0, this.streamed.length - c.at)), c.at);
+        if (this.window) this.window.add(c.run ?? 0, c.at, c.samples);
+        else this.streamed?.set(c.samples.subarray(0, Math.max(0, this.streamed.length - c.at)), c.at);
         break;
       case 'clip':
         this.engine.setClip(c.start, c.end);
+        this.window?.follow();
         break;
       case 'factors':
         this.engine.setFactors(c.pitch, c.speed);
         break;
       case 'seek':
         this.engine.seek(c.frame);
+        this.window?.follow();
         break;
       case 'play':
         if (this.engine.ended) this.engine.reset();
+        this.window?.follow();
         this.token = c.token;
         this.playing = true;
         break;
@@ -62,6 +77,7 @@ class PlayerProcessor extends AudioWorkletProcessor {
       case 'stop':
         this.playing = false;
         this.engine.reset();
+        this.window?.follow();
         break;
       case 'dispose':
         this.playing = false;
@@ -74,7 +90,12 @@ class PlayerProcessor extends AudioWorkletProcessor {
     if (!this.playing) return this.alive;
     const out = outputs[0];
     if (out.length === 0) return this.alive;
-    this.engine.process(out[0]);
+    // A windowed source waiting for its frames plays silence and keeps its place.
+    if (this.window && !this.window.ready(out[0].length)) out[0].fill(0);
+    else {
+      this.engine.process(out[0]);
+      this.window?.played();
+    }
     for (let ch = 1; ch < out.length; ch++) out[ch].set(out[0]);
     if (this.engine.ended) {
       this.playing = false;

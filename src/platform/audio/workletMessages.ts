@@ -3,7 +3,13 @@ export type PlayerCommand =
   | { type: 'source'; samples: Float32Array }
   /** A source of `length` frames that arrives in chunks; silent where none has arrived yet. */
   | { type: 'stream'; length: number }
-  | { type: 'chunk'; at: number; samples: Float32Array }
+  /**
+   * A long source of `length` frames of which the worklet holds only `capacity` around playback,
+   * asking for the rest as it plays (`feed`, `room`); `source` names it in those requests.
+   */
+  | { type: 'window'; source: number; length: number; capacity: number }
+  /** Frames from `at` on; of a windowed source, for the feed numbered `run`. */
+  | { type: 'chunk'; at: number; samples: Float32Array; run?: number }
   | { type: 'clip'; start: number; end: number }
   | { type: 'factors'; pitch: number; speed: number }
   | { type: 'seek'; frame: number }
@@ -12,7 +18,12 @@ export type PlayerCommand =
   | { type: 'stop' }
   | { type: 'dispose' };
 
-export type PlayerEvent = { type: 'ended'; token: number };
+export type PlayerEvent =
+  | { type: 'ended'; token: number }
+  /** Send the frames from `from` on as feed `run`, those below `upTo` for now; earlier feeds end. */
+  | { type: 'feed'; source: number; run: number; from: number; upTo: number }
+  /** Frames below `upTo` fit now. */
+  | { type: 'room'; source: number; run: number; upTo: number };
 
 export type CaptureCommand = { type: 'flush'; token: number } | { type: 'dispose' };
 

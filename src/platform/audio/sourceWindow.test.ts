@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { ENGINE_SAMPLE_RATE as SR } from '../../dsp/constants';
+import { PitchTempoProcessor } from '../../dsp/pitchTempoProcessor';
+import { glidingVowel } from '../../dsp/testSignals';
+import { SourceWindow } from './sourceWindow';
+import type { PlayerEvent } from './workletMessages';
+
+const QUANTUM = 128;
+const CAPACITY = 3 * SR;
+const source = glidingVowel(40, SR);
+
+/**
+ * The worklet's window against a page that answers its requests in pieces of a second, no further
+ * than the room it was given, one piece per quantum (decoding takes time).
+ */
+function windowed(pitch: number, speed: number) {
+  const engine = new PitchTempoProcessor();
+  const events: PlayerEvent[] = [];
+  const win = new SourceWindow(engine, 7, source.length, CAPACITY, (e) => events.push(e));
+  engine.setFactors(pitch, speed);
+  let feed = { run: 1, sent: 0, upTo: CAPACITY };
+  const deliver = () => {
+    for (const e of events.splice(0)) {
+      expect(e.type === 'ended' || e.source === 7).toBe(true);
+      if (e.type === 'feed') feed = { run: e.run, sent: e.from, upTo: e.upTo };
+      if (e.type === 'room' && e.run === feed.run) feed.upTo = Math.max(feed.upTo, e.upTo);
+    }
+    const n = Math.min(SR, source.length - feed.sent, feed.upTo - feed.sent);
+    if (n <= 0) return;
+    win.add(feed.run, feed.sent, source.slice(feed.sent, feed.sent + n));
+    feed.sent += n;
+  };
+  /** Plays `count` frames of sound, skipping the silent quanta spent waiting; returns them and the wait. */
+  const play = (count: number) => {
+    const out = new Float32Array(count);
+    let waited = 0;
+    for (let at = 0; at < count && !engine.ended;) {
+      deliver();
+      if (!win.ready(QUANTUM)) {
+        waited++;
+        if (waited > 1000) throw new Error('the window never filled');
+        continue;
+      }
+      const q = out.subarray(at, at + QUANTUM);
+      engine.process(q);
+      win.played();
+      at += q.length;
+    }
+    return { out, waited };
+  };
+  return { engine, win, play, deliver, feedRun: () => feed.run };
+}
+
+function reference(pitch: number, speed: number, start = 0, end = source.length) {
+  const engine = new PitchTempoProcessor();
+  engine.setSource(source, start, end);
+  engine.setFactors(pitch, speed);
+  return (count: number) => {
+    const out = new Float32Array(count);
+    for (let at = 0; at < count; at += QUANTUM) engine.process(out.subarray(at, at + QUANTUM));
+    return out;
+  };
+}
+
+describe('SourceWindow', () => {
+  it.each([
+    [1, 1],
+    [1.42, 1.12],
+    [0.62, 0.78],
+  ])(
+    'pitch %f speed %f: plays far past its capacity sample for sample as the whole source',
+    (pitch, speed) => {
+      const w = windowed(pitch, speed);
+      const frames = 12 * SR - ((12 * SR) % QUANTUM);
+      expect(Array.from(w.play(frames).out)).toEqual(Array.from(reference(pitch, speed)(frames)));
+      // The page was never asked to start over: the one feed ran on as room was made.
+      expect(w.feedRun()).toBe(1);
+    },
+  );
+
+  it('a clip far ahead asks for a feed from there and then plays it as the whole source does', () => {
+    const w = windowed(1.2, 1.03);
+    w.play(SR);
+    const start = 30 * SR;
+    w.engine.setClip(start, source.length);
+    w.win.follow();
+    const { out } = w.play(4 * SR);
+    expect(w.feedRun()).toBe(2);
+    expect(Array.from(out)).toEqual(Array.from(reference(1.2, 1.03, start)(4 * SR)));
+  });
+
+  it('drops the frames of a feed it no longer wants and waits in silence without moving', () => {
+    const w = windowed(1, 1);
+    w.engine.seek(20 * SR);
+    w.win.follow();
+    expect(w.feedRun()).toBe(1);
+    const stale = source.slice(0, SR);
+    w.win.add(1, 0, stale); // still feed 1: the page has not heard of the move yet
+    expect(w.win.ready(QUANTUM)).toBe(false);
+    expect(w.engine.position).toBe(20 * SR);
+    const { out } = w.play(SR);
+    expect(w.feedRun()).toBe(2);
+    const seeked = new PitchTempoProcessor();
+    seeked.setSource(source);
+    seeked.seek(20 * SR);
+    const expected = new Float32Array(SR);
+    for (let at = 0; at < SR; at += QUANTUM) seeked.process(expected.subarray(at, at + QUANTUM));
+    expect(Array.from(out)).toEqual(Array.from(expected));
+  });
+});

@@ -1,0 +1,108 @@
+// The audio thread's view of a long source: only a stretch around the read position is held, and the
+// page is asked for frames as playback moves, so a clip of an hour plays in a few megabytes.
+import type { PitchTempoProcessor } from '../../dsp/pitchTempoProcessor';
+import type { PlayerEvent } from './workletMessages';
+
+/** Frames kept behind the engine's look-back: a splice may start a little further back later. */
+const BACK = 8192;
+/** Frames the engine may read ahead of its look-back in one quantum, at the largest factors. */
+const AHEAD = 16_384;
+/** How far past the held frames playback may move and still wait for the feed on its way. */
+const SLACK = 2 * 44_100;
+/** How often (in frames of progress) the page hears that room has been made. */
+const REPORT_EVERY = 22_050;
+
+/**
+ * Frames [at, at + len) of the source in a buffer of fixed size. Runs number the page's feeds:
+ * a move outside the held frames starts a new run from there, and frames of older runs are dropped.
+ */
+export class SourceWindow {
+  private readonly data: Float32Array;
+  private at = 0;
+  private len = 0;
+  /** The run the page feeds now; the page starts run 1 from frame 0 unasked. */
+  private run = 1;
+  private reported = 0;
+  /** A chunk did not fit: the rest of the run is lost and a new one must continue it. */
+  private overflow = false;
+
+  constructor(
+    private readonly engine: PitchTempoProcessor,
+    private readonly source: number,
+    readonly length: number,
+    capacity: number,
+    private readonly post: (event: PlayerEvent) => void,
+  ) {
+    this.data = new Float32Array(Math.max(1, Math.min(length, capacity)));
+    engine.setStreamedSource(length);
+  }
+
+  /** Frames of run `run` from `at` on; in order within a run. */
+  add(run: number, at: number, samples: Float32Array): void {
+    if (run !== this.run || this.overflow) return;
+    const end = this.at + this.len;
+    // A feed starts at the frame asked for or before it, so a gap means a stale chunk.
+    if (at > end) return;
+    const skip = end - at;
+    if (skip >= samples.length) return;
+    let n = samples.length - skip;
+    if (this.len + n > this.data.length) {
+      const keep = Math.max(this.at, Math.min(end, this.engine.needFrom - BACK));
+      this.data.copyWithin(0, keep - this.at, this.len);
+      this.len -= keep - this.at;
+      this.at = keep;
+    }
+    if (this.len + n > this.data.length) {
+      n = this.data.length - this.len;
+      this.overflow = true;
+    }
+    this.data.set(samples.subarray(skip, skip + n), this.len);
+    this.len += n;
+    this.engine.provide(this.data.subarray(0, this.len), this.at);
+  }
+
+  /**
+   * True when the engine holds what its next quantum of `count` frames reads; otherwise asks for
+   * it (once) and the caller plays silence meanwhile.
+   */
+  ready(count: number): boolean {
+    const need = this.engine.needFrom;
+    const end = Math.min(this.length, need + AHEAD + 4 * count);
+    if (need >= this.at && end <= this.at + this.len) return true;
+    this.follow();
+    return false;
+  }
+
+  /** After a seek, a new clip or a restart: asks for the frames there unless held or coming. */
+  follow(): void {
+    const need = this.engine.needFrom;
+    const end = this.at + this.len;
+    if (this.overflow) this.start(end);
+    else if (need < this.at || need > end + SLACK) this.start(need);
+  }
+
+  /** After a quantum: tells the page when the frames behind playback have made room. */
+  played(): void {
+    const need = this.engine.needFrom;
+    if (need - this.reported < REPORT_EVERY) return;
+    this.reported = need;
+    this.post({ type: 'room', source: this.source, run: this.run, upTo: this.roomEnd(need) });
+  }
+
+  private start(from: number): void {
+    this.run++;
+    this.overflow = false;
+    if (from !== this.at + this.len) {
+      this.at = from;
+      this.len = 0;
+    }
+    const need = this.engine.needFrom;
+    this.reported = need;
+    this.post({ type: 'feed', source: this.source, run: this.run, from, upTo: this.roomEnd(need) });
+  }
+
+  /** Frames below this fit once the ones before the engine's look-back are let go. */
+  private roomEnd(need: number): number {
+    return Math.max(this.at, Math.min(this.at + this.len, need - BACK)) + this.data.length;
+  }
+}
