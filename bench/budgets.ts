@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { measureGeneration } from './generate';
-import { measureTapToAudible } from './budgets/preview';
+import { measurePreview } from './budgets/preview';
 import { measureStartup } from './budgets/startup';
 
 function median(values: number[]): number {
@@ -37,9 +37,11 @@ export async function run(): Promise<void> {
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
   const version = browser.version();
-  let taps: number[];
+  let plain: Awaited<ReturnType<typeof measurePreview>>;
+  let slowed: Awaited<ReturnType<typeof measurePreview>>;
   try {
-    taps = await measureTapToAudible(browser, url, 7);
+    plain = await measurePreview(browser, url, 7);
+    slowed = await measurePreview(browser, url, 7, 8, { cpuThrottle: 4, listenMs: 1500 });
   } finally {
     await browser.close();
     await closeServer(server);
@@ -56,8 +58,18 @@ export async function run(): Promise<void> {
     ],
     [
       'tap on a voice → audible preview',
-      `${median(taps).toFixed(0)} ms`,
-      `median of ${taps.length}, worst ${Math.max(...taps).toFixed(0)} ms`,
+      `${median(plain.taps).toFixed(0)} ms`,
+      `median of ${plain.taps.length}, worst ${Math.max(...plain.taps).toFixed(0)} ms`,
+    ],
+    [
+      '  … with 4× CPU throttling',
+      `${median(slowed.taps).toFixed(0)} ms`,
+      `median of ${slowed.taps.length}, worst ${Math.max(...slowed.taps).toFixed(0)} ms`,
+    ],
+    [
+      '  gaps in 7 × 1.5 s of throttled preview',
+      `${slowed.gaps}`,
+      slowed.gaps ? `longest ${slowed.longestGapMs.toFixed(1)} ms` : 'none of 3 ms or more',
     ],
   ];
   const width = Math.max(...rows.map((r) => r[0].length));

@@ -115,6 +115,38 @@ export interface LongFigures {
   peakHeapMb: number;
   outputMb: number;
   stages: string;
+  /** Playing 10 s from 10 minutes before the clip's end: the page's footprint before and at its peak. */
+  preview: { baseMb: number; peakMb: number };
+}
+
+/** Plays a stretch far into the source with the app's player while the footprint is polled. */
+async function measureLongPreview(page: Page, pid: number): Promise<{ baseMb: number; peakMb: number }> {
+  await collectGarbage(page);
+  await page.waitForTimeout(500);
+  const baseMb = processMemory(pid)!.footprintMb;
+  let peakMb = baseMb;
+  const poll = setInterval(() => {
+    peakMb = Math.max(peakMb, processMemory(pid)?.footprintMb ?? 0);
+  }, 100);
+  try {
+    await page.evaluate(
+      async ({ source, fromMs }) => {
+        const player = window.__qh.platform().createPlayer();
+        try {
+          await player.setFilePath(source);
+          await player.setClip(fromMs, fromMs + 10_000);
+          await player.play();
+          await new Promise((r) => setTimeout(r, 6000));
+        } finally {
+          await player.dispose();
+        }
+      },
+      { source: SOURCE, fromMs: Math.max(0, (MINUTES - 10) * 60_000) },
+    );
+  } finally {
+    clearInterval(poll);
+  }
+  return { baseMb, peakMb };
 }
 
 export async function measureLongGeneration(): Promise<LongFigures> {
@@ -123,7 +155,11 @@ export async function measureLongGeneration(): Promise<LongFigures> {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
-    args: ['--disable-background-networking', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     const context = await browser.newContext();
@@ -174,7 +210,11 @@ export async function measureLongGeneration(): Promise<LongFigures> {
     );
     clearInterval(poll);
     if (process.env.QH_LONG_TIMELINE) console.log(`  memory footprint every 100 ms: ${timeline.join(' ')}`);
-    await page.evaluate((p) => window.__qh.platform().files.delete(p), SOURCE);
+    await page.close();
+    // A page of its own, so that nothing the render left behind is counted.
+    const previewPage = await openPage(context, url);
+    const preview = await measureLongPreview(previewPage, await pagePid(browser, previewPage));
+    await previewPage.evaluate((p) => window.__qh.platform().files.delete(p), SOURCE);
     return {
       minutes: MINUTES,
       ms: result.ms,
@@ -183,6 +223,7 @@ export async function measureLongGeneration(): Promise<LongFigures> {
       peakHeapMb: result.heap / (1024 * 1024),
       outputMb: result.size / (1024 * 1024),
       stages: result.stages,
+      preview,
     };
   } finally {
     await browser.close();
@@ -235,4 +276,7 @@ export async function run(): Promise<void> {
     `  page's renderer process, memory footprint peak ${peak.footprintMb.toFixed(0)} MB (idle page ${idle.footprintMb.toFixed(0)} MB; goal < 300 MB: ${peak.footprintMb < 300 ? 'met' : 'NOT met'}); resident set peak ${peak.rssMb.toFixed(0)} MB (idle ${idle.rssMb.toFixed(0)} MB, the browser's shared code included); page JS heap peak ${f.peakHeapMb.toFixed(0)} MB`,
   );
   console.log(`  output ${f.outputMb.toFixed(1)} MB`);
+  console.log(
+    `preview of the ${f.minutes}-minute clip, 10 s from ${Math.max(0, f.minutes - 10)} minutes in: page's footprint ${f.preview.peakMb.toFixed(0)} MB at its peak (${f.preview.baseMb.toFixed(0)} MB before; the whole clip decoded would be ${((f.minutes * 60 * 44100 * 4) / 2 ** 20).toFixed(0)} MB)`,
+  );
 }

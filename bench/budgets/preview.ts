@@ -1,18 +1,33 @@
 // Time from a tap on a voice in the voice select page to audible output, in chromium with the real
 // page, gate (ads off), player and worklet. Output is watched by an analyser spliced in front of
-// the speakers; the device's own output latency is added as the context reports it.
+// the speakers; the device's own output latency is added as the context reports it. What the player
+// sends to the speakers is also recorded, to find the gaps a starved audio thread leaves in it.
 import type { Browser } from 'playwright-core';
 
 type Qh = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-declare const window: Window & { __qh: Qh; __qhReady?: boolean; __qhTap?: number; __qhAudible?: number[] };
+declare const window: Window & {
+  __qh: Qh;
+  __qhReady?: boolean;
+  __qhTap?: number;
+  __qhAudible?: number[];
+  __qhHeard?: Float32Array[];
+};
 
 /** Splices an analyser before the destination of every connection made to it. */
 const WATCH_OUTPUT = `(() => {
   const connect = AudioNode.prototype.connect;
   window.__qhAudible = [];
+  window.__qhHeard = [];
   AudioNode.prototype.connect = function (target, ...rest) {
     if (target instanceof AudioDestinationNode) {
       const ctx = target.context;
+      if (this instanceof AudioWorkletNode) {
+        // The app's capture processor, loaded with the player's, records the player's output.
+        const tap = new AudioWorkletNode(ctx, 'qh-capture', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
+        tap.port.onmessage = (e) => { if (e.data.type === 'pcm') window.__qhHeard.push(e.data.samples); };
+        connect.call(this, tap);
+        connect.call(tap, target);
+      }
       const analyser = ctx.createAnalyser();
       analyser.fftSize = 256;
       connect.call(this, analyser);
@@ -35,13 +50,27 @@ const WATCH_OUTPUT = `(() => {
   addEventListener('pointerdown', () => { window.__qhTap = performance.now(); }, true);
 })();`;
 
-/** `clipSeconds` long clip in the select page; each run taps another voice. */
-export async function measureTapToAudible(
+export interface PreviewOptions {
+  /** Slows the page's CPU this many times (Chrome DevTools Protocol), as on a mid-range phone. */
+  cpuThrottle?: number;
+  /** How long each voice plays once it is heard, before the next tap stops it. */
+  listenMs?: number;
+}
+
+/** Silences inside the sound shorter than this are gaps; longer ones lie between two taps. */
+const MAX_GAP_MS = 100;
+
+/**
+ * `clipSeconds` long clip in the select page; each run taps another voice. Answers the time from
+ * each tap to sound, and the gaps (3 ms of silence or more) inside the sound that was played.
+ */
+export async function measurePreview(
   browser: Browser,
   baseUrl: string,
   runs = 5,
   clipSeconds = 8,
-): Promise<number[]> {
+  { cpuThrottle = 1, listenMs = 200 }: PreviewOptions = {},
+): Promise<{ taps: number[]; gaps: number; longestGapMs: number }> {
   const results: number[] = [];
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -49,6 +78,10 @@ export async function measureTapToAudible(
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (cpuThrottle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  }
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.addInitScript(WATCH_OUTPUT);
   await page.goto(new URL('e2e/harness/index.html', baseUrl).href);
@@ -83,10 +116,42 @@ export async function measureTapToAudible(
     );
     results.push((await ms.jsonValue()) as number);
     // A second tap deselects the voice and stops it; the next run starts from silence.
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(listenMs);
     await row.click();
     await page.waitForTimeout(300);
   }
+  const { gaps, longest } = await page.evaluate((maxGap) => {
+    const rate = 44100;
+    let gaps = 0;
+    let longest = 0;
+    let quiet = 0;
+    let sounded = false;
+    for (const block of window.__qhHeard ?? [])
+      for (let i = 0; i < block.length; i++) {
+        if (Math.abs(block[i]) < 1e-3) {
+          quiet++;
+          continue;
+        }
+        // A 220 Hz tone is never near zero for 3 ms: such a silence is a dropout.
+        if (sounded && quiet >= 0.003 * rate && quiet < maxGap * rate) {
+          gaps++;
+          longest = Math.max(longest, quiet);
+        }
+        quiet = 0;
+        sounded = true;
+      }
+    return { gaps, longest: (longest / rate) * 1000 };
+  }, MAX_GAP_MS / 1000);
   await context.close();
-  return results;
+  return { taps: results, gaps, longestGapMs: longest };
+}
+
+/** The times from each tap to sound; see measurePreview. */
+export async function measureTapToAudible(
+  browser: Browser,
+  baseUrl: string,
+  runs = 5,
+  clipSeconds = 8,
+): Promise<number[]> {
+  return (await measurePreview(browser, baseUrl, runs, clipSeconds)).taps;
 }

@@ -272,7 +272,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   /** Playback moves to `frame`: frames not decoded yet that far out are decoded from there first. */
   private decodeAhead(frame: number): void {
-    if (!this.input || frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
+    // A windowed source is fed where the worklet asks.
+    if (!this.input || this.windowSource) return;
+    if (frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
     this.aheadFrom = frame;
     void this.pump(this.input, this.loadToken, frame, this.clip.end);
   }
