@@ -34,7 +34,6 @@ type Qh = {
       files: { readBlob(path: string): Promise<Blob>; list(dir: string): Promise<string[]> };
       preferences: { setBool(key: string, value: boolean): Promise<void> };
     };
-    decodeAudioFile(blob: Blob): Promise<Float32Array>;
     estimatePitchHz(samples: Float32Array, sampleRate: number): number | null;
     ENGINE_SAMPLE_RATE: number;
     WorkProjectStorage: { loadProjects(): Promise<{ toJson(): StoredWork }[]> };
@@ -73,13 +72,18 @@ async function storedWorks(page: Page): Promise<StoredWork[]> {
   });
 }
 
-/** Decodes a stored file in the page and measures it: seconds and median pitch. */
+/**
+ * Decodes a stored file in the page and measures it: seconds and median pitch. The browser's own
+ * decoder reads it, as any other player would, independent of the app's demuxer; it is also the
+ * one WebKitGTK survives on AAC (its WebCodecs decoder crashes the page).
+ */
 async function measure(page: Page, path: string): Promise<{ seconds: number; pitchHz: number | null }> {
   return page.evaluate(async (p) => {
     const qh = (window as unknown as Qh).__qh;
     const blob = await qh.platform().files.readBlob(p);
-    const samples = await qh.decodeAudioFile(blob);
     const rate = qh.ENGINE_SAMPLE_RATE;
+    const decoded = await new OfflineAudioContext(1, 1, rate).decodeAudioData(await blob.arrayBuffer());
+    const samples = decoded.getChannelData(0);
     return { seconds: samples.length / rate, pitchHz: qh.estimatePitchHz(samples, rate) };
   }, path);
 }

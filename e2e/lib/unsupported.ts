@@ -116,14 +116,6 @@ export const UNSUPPORTED: readonly Unsupported[] = [
     reason: WEBKIT_AAC_DECODE_CRASH,
   },
   {
-    file: 'voice-road.e2e.ts',
-    test: 'imports a file and generates a work, passing the rewarded-video gates',
-    engine: 'webkit',
-    reason:
-      'in WebKitGTK the imported clip opens and plays, but generating the work does not finish within ' +
-      'the minute (the render and its AAC encode in a worker); not yet narrowed down',
-  },
-  {
     file: 'mine.e2e.ts',
     test: 'in a browser tab, back on the main page goes back to the page before the app, without a toast',
     engine: 'webkit',

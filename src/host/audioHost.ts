@@ -7,7 +7,7 @@ import {
 } from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
 import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
-import type { RenderJobMessage, RenderReply } from './renderWorker';
+import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 
 // ---------------------------------------------------------------------------------------------
 // "renderAudioEffect": in a Worker, so the page keeps drawing while a long clip renders.

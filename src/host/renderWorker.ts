@@ -1,63 +1,24 @@
-// The render's heavy work, off the page's thread: decode, engine, encode, write to the app's files
-// (into OPFS a block at a time where the app's files live there), with progress and cancel.
-import { createAppFiles, detectFileStore } from '../platform/capabilities';
-import { bufferedOutput, renderToFile, type OpenRenderOutput, type RenderTimings } from './renderJob';
-import { opfsOutput } from './renderJobOutput';
-import { RenderFailure, type RenderRequest } from './renderRequest';
+// The render worker's entry: it only loads the worker's body. No other chunk may import a module
+// worker's entry chunk: WebKit then runs the entry a second time, as a module of its own, and the
+// body's second copy (the AAC encoder chunk shares the codec library with it) registers the WASM
+// encoder where the first copy never looks, so every render failed with "encoder not supported".
+// With an entry that exports nothing, the shared code lands in chunks that load once everywhere.
+import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 
-export type RenderJobMessage =
-  | {
-      type: 'render';
-      id: number;
-      request: RenderRequest;
-      /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
-      decoded?: Float32Array;
-    }
-  | { type: 'cancel'; id: number };
+const waiting: RenderJobMessage[] = [];
+self.onmessage = (e: MessageEvent<RenderJobMessage>) => void waiting.push(e.data);
 
-export type RenderReply =
-  | { id: number; type: 'progress'; fraction: number }
-  | { id: number; type: 'done'; ok: true; path: string; timings: RenderTimings }
-  | { id: number; type: 'done'; ok: false; code: string; message: string };
-
-const files = createAppFiles();
-const running = new Map<number, AbortController>();
-/** The output follows the app's store: OPFS streams, IndexedDB takes the file whole at the end. */
-let openOutput: Promise<OpenRenderOutput> | null = null;
-const output = () =>
-  (openOutput ??= detectFileStore().then((kind) => (kind === 'opfs' ? opfsOutput : bufferedOutput(files))));
-
-self.onmessage = async (e: MessageEvent<RenderJobMessage>) => {
-  const job = e.data;
-  if (job.type === 'cancel') {
-    running.get(job.id)?.abort();
-    return;
-  }
-  const { id, request, decoded } = job;
-  const abort = new AbortController();
-  running.set(id, abort);
-  let reply: RenderReply;
-  try {
-    const { path, timings } = await renderToFile(files, request, {
-      decoded,
-      openOutput: await output(),
-      signal: abort.signal,
-      onProgress: (fraction) => self.postMessage({ id, type: 'progress', fraction } satisfies RenderReply),
-    });
-    reply = { id, type: 'done', ok: true, path, timings };
-  } catch (err) {
-    reply =
-      err instanceof RenderFailure
-        ? { id, type: 'done', ok: false, code: err.code, message: err.message }
-        : {
-            id,
-            type: 'done',
-            ok: false,
-            code: 'render_failed',
-            message: err instanceof Error ? err.message : String(err),
-          };
-  } finally {
-    running.delete(id);
-  }
-  self.postMessage(reply);
-};
+import('./renderWorkerBody').then(
+  ({ startRenderWorker }) => startRenderWorker(waiting.splice(0)),
+  (e: unknown) => {
+    // Without its body the worker still answers every render, so no call waits forever.
+    const message = `渲染组件加载失败，请重新打开应用后再试（${e instanceof Error ? e.message : String(e)}）`;
+    const refuse = (job: RenderJobMessage) => {
+      if (job.type !== 'render') return;
+      const reply: RenderReply = { id: job.id, type: 'done', ok: false, code: 'render_failed', message };
+      self.postMessage(reply);
+    };
+    self.onmessage = (ev: MessageEvent<RenderJobMessage>) => refuse(ev.data);
+    waiting.splice(0).forEach(refuse);
+  },
+);
