@@ -1,8 +1,7 @@
 import { StandInAdSdk } from './ads/StandInAdSdk';
 import { LocalAnalyticsSdk } from './analytics/AnalyticsSdk';
 import { AppLifecycle } from './AppLifecycle';
-import { BrowserAudioPlayer } from './audio/BrowserAudioPlayer';
-import { BrowserAudioRecorder } from './audio/BrowserAudioRecorder';
+import { createPlayer, createRecorder, prefetchAudio } from './audio/lazyAudio';
 import { BrowserFilePicker } from './audio/BrowserFilePicker';
 import { BrowserAppShell } from './AppShell';
 import { createAppFiles } from './capabilities';
@@ -18,16 +17,19 @@ export function createBrowserPlatform(): Platform {
   const files = createAppFiles();
   // Blocked site data must not keep the app from starting: it runs, keeps nothing, and says so.
   const storage = usableLocalStorage();
+  const shell = new BrowserAppShell();
+  // A closed app asks nothing more of the network.
+  prefetchAudio(() => !shell.closed.value);
   return {
     preferences: storage ? new LocalStoragePreferences(storage) : new UnavailablePreferences(),
     files,
     http: new FetchHttpClient(),
     lifecycle,
-    shell: new BrowserAppShell(),
+    shell,
     clipboard: new BrowserClipboard(),
     filePicker: new BrowserFilePicker(),
-    createRecorder: () => new BrowserAudioRecorder(files),
-    createPlayer: () => new BrowserAudioPlayer(files),
+    createRecorder: () => createRecorder(files),
+    createPlayer: () => createPlayer(files),
     ads: new StandInAdSdk(lifecycle),
     analytics: new LocalAnalyticsSdk(),
   };
