@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
   let slowed: Awaited<ReturnType<typeof measurePreview>>;
   try {
     plain = await measurePreview(browser, url, 7);
-    slowed = await measurePreview(browser, url, 7, 8, { cpuThrottle: 4, listenMs: 1500 });
+    slowed = await measurePreview(browser, url, 7, 8, { cpuThrottle: 4 });
   } finally {
     await browser.close();
     await closeServer(server);
@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     [
       'tap on a voice → audible preview',
       `${median(plain.taps).toFixed(0)} ms`,
-      `median of ${plain.taps.length}, worst ${Math.max(...plain.taps).toFixed(0)} ms`,
+      `median of ${plain.taps.length}, worst ${Math.max(...plain.taps).toFixed(0)} ms; ${plain.gaps} gaps in 3 s`,
     ],
     [
       '  … with 4× CPU throttling',
@@ -67,7 +67,7 @@ export async function run(): Promise<void> {
       `median of ${slowed.taps.length}, worst ${Math.max(...slowed.taps).toFixed(0)} ms`,
     ],
     [
-      '  gaps in 7 × 1.5 s of throttled preview',
+      '  gaps in 3 s of throttled preview',
       `${slowed.gaps}`,
       slowed.gaps ? `longest ${slowed.longestGapMs.toFixed(1)} ms` : 'none of 3 ms or more',
     ],

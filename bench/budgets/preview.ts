@@ -53,23 +53,21 @@ const WATCH_OUTPUT = `(() => {
 export interface PreviewOptions {
   /** Slows the page's CPU this many times (Chrome DevTools Protocol), as on a mid-range phone. */
   cpuThrottle?: number;
-  /** How long each voice plays once it is heard, before the next tap stops it. */
-  listenMs?: number;
+  /** After the taps, one voice plays this long without a tap, and its output is searched for gaps. */
+  steadyMs?: number;
 }
-
-/** Silences inside the sound shorter than this are gaps; longer ones lie between two taps. */
-const MAX_GAP_MS = 100;
 
 /**
  * `clipSeconds` long clip in the select page; each run taps another voice. Answers the time from
- * each tap to sound, and the gaps (3 ms of silence or more) inside the sound that was played.
+ * each tap to sound, and the gaps (3 ms of silence or more) inside one voice's steady play (a tap
+ * restarts the clip, with a silence of its own, so only the play between taps is searched).
  */
 export async function measurePreview(
   browser: Browser,
   baseUrl: string,
   runs = 5,
   clipSeconds = 8,
-  { cpuThrottle = 1, listenMs = 200 }: PreviewOptions = {},
+  { cpuThrottle = 1, steadyMs = 3000 }: PreviewOptions = {},
 ): Promise<{ taps: number[]; gaps: number; longestGapMs: number }> {
   const results: number[] = [];
   const context = await browser.newContext({
@@ -116,11 +114,18 @@ export async function measurePreview(
     );
     results.push((await ms.jsonValue()) as number);
     // A second tap deselects the voice and stops it; the next run starts from silence.
-    await page.waitForTimeout(listenMs);
+    await page.waitForTimeout(200);
     await row.click();
     await page.waitForTimeout(300);
   }
-  const { gaps, longest } = await page.evaluate((maxGap) => {
+  // One voice, tapped once, from its first sound on for `steadyMs`.
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window.__qhAudible = []));
+  await page.getByTestId('voice-list').getByRole('button', { name: voices[0], exact: true }).click();
+  await page.waitForFunction(() => (window.__qhAudible ?? []).length > 0, undefined, { timeout: 15_000 });
+  await page.evaluate(() => (window.__qhHeard = []));
+  await page.waitForTimeout(steadyMs);
+  const { gaps, longest } = await page.evaluate(() => {
     const rate = 44100;
     let gaps = 0;
     let longest = 0;
@@ -133,7 +138,7 @@ export async function measurePreview(
           continue;
         }
         // A 220 Hz tone is never near zero for 3 ms: such a silence is a dropout.
-        if (sounded && quiet >= 0.003 * rate && quiet < maxGap * rate) {
+        if (sounded && quiet >= 0.003 * rate) {
           gaps++;
           longest = Math.max(longest, quiet);
         }
@@ -141,7 +146,7 @@ export async function measurePreview(
         sounded = true;
       }
     return { gaps, longest: (longest / rate) * 1000 };
-  }, MAX_GAP_MS / 1000);
+  });
   await context.close();
   return { taps: results, gaps, longestGapMs: longest };
 }
