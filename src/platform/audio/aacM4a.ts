@@ -39,6 +39,26 @@ export function ensureAacEncoder(): Promise<void> {
   return encoderReady;
 }
 
+/** Hands mono frames starting at `timestamp` (seconds) to the encoder. */
+async function addMonoSample(
+  source: AudioSampleSource,
+  data: Float32Array,
+  timestamp: number,
+): Promise<void> {
+  const sample = new AudioSample({
+    data,
+    format: 'f32-planar',
+    numberOfChannels: M4A_CHANNELS,
+    sampleRate: M4A_SAMPLE_RATE,
+    timestamp,
+  });
+  try {
+    await source.add(sample);
+  } finally {
+    sample.close();
+  }
+}
+
 /**
  * Encodes mono 44.1 kHz PCM as it arrives (a recording) or all at once (a render) into an
  * in-memory ".m4a". Samples are buffered into fixed chunks so the encoder sees steady input.
@@ -107,19 +127,10 @@ export class M4aEncoder {
     this.pendingFrames = 0;
     this.queue = this.queue.then(async () => {
       if (this.failure) return;
-      const sample = new AudioSample({
-        data,
-        format: 'f32-planar',
-        numberOfChannels: M4A_CHANNELS,
-        sampleRate: M4A_SAMPLE_RATE,
-        timestamp,
-      });
       try {
-        await this.source.add(sample);
+        await addMonoSample(this.source, data, timestamp);
       } catch (e) {
         this.failure = e;
-      } finally {
-        sample.close();
       }
     });
   }
@@ -245,19 +256,10 @@ class PartEncoder {
     this.pendingFrames = 0;
     this.queue = this.queue.then(async () => {
       if (this.failure) return;
-      const sample = new AudioSample({
-        data,
-        format: 'f32-planar',
-        numberOfChannels: M4A_CHANNELS,
-        sampleRate: M4A_SAMPLE_RATE,
-        timestamp,
-      });
       try {
-        await this.source.add(sample);
+        await addMonoSample(this.source, data, timestamp);
       } catch (e) {
         this.failure = e;
-      } finally {
-        sample.close();
       }
     });
   }
