@@ -37,15 +37,6 @@ export const UNSUPPORTED: readonly Unsupported[] = [
   },
   {
     file: 'shell.e2e.ts',
-    test: 'a main page whose code cannot be fetched says so and opens on "重试"',
-    engine: 'firefox',
-    reason:
-      'Firefox keeps a module whose fetch failed as failed for the page: "重试" imports the same address ' +
-      'and fails again without a new request, so the main page opens only after a reload (the page ' +
-      'loader would have to retry under a new address)',
-  },
-  {
-    file: 'shell.e2e.ts',
     test: 'fills a tablet screen',
     engine: 'firefox',
     reason:

@@ -5,6 +5,8 @@ export interface AppShell {
   setSwitcherLabel(label: string): Promise<void>;
   /** Ends the app for good: no screen stays usable afterwards. */
   closeApp(): Promise<void>;
+  /** Starts the app again from its first screen, as a fresh load. */
+  restart(): void;
   readonly closed: Observable<boolean>;
 }
 
@@ -13,6 +15,10 @@ export class BrowserAppShell implements AppShell {
 
   async setSwitcherLabel(label: string) {
     document.title = label;
+  }
+
+  restart() {
+    location.reload();
   }
 
   async closeApp() {
@@ -30,6 +36,10 @@ export class FakeAppShell implements AppShell {
   readonly closed = new Observable(false);
   label = '';
   closeCalls = 0;
+  restarts = 0;
+  restart() {
+    this.restarts++;
+  }
   async setSwitcherLabel(label: string) {
     this.label = label;
   }

@@ -4,7 +4,10 @@ import { whenIdle } from '../utils/whenIdle';
 
 // The main page loads while the startup page is on screen; the pages opened above the tabs load in
 // the background once the app is idle, or when first opened.
-export const MainPage = lazyPage(() => import('../pages/main/MainPage').then((m) => m.MainPage));
+// Nothing is open yet when the main page fails to arrive: a fresh start loses nothing.
+export const MainPage = lazyPage(() => import('../pages/main/MainPage').then((m) => m.MainPage), {
+  onRetryFailed: () => platform().shell.restart(),
+});
 export const VoiceSelectPage = lazyPage(() =>
   import('../pages/voice/VoiceSelectPage').then((m) => m.VoiceSelectPage),
 );

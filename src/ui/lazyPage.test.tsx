@@ -63,4 +63,23 @@ describe('lazyPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     log.stop();
   });
+
+  it('asks for a fresh start only when "重试" fails as well', async () => {
+    const log = captureDebugLog();
+    let restarts = 0;
+    const Page = lazyPage<{ label: string }>(
+      async () => {
+        throw new Error('error loading dynamically imported module');
+      },
+      { onRetryFailed: () => restarts++ },
+    );
+    render(<Page label="e" />);
+    await screen.findByRole('alert');
+    expect(restarts).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    await screen.findByRole('alert');
+    expect(restarts).toBe(1);
+    log.stop();
+  });
 });

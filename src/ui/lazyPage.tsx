@@ -40,7 +40,18 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
  * on its way shows an empty page of the app's colour for a moment, and one whose code cannot be
  * fetched shows a notice with "重试" instead of leaving the screen blank.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export interface LazyPageOptions {
+  /**
+   * Called when "重试" fails as well. Some browsers keep a module whose fetch failed as failed for
+   * the document's life, so only a fresh load of the app can bring the page.
+   */
+  onRetryFailed?: () => void;
+}
+
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { onRetryFailed }: LazyPageOptions = {},
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchPage = () => {
@@ -66,7 +77,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         },
         (e: unknown) => {
           debugLog('Pages', `page code failed to load: ${String(e)}`);
-          if (live) setFailed(true);
+          if (!live) return;
+          setFailed(true);
+          if (attempt > 0) onRetryFailed?.();
         },
       );
       return () => {
