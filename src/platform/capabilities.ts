@@ -75,9 +75,9 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
 /**
  * Whether WebCodecs may decode AAC here, from the user agent (the same in the page and in its
  * workers). WebKit outside Apple's platforms (WebKitGTK, WPE) decodes AAC with GStreamer, and that
- * decoder takes the page's process down on its first AAC packet while `isConfigSupported` says yes,
- * so nothing but the engine tells it apart; its `decodeAudioData` reads the same file. Safari's
- * decoder (AudioToolbox) and those of Chromium and Firefox work.
+ * decoder takes the page's process down as soon as AAC is decoded through it, while
+ * `isConfigSupported` says yes: nothing but the engine tells it apart. Its `decodeAudioData` reads
+ * the same file. Safari's decoder (AudioToolbox) and those of Chromium and Firefox work.
  */
 export function webCodecsDecodesAac(
   userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : '',
