@@ -12,13 +12,15 @@ export const toneOfFile = new Map<string, ToneOptions>();
 export function fakeMicScript(tone: Pick<ToneOptions, 'freqHz' | 'amplitude'>): string {
   const freq = tone.freqHz;
   const gain = tone.amplitude ?? 0.5;
+  // On the prototype: WebKit may drop the script object of navigator.mediaDevices and make a new one,
+  // and with it anything set on the old one.
   return `(() => {
-  const devices = navigator.mediaDevices;
+  const devices = globalThis.MediaDevices && MediaDevices.prototype;
   if (!devices || devices.__qhFakeMic) return;
-  const real = devices.getUserMedia.bind(devices);
+  const real = devices.getUserMedia;
   Object.defineProperty(devices, '__qhFakeMic', { value: true });
-  devices.getUserMedia = async (constraints) => {
-    const stream = await real(constraints);
+  devices.getUserMedia = async function (constraints) {
+    const stream = await real.call(this, constraints);
     if (!constraints || !constraints.audio) return stream;
     const context = new AudioContext();
     const osc = new OscillatorNode(context, { frequency: ${freq} });

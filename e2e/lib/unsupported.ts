@@ -17,10 +17,6 @@ const CDP_ONLY =
 const CLASSIC_WEBDRIVER_AFTER_LOAD =
   'WebKitGTK is driven by classic WebDriver, which runs a script in a page only once its document ' +
   'has loaded: nothing can be put in place before the app starts, nor watched while it does';
-const WEBKIT_AAC_DECODE_CRASH =
-  "WebKitGTK 2.50's WebCodecs decoder (GStreamer) crashes the page's web process when the app " +
-  'decodes AAC through it (the driver reports "page crash"); decodeAudioData reads the same file, ' +
-  'but no check was found that tells such a decoder apart before it is used';
 const WEBKIT_NO_NETWORK_CONTROL =
   'classic WebDriver has no network control for WebKitGTK: requests cannot be intercepted, failed, ' +
   'taken offline or seen beyond the resource timing of the page';
@@ -73,38 +69,23 @@ export const UNSUPPORTED: readonly Unsupported[] = [
       'its own: two tabs of one site cannot be had',
   })),
   {
-    file: 'data-safety.e2e.ts',
-    test: 'reports a draft save that runs out of space and leaves the works list and files as they were',
-    engine: 'webkit',
-    reason: WEBKIT_AAC_DECODE_CRASH,
-  },
-  ...[
-    'renders the recording in "energy_monster" through the channel: exact length, pitch × 0.62',
-    'plays a clip segment with pitch and speed and reports completion',
-    'decodes and encodes a long signal in parallel parts without seams at their joins',
-    'fails the render of an undecodable file with a clear error and leaves no output',
-  ].map((test) => ({
     file: 'audio.e2e.ts',
-    test,
-    engine: 'webkit' as const,
-    reason: WEBKIT_AAC_DECODE_CRASH,
-  })),
-  {
-    file: 'analysis.e2e.ts',
+    test: 'decodes and encodes a long signal in parallel parts without seams at their joins',
     engine: 'webkit',
-    reason: WEBKIT_AAC_DECODE_CRASH,
+    reason:
+      "the journey compares the decoded file with the signal sample by sample, and WebKitGTK's " +
+      'decodeAudioData (GStreamer), its only AAC decoder the app may use, starts the file one sample ' +
+      "late (it keeps one sample more of the encoder's delay than the file says to skip); the " +
+      'decodeAudioData of chromium and Firefox places every sample of the same file exactly',
   },
   {
     file: 'long-work.e2e.ts',
     test: 'shows the render progress and cancels it, leaving no file and the draft',
     engine: 'webkit',
-    reason: WEBKIT_AAC_DECODE_CRASH,
-  },
-  {
-    file: 'voice-road.e2e.ts',
-    test: 'records with the microphone and generates a work in 机器人',
-    engine: 'webkit',
-    reason: WEBKIT_AAC_DECODE_CRASH,
+    reason:
+      'WebKitGTK has no AAC encoder of its own, and the WASM one, run in a worker per core to code the ' +
+      'journey\'s six-minute source, now and then aborts with "RangeError: Out of memory" there ' +
+      '(three runs in seventeen here, and one more lost its WebDriver session), so the run cannot be relied on',
   },
   {
     file: 'mine.e2e.ts',

@@ -248,7 +248,10 @@ class WebKitPage {
     for (const l of this.listeners.get(event) ?? []) l(value);
   }
 
-  /** Runs a script (body using `arguments`) and collects the page's errors on the way back. */
+  /**
+   * Runs a script (body using `arguments`) and collects the page's errors on the way back. A failure
+   * reports the error's name and message too: WebKit's stack holds neither.
+   */
   async exec<T>(body: string, args: unknown[] = [], asyncScript = false): Promise<T> {
     const wrapped = asyncScript
       ? `const done = arguments[arguments.length - 1];
@@ -256,7 +259,7 @@ class WebKitPage {
          ${ERROR_HOOK}
          (async () => { ${body} })().then(
            (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }),
-           (e) => done({ ok: false, message: String(e && e.stack || e), href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }));`
+           (e) => done({ ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\\n' + e.stack : String(e), href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }));`
       : `${ERROR_HOOK}
          const result = (function () { ${body} }).apply(null, arguments);
          return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) };`;

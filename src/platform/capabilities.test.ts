@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppFiles, type FileStoreKind } from './capabilities';
+import { createAppFiles, webCodecsDecodesAac, type FileStoreKind } from './capabilities';
 import { isStorageBlocked } from './storageFaults';
 
 describe('createAppFiles', () => {
@@ -16,5 +16,43 @@ describe('createAppFiles', () => {
     ]);
     expect(failures.map(isStorageBlocked)).toEqual([true, true]);
     expect(asked).toBe(1);
+  });
+});
+
+describe('webCodecsDecodesAac', () => {
+  it.each([
+    [
+      'Chromium on Linux',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+      true,
+    ],
+    [
+      'Edge on Windows',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
+      true,
+    ],
+    ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', true],
+    [
+      'Safari on iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      true,
+    ],
+    [
+      'Safari on macOS (and on an iPad, which says Macintosh)',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15',
+      true,
+    ],
+    [
+      'WebKitGTK (Epiphany, MiniBrowser)',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
+      false,
+    ],
+    [
+      'WPE',
+      'Mozilla/5.0 (Linux; aarch64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.50',
+      false,
+    ],
+  ])('%s', (_name, userAgent, expected) => {
+    expect(webCodecsDecodesAac(userAgent)).toBe(expected);
   });
 });

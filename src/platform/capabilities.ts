@@ -71,3 +71,18 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
     clearDirectory: async (dir) => (await files()).clearDirectory(dir),
   };
 }
+
+/**
+ * Whether WebCodecs may decode AAC here, from the user agent (the same in the page and in its
+ * workers). WebKit outside Apple's platforms (WebKitGTK, WPE) decodes AAC with GStreamer, and that
+ * decoder takes the page's process down as soon as AAC is decoded through it, while
+ * `isConfigSupported` says yes: nothing but the engine tells it apart. Its `decodeAudioData` reads
+ * the same file. Safari's decoder (AudioToolbox) and those of Chromium and Firefox work.
+ */
+export function webCodecsDecodesAac(
+  userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : '',
+): boolean {
+  const webKit = /AppleWebKit\//.test(userAgent) && !/Chrome\/|Chromium\/|Edg\/|Firefox\//.test(userAgent);
+  const apple = /iPhone|iPad|iPod|Macintosh|Mac OS X/.test(userAgent);
+  return !webKit || apple;
+}

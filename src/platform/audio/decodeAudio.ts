@@ -1,11 +1,27 @@
-import { ALL_FORMATS, AudioSampleSink, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { toEngineInput } from '../../dsp/prepare';
+import { webCodecsDecodesAac } from '../capabilities';
 import { debugLog } from '../debugLog';
 
 /** The file holds no audio this browser can decode. */
 export class AudioDecodeError extends Error {
   override readonly name = 'AudioDecodeError';
+}
+
+/** Asked once: the answer holds for the page's life. */
+let aacByWebCodecs: boolean | undefined;
+
+/**
+ * Fails with AudioDecodeError when mediabunny cannot decode the track here, so the caller's fallback
+ * (the page's own decoder) takes over; AAC counts as such where WebCodecs must not decode it.
+ */
+export async function assertTrackDecodable(track: InputAudioTrack): Promise<void> {
+  aacByWebCodecs ??= webCodecsDecodesAac();
+  if (track.codec === 'aac' && !aacByWebCodecs) {
+    throw new AudioDecodeError('此浏览器的 WebCodecs 解码器不能解码 AAC');
+  }
+  if (!(await track.canDecode())) throw new AudioDecodeError(`不支持的音频编码：${track.codec ?? '未知'}`);
 }
 
 /** Shortest stretch worth a decoder of its own. */
@@ -28,7 +44,7 @@ async function decodeWithMediabunny(blob: Blob): Promise<Float32Array> {
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new AudioDecodeError('文件中没有音轨');
-    if (!(await track.canDecode())) throw new AudioDecodeError(`不支持的音频编码：${track.codec ?? '未知'}`);
+    await assertTrackDecodable(track);
     const channelCount = await track.getNumberOfChannels();
     const sampleRate = await track.getSampleRate();
     const seconds = await track.computeDuration();

@@ -3,7 +3,7 @@
 import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { CONVERSION_KERNEL, SincKernel } from '../../dsp/sincResampler';
-import { AudioDecodeError } from './decodeAudio';
+import { AudioDecodeError, assertTrackDecodable } from './decodeAudio';
 
 /** Frames of the clip at the engine's rate, from `at` on. */
 export interface MonoChunk {
@@ -45,7 +45,7 @@ export async function fileInput(blob: Blob): Promise<EngineInput> {
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new AudioDecodeError('文件中没有音轨');
-    if (!(await track.canDecode())) throw new AudioDecodeError(`不支持的音频编码：${track.codec ?? '未知'}`);
+    await assertTrackDecodable(track);
     const rate = await track.getSampleRate();
     const frames = await lastFrame(track, rate);
     if (frames === 0) throw new AudioDecodeError('音频没有内容');
