@@ -6,6 +6,7 @@ import {
   type MethodArgs,
 } from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
+import { downloadsUnavailable, downloadsWork } from '../platform/capabilities';
 import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 
@@ -182,17 +183,6 @@ export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
   return handle.name;
 };
 
-/**
- * Whether a download really lands in a folder: the browser knows the `download` attribute (without
- * it the link only opens the file) and is not an app installed from iOS Safari, which has no
- * downloads at all.
- */
-export function downloadsWork(win: Window | null = globalThis.window ?? null): boolean {
-  if (!win?.document) return false;
-  const anchor = (win as Window & { HTMLAnchorElement?: typeof HTMLAnchorElement }).HTMLAnchorElement;
-  return !!anchor && 'download' in anchor.prototype && !downloadsUnavailable(win);
-}
-
 /** A download of the file under its name; the browser puts it in its downloads folder. */
 export const downloadSaver: DeviceSaver = async (blob, fileName) => {
   // Nothing would be saved: no saver is better than a "saved" that is not true.
@@ -209,15 +199,6 @@ export const downloadSaver: DeviceSaver = async (blob, fileName) => {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return `下载/${fileName}`;
 };
-
-/** An app installed from iOS Safari: it has no downloads; the share sheet's "存储到文件" is the way out. */
-export function downloadsUnavailable(win: Window = window): boolean {
-  const nav = win.navigator as Navigator & { standalone?: boolean };
-  const ios = /iP(hone|ad|od)/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
-  const installed =
-    nav.standalone === true || win.matchMedia?.('(display-mode: standalone)').matches === true;
-  return ios && installed;
-}
 
 /** The system share sheet with the file, where downloads do not work. */
 export const shareSaver: DeviceSaver = async (blob, fileName) => {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { PlatformException } from '../platform/MethodChannel';
-import { downloadSaver, downloadsWork, saveAudioToDevice } from './audioHost';
+import { downloadsWork } from '../platform/capabilities';
+import { downloadSaver, saveAudioToDevice } from './audioHost';
 
 const RENDERED = '/tmp/rendered_audio_works/w_1.m4a';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15';

@@ -86,3 +86,23 @@ export function webCodecsDecodesAac(
   const apple = /iPhone|iPad|iPod|Macintosh|Mac OS X/.test(userAgent);
   return !webKit || apple;
 }
+
+/**
+ * Whether a download really lands in a folder: the browser knows the `download` attribute (without
+ * it the link only opens the file) and is not an app installed from iOS Safari, which has no
+ * downloads at all.
+ */
+export function downloadsWork(win: Window | null = globalThis.window ?? null): boolean {
+  if (!win?.document) return false;
+  const anchor = (win as Window & { HTMLAnchorElement?: typeof HTMLAnchorElement }).HTMLAnchorElement;
+  return !!anchor && 'download' in anchor.prototype && !downloadsUnavailable(win);
+}
+
+/** An app installed from iOS Safari: it has no downloads; the share sheet's "存储到文件" is the way out. */
+export function downloadsUnavailable(win: Window = window): boolean {
+  const nav = win.navigator as Navigator & { standalone?: boolean };
+  const ios = /iP(hone|ad|od)/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+  const installed =
+    nav.standalone === true || win.matchMedia?.('(display-mode: standalone)').matches === true;
+  return ios && installed;
+}
