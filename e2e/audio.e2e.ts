@@ -1,12 +1,17 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ARTIFACTS_DIR, REPO_ROOT } from '../scripts/lib/paths.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, writeToneWav } from './lib';
+import { currentEngine, launchBrowser, newAppPage, pageErrors, writeToneWav, type Engine } from './lib';
 
 const TONE_HZ = 440;
 const SEGMENT = { startMs: 500, endMs: 2500 };
 const ENERGY_MONSTER = { pitch: 0.62, speed: 0.78 };
+/** Recordings the app made of the 440 Hz fake microphone, one in each engine (4 s). */
+const RECORDINGS = join(REPO_ROOT, 'e2e', 'fixtures');
+const ENGINES: Engine[] = ['chromium', 'firefox', 'webkit'];
 
 type Harness = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 declare const window: Window & { __qh: Harness; __qhReady?: boolean };
@@ -48,7 +53,7 @@ async function openHarness(browser: Browser): Promise<Page> {
   return page;
 }
 
-describe('audio in chromium', () => {
+describe('audio', () => {
   let browser: Browser;
   let page: Page;
   let recordingPath: string;
@@ -91,6 +96,32 @@ describe('audio in chromium', () => {
     expect(bytes.byteLength).toBeGreaterThan(40_000);
     expect(result.stopMs).toBeLessThan(300);
     recordingPath = result.path;
+    // Kept beside the screenshots: a new fixture for the test below, when one is wanted.
+    mkdirSync(join(ARTIFACTS_DIR, 'recordings'), { recursive: true });
+    writeFileSync(join(ARTIFACTS_DIR, 'recordings', `recorded-${currentEngine()}.m4a`), bytes);
+  });
+
+  it.each(ENGINES)('decodes and plays a recording made in %s', async (maker) => {
+    const bytes = readFileSync(join(RECORDINGS, `recorded-${maker}.m4a`));
+    const out = await page.evaluate(async (data) => {
+      const qh = window.__qh;
+      const path = '/tmp/voice_recordings/made_elsewhere.m4a';
+      await qh.platform().files.writeBytes(path, Uint8Array.from(data));
+      const samples: Float32Array = await qh.decodeAudioFile(await qh.platform().files.readBlob(path));
+      const player = qh.platform().createPlayer();
+      const durationMs = await player.setFilePath(path);
+      await player.dispose();
+      await qh.platform().files.delete(path);
+      return {
+        seconds: samples.length / 44100,
+        durationMs,
+        hz: qh.estimatePitchHz(samples.subarray(22050, 22050 + 44100), 44100),
+      };
+    }, Array.from(bytes));
+    expect(out.seconds).toBeGreaterThan(3.5);
+    expect(out.seconds).toBeLessThan(5);
+    expect(Math.abs(out.durationMs - out.seconds * 1000)).toBeLessThan(30);
+    expect(Math.abs(out.hz - TONE_HZ)).toBeLessThan(TONE_HZ * 0.01);
   });
 
   it('cancelling a recording leaves no file', async () => {
