@@ -245,38 +245,7 @@ describe('audio', () => {
       const path = '/documents/qh-long-preview.wav';
       await qh.platform().files.writeBytes(path, qh.encodeWavPcm16Mono(x, rate));
 
-      // Count the frames handed to the worklet, and hear what it plays.
-      let fed = 0;
-      type Post = (this: MessagePort, message: unknown, ...rest: unknown[]) => void;
-      const post = MessagePort.prototype.postMessage as Post;
-      MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: unknown[]) {
-        const m = message as { type?: string; samples?: Float32Array } | null;
-        if (m?.type === 'chunk') fed += m.samples!.length;
-        post.call(this, message, ...rest);
-      } as typeof MessagePort.prototype.postMessage;
-      type Connect = (this: AudioNode, dest: AudioNode | AudioParam, ...rest: number[]) => unknown;
-      const connect = AudioNode.prototype.connect as Connect;
-      const heard: Float32Array[] = [];
-      let tapped = false;
-      AudioNode.prototype.connect = function (
-        this: AudioNode,
-        dest: AudioNode | AudioParam,
-        ...rest: number[]
-      ) {
-        if (this instanceof AudioWorkletNode && dest instanceof AudioDestinationNode && !tapped) {
-          tapped = true;
-          const tap = new AudioWorkletNode(this.context, 'qh-capture', {
-            numberOfInputs: 1,
-            numberOfOutputs: 1,
-            outputChannelCount: [1],
-          });
-          tap.port.onmessage = (e) => e.data.type === 'pcm' && heard.push(e.data.samples);
-          connect.call(this, tap);
-          connect.call(tap, dest);
-        }
-        return connect.call(this, dest, ...rest);
-      } as typeof AudioNode.prototype.connect;
-
+      const listen = qh.listenToNextPlayer();
       const player = window.__qh.platform().createPlayer();
       try {
         const duration = await player.setFilePath(path);
@@ -290,26 +259,18 @@ describe('audio', () => {
         });
         await player.play();
         const completed = await done;
-        const all = new Float32Array(heard.reduce((n, h) => n + h.length, 0));
-        heard.reduce((at, h) => (all.set(h, at), at + h.length), 0);
-        // The stretch that carries sound.
-        let first = all.findIndex((v) => Math.abs(v) > 0.05);
-        let last = all.length - 1;
-        while (last > 0 && Math.abs(all[last]) <= 0.05) last--;
-        if (first < 0) first = last = 0;
-        const sound = all.subarray(first, last + 1);
+        const sound: Float32Array = listen.sound();
         return {
           duration,
           clipMs,
           completed,
-          fedSeconds: fed / rate,
+          fedSeconds: listen.fedFrames() / rate,
           soundMs: (sound.length / rate) * 1000,
           hz: sound.length > 4096 ? qh.estimatePitchHz(sound.subarray(0, rate), rate) : 0,
         };
       } finally {
         await player.dispose();
-        MessagePort.prototype.postMessage = post as typeof MessagePort.prototype.postMessage;
-        AudioNode.prototype.connect = connect as typeof AudioNode.prototype.connect;
+        listen.restore();
       }
     });
     console.log(
@@ -324,6 +285,43 @@ describe('audio', () => {
     expect(run.soundMs).toBeLessThan(2300);
     // The clip's start and the stretch around the segment, never the whole three minutes.
     expect(run.fedSeconds).toBeLessThan(90);
+  });
+
+  it('plays a clip loaded again while its first load is still decoding', async () => {
+    const run = await page.evaluate(async () => {
+      const qh = window.__qh;
+      const rate = 44100;
+      const x = new Float32Array(rate * 20);
+      for (let i = 0; i < x.length; i++) x[i] = 0.4 * Math.sin((2 * Math.PI * 330 * i) / rate);
+      const path = '/documents/qh-loaded-twice.m4a';
+      await qh.platform().files.writeBytes(path, await qh.encodeM4a(x));
+      const listen = qh.listenToNextPlayer();
+      const player = qh.platform().createPlayer();
+      try {
+        // As a page does that reads its clip on opening and is tapped at once.
+        await player.setFilePath(path);
+        await player.setFilePath(path);
+        await player.setClip(0, 1500);
+        const done = new Promise<boolean>((resolve) => {
+          player.state.subscribe(() => {
+            if (player.state.value.processingState === 'completed') resolve(true);
+          });
+          setTimeout(() => resolve(false), 5000);
+        });
+        await player.play();
+        const completed = await done;
+        // What the capture has not handed over yet.
+        await new Promise((r) => setTimeout(r, 300));
+        const sound: Float32Array = listen.sound();
+        return { completed, soundMs: (sound.length / rate) * 1000 };
+      } finally {
+        await player.dispose();
+        listen.restore();
+      }
+    });
+    expect(run.completed).toBe(true);
+    // The clip's 1.5 s, not the silence of a source whose decoding stopped with the second load.
+    expect(run.soundMs).toBeGreaterThan(1000);
   });
 
   it('decodes and encodes a long signal in parallel parts without seams at their joins', async () => {

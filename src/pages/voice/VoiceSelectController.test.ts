@@ -37,6 +37,12 @@ function setup(
 const sinceLastStop = (p: FakeAudioPlayer) => p.calls.slice(p.ops.lastIndexOf('stop'));
 
 describe('selecting a voice', () => {
+  it('reads the clip as the page opens, before any tap', () => {
+    const t = setup();
+    expect(t.player.calls).toEqual([{ op: 'setFilePath', path: CLIP }]);
+  });
+
+
   it('passes the gate, then plays the clip from its start with the voice factors', async () => {
     const t = setup();
     await t.c.selectVoice(voice('robot'));

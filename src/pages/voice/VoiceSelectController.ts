@@ -57,6 +57,9 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
   override start(): void {
     const { state } = this.deps.player;
     this.unsubscribe = state.subscribe(() => this.set({ isPlaying: isAudible(state.value) }));
+    // Read ahead of the first tap, which then only starts the sound; a clip that cannot be read
+    // fails again, with its message, when it is played.
+    void this.deps.player.setFilePath(this.args.audioPath).catch(() => undefined);
   }
 
   override dispose(): void {

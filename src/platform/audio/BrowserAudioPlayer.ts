@@ -48,8 +48,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private nodeReady: Promise<AudioWorkletNode> | null = null;
   /** Commands sent before the worklet exists, delivered in order once it does. */
   private queued: { command: PlayerCommand; transfer: Transferable[] }[] = [];
-  /** Of a windowed source: its number, the feed the worklet asked for last and how far it may send. */
-  private windowSource = 0;
+  /**
+   * Names the source the worklet holds: decoding for it goes on while it is the one, also through a
+   * load of the same file again. 0 while none is held.
+   */
+  private sourceId = 0;
+  /** A source held in the worklet only around playback, fed where the worklet asks. */
+  private windowed = false;
+  /** Of a windowed source: the feed the worklet asked for last and how far it may send. */
   private feedRun = 0;
   private roomUpTo = 0;
   private roomWaiters: (() => void)[] = [];
@@ -172,17 +178,17 @@ export class BrowserAudioPlayer implements AudioPlayer {
       this.input = input;
       this.filled = 0;
       this.aheadFrom = -1;
-      this.windowSource = 0;
-      if (input && input.length > WINDOWED_SOURCE_FRAMES) {
+      this.sourceId = token;
+      this.windowed = !!input && input.length > WINDOWED_SOURCE_FRAMES;
+      if (input && this.windowed) {
         length = input.length;
-        this.windowSource = token;
         this.send({ type: 'window', source: token, length, capacity: WINDOW_FRAMES });
         // The worklet expects feed 1 from the start without asking.
         this.startFeed(1, 0, WINDOW_FRAMES);
       } else if (input) {
         length = input.length;
         this.send({ type: 'stream', length });
-        void this.pump(input, token);
+        void this.pump(input, this.sourceId);
       } else {
         // A container the demuxer does not read: the page's own decoder, whole.
         const { decodeAudioFile } = await import('./decodeAudio');
@@ -208,10 +214,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
    * replaces them; the pump from the start counts how far the frames have reached. `until` ends a
    * pump that jumped ahead where the one from the start will arrive anyway.
    */
-  private async pump(input: EngineInput, token: number, from = 0, until = Infinity): Promise<void> {
+  private async pump(input: EngineInput, source: number, from = 0, until = Infinity): Promise<void> {
     try {
       for await (const chunk of input.chunks(from)) {
-        if (token !== this.loadToken) return;
+        if (source !== this.sourceId) return;
         this.send({ type: 'chunk', at: chunk.at, samples: chunk.data });
         if (from === 0) this.filled = chunk.at + chunk.data.length;
         if (chunk.at + chunk.data.length >= until || (from > 0 && this.filled >= chunk.at)) return;
@@ -219,7 +225,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     } catch (e) {
       // What arrived still plays; the rest stays silent.
       debugLog('Audio', `decoding stopped: ${e instanceof Error ? e.message : String(e)}`);
-      if (token === this.loadToken) this.loadedKey = null;
+      if (source === this.sourceId) this.loadedKey = null;
     }
   }
 
@@ -230,11 +236,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.feedRun = run;
     this.roomUpTo = upTo;
     this.wakeFeed();
-    void this.feed(input, this.windowSource, run, from);
+    void this.feed(input, this.sourceId, run, from);
   }
 
   private feedLive(source: number, run: number): boolean {
-    return source === this.windowSource && run === this.feedRun;
+    return source === this.sourceId && run === this.feedRun;
   }
 
   private wakeFeed(): void {
@@ -273,14 +279,15 @@ export class BrowserAudioPlayer implements AudioPlayer {
   /** Playback moves to `frame`: frames not decoded yet that far out are decoded from there first. */
   private decodeAhead(frame: number): void {
     // A windowed source is fed where the worklet asks.
-    if (!this.input || this.windowSource) return;
+    if (!this.input || this.windowed) return;
     if (frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
     this.aheadFrom = frame;
-    void this.pump(this.input, this.loadToken, frame, this.clip.end);
+    void this.pump(this.input, this.sourceId, frame, this.clip.end);
   }
 
   private unload(): void {
-    this.windowSource = 0;
+    this.sourceId = 0;
+    this.windowed = false;
     this.wakeFeed();
     this.input?.dispose();
     this.input = null;
@@ -361,10 +368,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
           this.state.value = { playing: false, processingState: 'completed' };
         break;
       case 'feed':
-        if (event.source === this.windowSource) this.startFeed(event.run, event.from, event.upTo);
+        if (event.source === this.sourceId) this.startFeed(event.run, event.from, event.upTo);
         break;
       case 'room':
-        if (event.source === this.windowSource && event.run === this.feedRun) {
+        if (event.source === this.sourceId && event.run === this.feedRun) {
           this.roomUpTo = Math.max(this.roomUpTo, event.upTo);
           this.wakeFeed();
         }
