@@ -42,7 +42,6 @@ describe('selecting a voice', () => {
     expect(t.player.calls).toEqual([{ op: 'setFilePath', path: CLIP }]);
   });
 
-
   it('passes the gate, then plays the clip from its start with the voice factors', async () => {
     const t = setup();
     await t.c.selectVoice(voice('robot'));
