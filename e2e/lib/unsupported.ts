@@ -79,15 +79,6 @@ export const UNSUPPORTED: readonly Unsupported[] = [
       'decodeAudioData of chromium and Firefox places every sample of the same file exactly',
   },
   {
-    file: 'long-work.e2e.ts',
-    test: 'shows the render progress and cancels it, leaving no file and the draft',
-    engine: 'webkit',
-    reason:
-      'WebKitGTK has no AAC encoder of its own, and the WASM one, run in a worker per core to code the ' +
-      'journey\'s six-minute source, now and then aborts with "RangeError: Out of memory" there ' +
-      '(three runs in seventeen here, and one more lost its WebDriver session), so the run cannot be relied on',
-  },
-  {
     file: 'mine.e2e.ts',
     test: 'in a browser tab, back on the main page goes back to the page before the app, without a toast',
     engine: 'webkit',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppFiles, webCodecsDecodesAac, type FileStoreKind } from './capabilities';
+import { createAppFiles, wasmEncodersAtOnce, webCodecsDecodesAac, type FileStoreKind } from './capabilities';
 import { isStorageBlocked } from './storageFaults';
 
 describe('createAppFiles', () => {
@@ -19,40 +19,47 @@ describe('createAppFiles', () => {
   });
 });
 
-describe('webCodecsDecodesAac', () => {
+describe('what the user agent tells of WebKit outside Apple: its AAC decoder and its WASM encoders', () => {
   it.each([
     [
       'Chromium on Linux',
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
       true,
+      8,
     ],
     [
       'Edge on Windows',
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
       true,
+      8,
     ],
-    ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', true],
+    ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', true, 8],
     [
       'Safari on iPhone',
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
       true,
+      8,
     ],
     [
       'Safari on macOS (and on an iPad, which says Macintosh)',
       'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15',
       true,
+      8,
     ],
     [
       'WebKitGTK (Epiphany, MiniBrowser)',
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15',
       false,
+      4,
     ],
     [
       'WPE',
       'Mozilla/5.0 (Linux; aarch64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15 WPE/2.50',
       false,
+      4,
     ],
-  ])('%s', (_name, userAgent, expected) => {
-    expect(webCodecsDecodesAac(userAgent)).toBe(expected);
+  ])('%s', (_name, userAgent, decodes, encoders) => {
+    expect(webCodecsDecodesAac(userAgent)).toBe(decodes);
+    expect(wasmEncodersAtOnce(userAgent)).toBe(encoders);
   });
 });

@@ -79,12 +79,35 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
  * `isConfigSupported` says yes: nothing but the engine tells it apart. Its `decodeAudioData` reads
  * the same file. Safari's decoder (AudioToolbox) and those of Chromium and Firefox work.
  */
-export function webCodecsDecodesAac(
-  userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : '',
-): boolean {
+export function webCodecsDecodesAac(userAgent: string = currentUserAgent()): boolean {
+  return !webKitOffApple(userAgent);
+}
+
+/**
+ * How many WASM AAC encoders (each a worker with a WebAssembly instance of its own) may run side by
+ * side. WebKit outside Apple's platforms (Safari encodes AAC itself) runs eight of them, each
+ * replaced by a fresh one for the next part of a long work, unreliably: now and then one stops while
+ * instantiating with "RangeError: Out of memory", or while encoding with "Out of bounds memory
+ * access". An instance's memory does not grow while it encodes, and as many bare memories as that
+ * fit there, so it is the number compiled and running at once; with half of them it is also faster,
+ * since each is compiled anew.
+ */
+export function wasmEncodersAtOnce(userAgent: string = currentUserAgent()): number {
+  return webKitOffApple(userAgent) ? WEBKIT_WASM_ENCODERS : WASM_ENCODERS;
+}
+
+const WASM_ENCODERS = 8;
+const WEBKIT_WASM_ENCODERS = 4;
+
+function currentUserAgent(): string {
+  return typeof navigator !== 'undefined' ? navigator.userAgent : '';
+}
+
+/** WebKitGTK or WPE: WebKit, but neither Safari nor a browser that only names WebKit. */
+function webKitOffApple(userAgent: string): boolean {
   const webKit = /AppleWebKit\//.test(userAgent) && !/Chrome\/|Chromium\/|Edg\/|Firefox\//.test(userAgent);
   const apple = /iPhone|iPad|iPod|Macintosh|Mac OS X/.test(userAgent);
-  return !webKit || apple;
+  return webKit && !apple;
 }
 
 /**
