@@ -331,20 +331,26 @@ describe('audio', () => {
       for (let i = 0; i < x.length; i++) x[i] = 0.5 * Math.sin((2 * Math.PI * 440 * i) / 44100);
       const bounds: number[] = qh.encodeParts(x.length, 3);
       const y: Float32Array = await qh.decodeAudioFile(new Blob([await qh.encodeM4a(x, 3)]));
-      // Error energy (dB below the signal) of 1024-frame windows: at each join and across the whole.
-      const snr = (from: number) => {
+      // Error energy (dB below the signal) of windows: at each join and across the whole. A decoder
+      // may place the file a sample or two off (WebKitGTK's does by one): the best such lag is used.
+      const snrAt = (from: number, lag: number, length = 1024) => {
         let e = 0;
         let s = 0;
-        for (let i = from; i < from + 1024; i++) {
-          e += (y[i] - x[i]) ** 2;
+        for (let i = from; i < from + length; i++) {
+          e += (y[i + lag] - x[i]) ** 2;
           s += x[i] ** 2;
         }
         return 10 * Math.log10(s / e);
       };
+      const lags = [-2, -1, 0, 1, 2];
+      const whole = lags.map((d) => snrAt(4096, d, x.length - 8192));
+      const lag = lags[whole.indexOf(Math.max(...whole))];
+      const snr = (from: number) => snrAt(from, lag);
       const windows: number[] = [];
       for (let at = 4096; at + 1024 < x.length - 4096; at += 1024) windows.push(snr(at));
       windows.sort((a, b) => a - b);
       return {
+        lag,
         parts: bounds.length - 1,
         extra: y.length - x.length,
         joins: bounds.slice(1, -1).flatMap((b) => [snr(b - 1024), snr(b)]),
@@ -352,7 +358,7 @@ describe('audio', () => {
       };
     });
     console.log(
-      `parallel encode: ${out.parts} parts, SNR median ${out.median.toFixed(1)} dB, at joins ${out.joins.map((j) => j.toFixed(1)).join(' ')} dB`,
+      `parallel encode: ${out.parts} parts, decoded ${out.lag} samples late, SNR median ${out.median.toFixed(1)} dB, at joins ${out.joins.map((j) => j.toFixed(1)).join(' ')} dB`,
     );
     expect(out.parts).toBe(3);
     expect(out.extra).toBeGreaterThanOrEqual(0);

@@ -69,16 +69,6 @@ export const UNSUPPORTED: readonly Unsupported[] = [
       'its own: two tabs of one site cannot be had',
   })),
   {
-    file: 'audio.e2e.ts',
-    test: 'decodes and encodes a long signal in parallel parts without seams at their joins',
-    engine: 'webkit',
-    reason:
-      "the journey compares the decoded file with the signal sample by sample, and WebKitGTK's " +
-      'decodeAudioData (GStreamer), its only AAC decoder the app may use, starts the file one sample ' +
-      "late (it keeps one sample more of the encoder's delay than the file says to skip); the " +
-      'decodeAudioData of chromium and Firefox places every sample of the same file exactly',
-  },
-  {
     file: 'mine.e2e.ts',
     test: 'in a browser tab, back on the main page goes back to the page before the app, without a toast',
     engine: 'webkit',
