@@ -73,13 +73,13 @@ export function readGraph(root = SRC) {
   for (const file of files) {
     const targets = [];
     if (!file.endsWith('.css')) {
-      for (const spec of importsOf(readFileSync(join(root, file), 'utf8'))) {
-        const base = join(dirname(file), spec.replace(/\?.*$/, '')).split(sep).join('/');
+      for (const imported of importsOf(readFileSync(join(root, file), 'utf8'))) {
+        const base = join(dirname(file), imported.replace(/\?.*$/, '')).split(sep).join('/');
         const target = RESOLVE_EXTENSIONS.map((ext) => base + ext).find(
           (candidate) => known.has(candidate) && statSync(join(root, candidate)).isFile(),
         );
         if (target) targets.push(target);
-        else unresolved.push(`${file} imports ${spec}`);
+        else unresolved.push(`${file} imports ${imported}`);
       }
     }
     edges.set(file, [...new Set(targets)]);

@@ -166,7 +166,7 @@ interface Packets {
 }
 
 /** One part of a parted encode: frames [start, end) are fed, the packets of [from, to) kept. */
-interface PartSpec {
+interface PartRange {
   start: number;
   end: number;
   from: number;
@@ -192,7 +192,7 @@ class PartEncoder {
   readonly start: number;
   readonly end: number;
 
-  constructor({ start, end, from, to }: PartSpec) {
+  constructor({ start, end, from, to }: PartRange) {
     this.start = start;
     this.end = end;
     this.fed = start;
@@ -267,7 +267,7 @@ class PartEncoder {
 }
 
 /** The encoders of the parts `bounds` cuts a signal of `length` frames into, each starting early. */
-function partSpecs(bounds: readonly number[], length: number): PartSpec[] {
+function partRanges(bounds: readonly number[], length: number): PartRange[] {
   return bounds.slice(0, -1).map((from, i) => {
     const last = i === bounds.length - 2;
     return {
@@ -289,8 +289,8 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
   if (bounds.length === 2) return encodeWhole(samples);
   await ensureAacEncoder();
   const parts = await Promise.all(
-    partSpecs(bounds, samples.length).map(async (spec) => {
-      const part = new PartEncoder(spec);
+    partRanges(bounds, samples.length).map(async (range) => {
+      const part = new PartEncoder(range);
       await part.feed(samples.subarray(part.start, part.end), part.start);
       return part.finish();
     }),
@@ -352,7 +352,7 @@ export function streamParts(length: number, maxParts: number, partFrames = STREA
  * tenth of a long file.
  */
 export class M4aStreamWriter {
-  private readonly plan: PartSpec[];
+  private readonly plan: PartRange[];
   private readonly open: { part: PartEncoder; done: Promise<Packets> | null }[] = [];
   private nextPart = 0;
   private fed = 0;
@@ -372,7 +372,7 @@ export class M4aStreamWriter {
     private readonly source: EncodedAudioPacketSource,
     partFrames: number,
   ) {
-    this.plan = partSpecs(streamParts(length, maxParts, partFrames), length);
+    this.plan = partRanges(streamParts(length, maxParts, partFrames), length);
   }
 
   /**
