@@ -50,10 +50,10 @@ export function layerOf(file, layers = LAYERS) {
 /** The relative specifiers a module imports: static, type-only, re-exports, import(), workers. */
 export function importsOf(text) {
   const { importedFiles } = ts.preProcessFile(text, true, true);
-  const specs = importedFiles.map((f) => f.fileName);
+  const paths = importedFiles.map((f) => f.fileName);
   for (const m of text.matchAll(/new URL\(\s*['"](\.[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g))
-    specs.push(m[1]);
-  return specs.filter((s) => s.startsWith('.'));
+    paths.push(m[1]);
+  return paths.filter((s) => s.startsWith('.'));
 }
 
 /** Files and their edges, as paths relative to the root; imports that resolve to nothing are listed. */
