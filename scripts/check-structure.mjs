@@ -47,7 +47,7 @@ export function layerOf(file, layers = LAYERS) {
   return best;
 }
 
-/** The relative specifiers a module imports: static, type-only, re-exports, import(), workers. */
+/** The relative paths a module imports: static, type-only, re-exports, import(), workers. */
 export function importsOf(text) {
   const { importedFiles } = ts.preProcessFile(text, true, true);
   const paths = importedFiles.map((f) => f.fileName);
