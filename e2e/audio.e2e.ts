@@ -251,14 +251,7 @@ describe('audio', () => {
         const duration = await player.setFilePath(path);
         await player.setPitch(1.2);
         const clipMs = await player.setClip(160_000, 162_000);
-        const done = new Promise<boolean>((resolve) => {
-          player.state.subscribe(() => {
-            if (player.state.value.processingState === 'completed') resolve(true);
-          });
-          setTimeout(() => resolve(false), 8000);
-        });
-        await player.play();
-        const completed = await done;
+        const completed: boolean = await qh.playToEnd(player, 8000);
         const sound: Float32Array = listen.sound();
         return {
           duration,
@@ -302,14 +295,7 @@ describe('audio', () => {
         await player.setFilePath(path);
         await player.setFilePath(path);
         await player.setClip(0, 1500);
-        const done = new Promise<boolean>((resolve) => {
-          player.state.subscribe(() => {
-            if (player.state.value.processingState === 'completed') resolve(true);
-          });
-          setTimeout(() => resolve(false), 5000);
-        });
-        await player.play();
-        const completed = await done;
+        const completed: boolean = await qh.playToEnd(player, 5000);
         // What the capture has not handed over yet.
         await new Promise((r) => setTimeout(r, 300));
         const sound: Float32Array = listen.sound();

@@ -1,3 +1,4 @@
+import type { AudioPlayer } from '../../src/platform/audio/types';
 export { BrowserAudioPlayer } from '../../src/platform/audio/BrowserAudioPlayer';
 export { BrowserAudioRecorder } from '../../src/platform/audio/BrowserAudioRecorder';
 export { decodeAudioFile } from '../../src/platform/audio/decodeAudio';
@@ -54,4 +55,16 @@ export function listenToNextPlayer() {
       AudioNode.prototype.connect = connect as typeof AudioNode.prototype.connect;
     },
   };
+}
+
+/** Plays and waits for the end of the source or clip: true when it was reached within `timeoutMs`. */
+export async function playToEnd(player: AudioPlayer, timeoutMs: number): Promise<boolean> {
+  const done = new Promise<boolean>((resolve) => {
+    player.state.subscribe(() => {
+      if (player.state.value.processingState === 'completed') resolve(true);
+    });
+    setTimeout(() => resolve(false), timeoutMs);
+  });
+  await player.play();
+  return done;
 }

@@ -9,16 +9,12 @@ export class AudioDecodeError extends Error {
   override readonly name = 'AudioDecodeError';
 }
 
-/** Asked once: the answer holds for the page's life. */
-let aacByWebCodecs: boolean | undefined;
-
 /**
  * Fails with AudioDecodeError when mediabunny cannot decode the track here, so the caller's fallback
  * (the page's own decoder) takes over; AAC counts as such where WebCodecs must not decode it.
  */
 export async function assertTrackDecodable(track: InputAudioTrack): Promise<void> {
-  aacByWebCodecs ??= webCodecsDecodesAac();
-  if (track.codec === 'aac' && !aacByWebCodecs) {
+  if (track.codec === 'aac' && !webCodecsDecodesAac()) {
     throw new AudioDecodeError('此浏览器的 WebCodecs 解码器不能解码 AAC');
   }
   if (!(await track.canDecode())) throw new AudioDecodeError(`不支持的音频编码：${track.codec ?? '未知'}`);
