@@ -53,11 +53,13 @@ function reportProgress(outputPath: string, fraction: number): void {
     .catch(() => undefined);
 }
 
-function runInWorker(request: RenderRequest, decoded?: Float32Array): Promise<DoneReply> {
+type RenderFormat = 'm4a' | 'wav';
+
+function runInWorker(request: RenderRequest, format: RenderFormat, decoded?: Float32Array): Promise<DoneReply> {
   const id = nextJob++;
   return new Promise((resolve) => {
     pending.set(id, { settle: resolve, outputPath: request.outputPath });
-    const message: RenderJobMessage = { type: 'render', id, request, decoded };
+    const message: RenderJobMessage = { type: 'render', id, request, decoded, format };
     renderWorker().postMessage(message, decoded ? [decoded.buffer] : []);
   });
 }
@@ -74,7 +76,19 @@ export function cancelAudioRender(args: MethodArgs): null {
   return null;
 }
 
-export async function renderAudioEffect(args: MethodArgs): Promise<string> {
+export function renderAudioEffect(args: MethodArgs): Promise<string> {
+  return renderChecked(args, 'm4a');
+}
+
+/**
+ * "renderAudioPreview": the segment as "renderAudioEffect" renders it, adjustments and all, into a
+ * WAV at "outputPath" for the player: what is heard is what is saved, less the AAC encode.
+ */
+export function renderAudioPreview(args: MethodArgs): Promise<string> {
+  return renderChecked(args, 'wav');
+}
+
+async function renderChecked(args: MethodArgs, format: RenderFormat): Promise<string> {
   let request: RenderRequest;
   try {
     request = parseRenderRequest(args);
@@ -84,14 +98,14 @@ export async function renderAudioEffect(args: MethodArgs): Promise<string> {
   }
   cancelled.delete(request.outputPath);
   try {
-    return await render(request);
+    return await render(request, format);
   } finally {
     cancelled.delete(request.outputPath);
   }
 }
 
-async function render(request: RenderRequest): Promise<string> {
-  let reply = await runInWorker(request);
+async function render(request: RenderRequest, format: RenderFormat): Promise<string> {
+  let reply = await runInWorker(request, format);
   if (!reply.ok && reply.code === 'decode_failed' && !cancelled.has(request.outputPath)) {
     // Workers have no Web Audio: the page's own decoder may still know the container.
     let decoded: Float32Array | null = null;
@@ -104,7 +118,7 @@ async function render(request: RenderRequest): Promise<string> {
         `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    if (decoded && !cancelled.has(request.outputPath)) reply = await runInWorker(request, decoded);
+    if (decoded && !cancelled.has(request.outputPath)) reply = await runInWorker(request, format, decoded);
   }
   if (cancelled.has(request.outputPath) && !reply.ok) {
     reply = { ...reply, code: 'render_cancelled', message: '已取消生成' };
@@ -331,6 +345,7 @@ export function stopVoicePreview(speech: SpeechSynthesis | null = browserSpeech(
 
 export const audioHostMethods = {
   renderAudioEffect: (args: MethodArgs) => renderAudioEffect(args),
+  renderAudioPreview: (args: MethodArgs) => renderAudioPreview(args),
   cancelAudioRender: (args: MethodArgs) => cancelAudioRender(args),
   checkRenderSpace: (args: MethodArgs) => checkRenderSpace(args),
   saveAudioToDevice: (args: MethodArgs) => saveAudioToDevice(args),

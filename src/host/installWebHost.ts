@@ -14,6 +14,7 @@ type Handler = (args: MethodArgs) => Promise<unknown> | unknown;
 // The audio host (decoding, rendering, saving) loads with its first call, not with the app's start.
 const AUDIO_METHODS: readonly (keyof typeof audioHostMethods)[] = [
   'renderAudioEffect',
+  'renderAudioPreview',
   'cancelAudioRender',
   'checkRenderSpace',
   'saveAudioToDevice',

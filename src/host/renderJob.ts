@@ -93,7 +93,27 @@ export function bufferedOutput(files: AppFiles): OpenRenderOutput {
   };
 }
 
+/** Takes the work's frames in order: the ".m4a" encoder, or a WAV or a meter in its place. */
+export interface FrameSink {
+  append(samples: Float32Array): Promise<void>;
+  finish(): Promise<void>;
+  cancel(): Promise<void>;
+  readonly writtenFraction: number;
+}
+
+/** What switched-on adjustments add where the samples pass: before the voice, and after it. */
+export interface RenderStages {
+  /** The segment's source frames [start, start + length) as they go into the voice. */
+  source?(chunks: AsyncIterable<MonoChunk>, start: number, length: number): AsyncIterable<MonoChunk>;
+  /** The stages over the voice's `total` frames; a block may come back shorter until `flush`. */
+  output?(total: number): { process(block: Float32Array): Float32Array; flush(): Float32Array };
+}
+
 export interface RenderOptions {
+  /** None: the plain render. */
+  stages?: RenderStages;
+  /** In place of the ".m4a" encoder. */
+  createSink?: (total: number, writable: WritableStream<StreamTargetChunk>) => Promise<FrameSink>;
   /** The source already decoded (by the page, for containers only it reads): mono, 44.1 kHz. */
   decoded?: Float32Array;
   openOutput?: OpenRenderOutput;
@@ -158,7 +178,7 @@ export async function renderToFile(
     }
   }
   let output: RenderOutput | null = null;
-  let writer: M4aStreamWriter | null = null;
+  let writer: FrameSink | null = null;
   try {
     const { start, end } = segmentRange(input.length, request.trimStartMs, request.trimEndMs);
     const length = end - start;
@@ -170,9 +190,11 @@ export async function renderToFile(
 
     output = await (options.openOutput ?? bufferedOutput(files))(request.outputPath);
     try {
-      writer = await M4aStreamWriter.create(total, output.writable, {
-        ...(total > LONG_WORK_FRAMES && { maxOpen: LONG_WORK_OPEN_PARTS, partFrames: LONG_WORK_PART_FRAMES }),
-      });
+      writer = options.createSink
+        ? await options.createSink(total, output.writable)
+        : await M4aStreamWriter.create(total, output.writable, {
+            ...(total > LONG_WORK_FRAMES && { maxOpen: LONG_WORK_OPEN_PARTS, partFrames: LONG_WORK_PART_FRAMES }),
+          });
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
     }
@@ -185,7 +207,10 @@ export async function renderToFile(
     let spare = new Float32Array(WINDOW);
     let winAt = 0;
     let winLen = 0;
-    const chunks = input.chunks(start)[Symbol.asyncIterator]();
+    const stages = options.stages;
+    const post = stages?.output?.(total);
+    const source = input.chunks(start);
+    const chunks = (stages?.source ? stages.source(source, start, length) : source)[Symbol.asyncIterator]();
     let leftover: MonoChunk | null = null;
     const fillTo = async (needEnd: number) => {
       while (winAt + winLen < needEnd) {
@@ -239,7 +264,7 @@ export async function renderToFile(
       const now = performance.now();
       timings.engineMs += now - t;
       t = now;
-      await writer.append(block.subarray(0, k));
+      await writer.append(post ? post.process(block.subarray(0, k)) : block.subarray(0, k));
       timings.encodeMs += performance.now() - t;
       produced += k;
       if (onProgress && now - lastProgress >= PROGRESS_EVERY_MS) {
@@ -252,6 +277,7 @@ export async function renderToFile(
       }
     }
     const t = performance.now();
+    if (post) await writer.append(post.flush());
     await writer.finish();
     if (output.failure) throw output.failure;
     timings.encodeMs += performance.now() - t;

@@ -1,3 +1,4 @@
+import { ADJUSTMENT_ORDER, isAdjustmentKey, type AdjustmentKey } from '../dsp/adjustments/stages';
 import type { MethodArgs } from '../platform/MethodChannel';
 import { pathSegments } from '../platform/paths';
 
@@ -11,6 +12,8 @@ export interface RenderRequest {
   trimEndMs: number;
   pitch: number;
   speed: number;
+  /** The edit page's switched-on adjustments, in the order they run; absent when none is on. */
+  adjustments?: readonly AdjustmentKey[];
 }
 
 export type RenderFailureCode =
@@ -21,7 +24,8 @@ export type RenderFailureCode =
   | 'encode_failed'
   | 'write_failed'
   | 'storage_full'
-  | 'render_cancelled';
+  | 'render_cancelled'
+  | 'denoise_unavailable';
 
 /** Why a render failed; the host answers it as a PlatformException with this code and message. */
 export class RenderFailure extends Error {
@@ -57,8 +61,17 @@ function factor(value: unknown, key: string): number {
   return v;
 }
 
+/** "adjustments": absent, or a list of known keys, each once. */
+function adjustments(value: unknown): AdjustmentKey[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || !value.every(isAdjustmentKey) || new Set(value).size !== value.length)
+    throw new RenderFailure('invalid_arguments', `参数 adjustments 不是调整项列表：${JSON.stringify(value)}`);
+  return ADJUSTMENT_ORDER.filter((key) => value.includes(key));
+}
+
 export function parseRenderRequest(args: MethodArgs): RenderRequest {
   const a = args ?? {};
+  const on = adjustments(a.adjustments);
   return {
     sourcePath: appPath(a.sourcePath, 'sourcePath'),
     outputPath: appPath(a.outputPath, 'outputPath'),
@@ -66,6 +79,7 @@ export function parseRenderRequest(args: MethodArgs): RenderRequest {
     trimEndMs: finite(a.trimEndMs, 'trimEndMs'),
     pitch: factor(a.pitch, 'pitch'),
     speed: factor(a.speed, 'speed'),
+    ...(on.length > 0 && { adjustments: on }),
   };
 }
 

@@ -2,7 +2,8 @@
 // (into OPFS a block at a time where the app's files live there), with progress and cancel. Loaded
 // by the worker's entry (./renderWorker), which holds the messages that arrive before it.
 import { createAppFiles, detectFileStore } from '../platform/capabilities';
-import { bufferedOutput, renderToFile, type OpenRenderOutput, type RenderTimings } from './renderJob';
+import { renderWithAdjustments } from './renderAdjustments';
+import { bufferedOutput, type OpenRenderOutput, type RenderTimings } from './renderJob';
 import { opfsOutput } from './renderJobOutput';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
@@ -13,6 +14,8 @@ export type RenderJobMessage =
       request: RenderRequest;
       /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
       decoded?: Float32Array;
+      /** "wav": the work's frames as a WAV, for a preview. */
+      format?: 'm4a' | 'wav';
     }
   | { type: 'cancel'; id: number };
 
@@ -33,13 +36,14 @@ async function handle(job: RenderJobMessage): Promise<void> {
     running.get(job.id)?.abort();
     return;
   }
-  const { id, request, decoded } = job;
+  const { id, request, decoded, format } = job;
   const abort = new AbortController();
   running.set(id, abort);
   let reply: RenderReply;
   try {
-    const { path, timings } = await renderToFile(files, request, {
+    const { path, timings } = await renderWithAdjustments(files, request, {
       decoded,
+      format,
       openOutput: await output(),
       signal: abort.signal,
       onProgress: (fraction) => self.postMessage({ id, type: 'progress', fraction } satisfies RenderReply),

@@ -1,3 +1,4 @@
+import type { AdjustmentKey } from '../dsp/adjustments/stages';
 import {
   MethodChannel,
   PlatformException,
@@ -29,8 +30,10 @@ export interface RenderVoice {
   effect: { pitch: number; speed: number };
 }
 
-/** A running render's progress and its cancel. */
+/** A running render's progress, its cancel, and the adjustments it applies. */
 export interface RenderProgressOptions {
+  /** The edit page's switched-on adjustments; none: the plain render. */
+  adjustments?: readonly AdjustmentKey[];
   /** Share of the render done, 0…1. */
   onProgress?: (fraction: number) => void;
   /** Aborting cancels the render; it then fails with PlatformException "render_cancelled". */
@@ -56,6 +59,7 @@ export interface RenderedAudioResult {
 }
 
 const RENDER_DIR = 'rendered_audio_works';
+const PREVIEW_NAME = 'segment_preview';
 const FALLBACK_NAME = '音频作品';
 const MAX_NAME_LENGTH = 32;
 const UNSAFE_RUN = /[\\/:*?"<>|\s]+/g;
@@ -127,7 +131,7 @@ export class AudioRenderExportService {
     trimEnd: number,
     voice: RenderVoice,
     workName: string,
-    { onProgress, signal }: RenderProgressOptions = {},
+    { onProgress, signal, adjustments = [] }: RenderProgressOptions = {},
   ): Promise<string> {
     const files = platform().files;
     if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
@@ -153,11 +157,41 @@ export class AudioRenderExportService {
         trimEndMs: Math.trunc(trimEnd),
         pitch: voice.effect.pitch,
         speed: voice.effect.speed,
+        ...(adjustments.length > 0 && { adjustments }),
       });
     } finally {
       signal?.removeEventListener('abort', cancel);
       progressListeners.delete(outputPath);
     }
+    if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
+      return result;
+    throw new StateError('native audio render failed');
+  }
+
+  /**
+   * The segment as the work will sound, adjustments and all, as a WAV in the temporary directory
+   * for the page's player; the caller deletes it with deleteRenderedTemp. `trimStart` and `trimEnd`
+   * are milliseconds from the clip's start.
+   */
+  static async renderSegmentPreview(
+    sourcePath: string,
+    trimStart: number,
+    trimEnd: number,
+    voice: RenderVoice,
+    adjustments: readonly AdjustmentKey[],
+  ): Promise<string> {
+    const files = platform().files;
+    if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
+    const dir = joinPath(await files.temporaryDirectory(), RENDER_DIR);
+    const result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioPreview', {
+      sourcePath,
+      outputPath: `${dir}/${PREVIEW_NAME}_${AudioRenderExportService.now()}.wav`,
+      trimStartMs: Math.trunc(trimStart),
+      trimEndMs: Math.trunc(trimEnd),
+      pitch: voice.effect.pitch,
+      speed: voice.effect.speed,
+      ...(adjustments.length > 0 && { adjustments }),
+    });
     if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
       return result;
     throw new StateError('native audio render failed');

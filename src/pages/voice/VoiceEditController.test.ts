@@ -15,6 +15,7 @@ import type { VoiceEditArgs } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 const RENDERED = '/tmp/rendered_audio_works/机器人_录音作品_1.m4a';
+const PREVIEW = '/tmp/rendered_audio_works/segment_preview_1.wav';
 
 function setup(
   over: Partial<VoiceEditDeps> = {},
@@ -45,6 +46,7 @@ function setup(
       renderedPath: RENDERED,
       deviceAudioPath: 'Music/机器人_录音作品.m4a',
     })),
+    renderSegmentPreview: vi.fn(async () => PREVIEW),
     checkRenderSpace: vi.fn(async () => null),
     deleteRenderedTemp: vi.fn(async (p: string) => {
       deleted.push(p);
@@ -130,13 +132,15 @@ describe('voice and name', () => {
     expect(t.c.state).toMatchObject({ workName: '机器人_录音作品', nameCustomized: false });
   });
 
-  it('toggles adjustments for display only', async () => {
+  it.each([
+    [[], []],
+    [['降噪'], ['denoise']],
+    [['淡入淡出', '音量均衡', '降噪'], ['denoise', 'loudness', 'fade']],
+    [['淡入淡出', '淡入淡出'], []],
+  ])('toggles %j and renders the work with %j', async (taps, keys) => {
     const t = setup();
     await flush();
-    t.c.toggleAdjustment('降噪');
-    t.c.toggleAdjustment('淡入淡出');
-    t.c.toggleAdjustment('淡入淡出');
-    expect([...t.c.state.adjustments]).toEqual(['降噪']);
+    for (const title of taps) t.c.toggleAdjustment(title);
     await t.c.showGenerateDialog();
     expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -145,8 +149,11 @@ describe('voice and name', () => {
         trimEndMs: 75_000,
         voice: voice('robot'),
         workName: '机器人_录音作品',
+        adjustments: keys,
       }),
     );
+    // The set is the page's own: the stored work knows nothing of it.
+    expect(Object.keys(t.saved[0])).not.toContain('adjustments');
   });
 });
 
@@ -185,6 +192,51 @@ describe('trim section', () => {
     await t.c.playSegment();
     t.player.complete();
     expect(t.c.state.isPreviewing).toBe(false);
+    expect(t.deps.renderSegmentPreview).not.toHaveBeenCalled();
+  });
+
+  it('with adjustments on, plays the segment rendered as the work, once for the same settings', async () => {
+    const t = setup({}, { voice: voice('cartoon_elf') });
+    await flush();
+    t.c.updateTrimRange({ start: 1, end: 4 });
+    t.c.toggleAdjustment('音量均衡');
+    await t.c.playSegment();
+    expect(t.deps.renderSegmentPreview).toHaveBeenCalledWith({
+      sourcePath: CLIP,
+      trimStartMs: 1000,
+      trimEndMs: 4000,
+      voice: voice('cartoon_elf'),
+      adjustments: ['loudness'],
+    });
+    // The file holds the voice already: played as it is.
+    expect(t.player.calls.slice(t.player.ops.lastIndexOf('setFilePath'))).toEqual([
+      { op: 'setFilePath', path: PREVIEW },
+      { op: 'setPitch', value: 1 },
+      { op: 'setSpeed', value: 1 },
+      { op: 'setClip', startMs: undefined, endMs: undefined },
+      { op: 'seek', positionMs: 0 },
+      { op: 'play' },
+    ]);
+    await t.c.playSegment();
+    await t.c.playSegment();
+    expect(t.deps.renderSegmentPreview).toHaveBeenCalledTimes(1);
+    // Another setting renders anew and lets the old file go.
+    await t.c.playSegment();
+    t.c.toggleAdjustment('淡入淡出');
+    await t.c.playSegment();
+    expect(t.deps.renderSegmentPreview).toHaveBeenCalledTimes(2);
+    expect(t.deleted).toEqual([PREVIEW]);
+    t.c.dispose();
+    expect(t.deleted).toEqual([PREVIEW, PREVIEW]);
+  });
+
+  it('says so when the adjusted preview cannot be rendered', async () => {
+    const t = setup({ renderSegmentPreview: async () => Promise.reject(new Error('native audio render failed')) });
+    await flush();
+    t.c.toggleAdjustment('降噪');
+    await t.c.playSegment();
+    expect(t.toasts).toEqual(['试听生成失败，请稍后再试']);
+    expect(t.player.ops).not.toContain('play');
   });
 });
 

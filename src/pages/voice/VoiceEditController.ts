@@ -1,3 +1,4 @@
+import { ADJUSTMENT_ORDER, type AdjustmentKey } from '../../dsp/adjustments/stages';
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
 import { PlatformException } from '../../platform/MethodChannel';
@@ -56,9 +57,19 @@ export interface RenderRequest {
   trimEndMs: number;
   voice: VoiceOption;
   workName: string;
+  /** The switched-on adjustments, in the order they run. */
+  adjustments: readonly AdjustmentKey[];
   onProgress?: (fraction: number) => void;
   /** Aborted by "取消": the render then fails and leaves no file. */
   signal?: AbortSignal;
+}
+
+export interface SegmentPreviewRequest {
+  sourcePath: string;
+  trimStartMs: number;
+  trimEndMs: number;
+  voice: VoiceOption;
+  adjustments: readonly AdjustmentKey[];
 }
 
 export interface VoiceEditDeps {
@@ -71,6 +82,8 @@ export interface VoiceEditDeps {
   deleteProject(project: WorkProject): Promise<void>;
   ensureLocalExportAgreement(): Promise<boolean>;
   renderAndSaveToDevice(request: RenderRequest): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+  /** The segment as the work will sound, adjustments and all: a temporary file for the player. */
+  renderSegmentPreview(request: SegmentPreviewRequest): Promise<string>;
   /** A message when the device has no room for a work of that many seconds, null when it has. */
   checkRenderSpace(outputSeconds: number): Promise<string | null>;
   deleteRenderedTemp(path: string): Promise<void>;
@@ -81,6 +94,8 @@ export interface VoiceEditDeps {
 }
 
 export interface AdjustOption {
+  /** What the render calls it. */
+  key: AdjustmentKey;
   title: string;
   subtitle: string;
   icon: 'toggle_on_rounded' | 'graphic_eq_rounded' | 'tune_rounded';
@@ -88,12 +103,20 @@ export interface AdjustOption {
 
 const UNREADABLE_CLIP_MESSAGE = '音频无法读取，未保存草稿';
 
-/** Switches of the adjust section; they only change what the section shows. */
+/** Switches of the adjust section: each one on is applied to the segment preview and to the work. */
 export const adjustOptions: readonly AdjustOption[] = [
-  { title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on_rounded' },
-  { title: '降噪', subtitle: '降低背景底噪', icon: 'graphic_eq_rounded' },
-  { title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune_rounded' },
+  { key: 'fade', title: '淡入淡出', subtitle: '减少开头结尾突兀感', icon: 'toggle_on_rounded' },
+  { key: 'denoise', title: '降噪', subtitle: '降低背景底噪', icon: 'graphic_eq_rounded' },
+  { key: 'loudness', title: '音量均衡', subtitle: '保持片段响度稳定', icon: 'tune_rounded' },
 ];
+
+/** The render's keys of the switched-on titles, in the order the stages run. */
+export function adjustmentKeys(titles: ReadonlySet<string>): AdjustmentKey[] {
+  const on = new Set(adjustOptions.filter((o) => titles.has(o.title)).map((o) => o.key));
+  return ADJUSTMENT_ORDER.filter((key) => on.has(key));
+}
+
+const PREVIEW_FAILED_MESSAGE = '试听生成失败，请稍后再试';
 
 /** A render running longer than this shows its progress. */
 export const PROGRESS_DELAY_MS = 800;
@@ -112,6 +135,10 @@ export class VoiceEditController extends Controller<VoiceEditState> {
   private renderAbort: AbortController | null = null;
   /** What to tell the user about the last failed render, when it is more than "未保存作品". */
   private renderFailure: string | null = null;
+  /** The last adjusted preview rendered, and what it was rendered for. */
+  private preview: { key: string; path: string } | null = null;
+  /** An adjusted preview being rendered: a second tap meanwhile starts no other. */
+  private previewRendering = false;
   /** The first decode of the clip: its length in milliseconds, null when it cannot be decoded. */
   private clipLoad: Promise<number | null> = Promise.resolve(null);
 
@@ -143,6 +170,17 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
+    this.dropPreview();
+  }
+
+  private dropPreview(): void {
+    const path = this.preview?.path;
+    this.preview = null;
+    if (path) {
+      this.deps
+        .deleteRenderedTemp(path)
+        .catch((e: unknown) => debugLog('VoiceEdit', `preview file kept: ${String(e)}`));
+    }
   }
 
   get isTrimChanged(): boolean {
@@ -216,10 +254,16 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       this.set({ isPreviewing: false });
       return;
     }
+    if (this.previewRendering) return;
     // A tap before the first decode has finished plays the real segment once the clip is known.
     await this.clipLoad;
     if (this.disposed) return;
     const { startMs, endMs } = previewSegmentMs(this.state.trimRange);
+    const adjustments = adjustmentKeys(this.state.adjustments);
+    if (adjustments.length > 0) {
+      await this.playAdjustedSegment(startMs, endMs, adjustments);
+      return;
+    }
     const { effect } = this.state.selectedVoice;
     await player.stop();
     await player.setFilePath(this.args.audioPath);
@@ -227,6 +271,52 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     await player.setSpeed(effect.speed);
     await player.setClip(startMs, endMs);
     await player.seek(startMs);
+    await player.play();
+  }
+
+  /**
+   * With adjustments on, the segment is rendered as the work will be (less the AAC encode) and that
+   * is played as it is: loudness needs the whole segment measured before its first sound.
+   */
+  private async playAdjustedSegment(
+    startMs: number,
+    endMs: number,
+    adjustments: readonly AdjustmentKey[],
+  ): Promise<void> {
+    const { player } = this.deps;
+    const voice = this.state.selectedVoice;
+    const key = JSON.stringify([startMs, endMs, voice.effect.pitch, voice.effect.speed, adjustments]);
+    await player.stop();
+    if (this.preview?.key !== key) {
+      this.dropPreview();
+      this.previewRendering = true;
+      let path: string;
+      try {
+        path = await this.deps.renderSegmentPreview({
+          sourcePath: this.args.audioPath,
+          trimStartMs: startMs,
+          trimEndMs: endMs,
+          voice,
+          adjustments,
+        });
+      } catch (e) {
+        debugLog('VoiceEdit', `preview not rendered: ${String(e)}`);
+        if (!this.disposed) this.deps.toast(PREVIEW_FAILED_MESSAGE);
+        return;
+      } finally {
+        this.previewRendering = false;
+      }
+      this.preview = { key, path };
+      if (this.disposed) {
+        this.dropPreview();
+        return;
+      }
+    }
+    await player.setFilePath(this.preview.path);
+    await player.setPitch(1);
+    await player.setSpeed(1);
+    await player.setClip();
+    await player.seek(0);
     await player.play();
   }
 
@@ -345,6 +435,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
         trimEndMs: segment.endMs,
         voice,
         workName,
+        adjustments: adjustmentKeys(this.state.adjustments),
         onProgress,
         signal: abort.signal,
       });

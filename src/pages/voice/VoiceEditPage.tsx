@@ -50,7 +50,15 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
           r.trimEndMs,
           r.voice,
           r.workName,
-          { onProgress: r.onProgress, signal: r.signal },
+          { onProgress: r.onProgress, signal: r.signal, adjustments: r.adjustments },
+        ),
+      renderSegmentPreview: (r) =>
+        AudioRenderExportService.renderSegmentPreview(
+          r.sourcePath,
+          r.trimStartMs,
+          r.trimEndMs,
+          r.voice,
+          r.adjustments,
         ),
       checkRenderSpace: (seconds) => AudioRenderExportService.checkRenderSpace(seconds),
       deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),

@@ -1,0 +1,162 @@
+// The switched-on adjustments of a render: noise reduction before the voice, loudness and fades
+// after it. Loudness needs the whole segment measured first: a first pass runs the render up to the
+// voice into a meter (streamed, nothing of the signal kept), the second applies the one gain it gives.
+import type { StreamTargetChunk } from 'mediabunny';
+import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
+import { NoiseSuppressor } from '../dsp/adjustments/denoise';
+import { OutputStages, SegmentMeter, type AdjustmentKey } from '../dsp/adjustments/stages';
+import type { LoudnessPlan } from '../dsp/adjustments/loudnessGain';
+import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
+import type { AppFiles } from '../platform/AppFiles';
+import type { MonoChunk } from '../platform/audio/decodeStream';
+import { createSuppressor, type SuppressorState } from './noiseSuppressor';
+import { renderToFile, type FrameSink, type RenderOptions, type RenderOutput, type RenderStages } from './renderJob';
+import { RenderFailure, type RenderRequest } from './renderRequest';
+
+/** The segment's source frames from `start` on, noise suppressed, exactly `length` of them. */
+export async function* suppressedSource(
+  chunks: AsyncIterable<MonoChunk>,
+  start: number,
+  length: number,
+  suppressor: NoiseSuppressor,
+): AsyncIterable<MonoChunk> {
+  let read = 0;
+  let at = start;
+  for await (const chunk of chunks) {
+    const from = Math.max(0, start - chunk.at);
+    const n = Math.min(chunk.data.length - from, length - read);
+    if (n <= 0) {
+      if (read >= length) break;
+      continue;
+    }
+    read += n;
+    const out = suppressor.push(chunk.data.subarray(from, from + n));
+    if (out.length) yield { at, data: out };
+    at += out.length;
+    if (read >= length) break;
+  }
+  const rest = suppressor.finish();
+  if (rest.length) yield { at, data: rest };
+}
+
+/** Frames as a PCM16 mono WAV: what a preview plays. */
+export function wavSink(total: number, writable: WritableStream<StreamTargetChunk>): Promise<FrameSink> {
+  const writer = writable.getWriter();
+  let position = 0;
+  const write = (data: Uint8Array<ArrayBuffer>) => {
+    const chunk: StreamTargetChunk = { type: 'write', data, position };
+    position += data.byteLength;
+    return writer.write(chunk);
+  };
+  let written = 0;
+  const header = write(wavHeaderPcm16Mono(total, ENGINE_SAMPLE_RATE) as Uint8Array<ArrayBuffer>);
+  return Promise.resolve({
+    async append(samples) {
+      await header;
+      const bytes = new Uint8Array(samples.length * 2);
+      const view = new DataView(bytes.buffer);
+      for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, pcm16FromFloat(samples[i]), true);
+      written += samples.length;
+      await write(bytes);
+    },
+    async finish() {
+      await header;
+      await writer.close();
+    },
+    async cancel() {
+      await writer.abort().catch(() => undefined);
+    },
+    get writtenFraction() {
+      return total === 0 ? 1 : written / total;
+    },
+  });
+}
+
+/** An output that keeps nothing, for the measuring pass. */
+const nowhere = async (): Promise<RenderOutput> => ({
+  writable: new WritableStream<StreamTargetChunk>(),
+  failure: null,
+  discard: async () => undefined,
+});
+
+function meterSink(meter: SegmentMeter): Promise<FrameSink> {
+  return Promise.resolve({
+    append: async (samples: Float32Array) => meter.push(samples),
+    finish: async () => undefined,
+    cancel: async () => undefined,
+    writtenFraction: 1,
+  });
+}
+
+/** Share of the progress bar the measuring pass takes. */
+const MEASURE_SHARE = 0.3;
+
+export interface AdjustedRenderOptions extends RenderOptions {
+  /** "wav": a PCM WAV of the work's frames (a preview), in place of the ".m4a". */
+  format?: 'm4a' | 'wav';
+}
+
+/**
+ * Renders as renderToFile, with the request's adjustments. Without any the render is exactly
+ * renderToFile's.
+ */
+export async function renderWithAdjustments(
+  files: AppFiles,
+  request: RenderRequest,
+  options: AdjustedRenderOptions = {},
+): Promise<{ path: string; timings: Awaited<ReturnType<typeof renderToFile>>['timings'] }> {
+  const { format, ...rest } = options;
+  const on = new Set<AdjustmentKey>(request.adjustments ?? []);
+  const createSink = format === 'wav' ? wavSink : rest.createSink;
+  if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
+
+  const suppressors: SuppressorState[] = [];
+  const stagesWith = async (loudness?: LoudnessPlan): Promise<RenderStages> => {
+    let suppressor: SuppressorState | null = null;
+    if (on.has('denoise')) {
+      try {
+        suppressor = await createSuppressor();
+      } catch (e) {
+        throw new RenderFailure('denoise_unavailable', `降噪组件加载失败：${e instanceof Error ? e.message : String(e)}`);
+      }
+      suppressors.push(suppressor);
+    }
+    const { suppress } = suppressor ?? {};
+    return {
+      ...(suppress && {
+        source: (chunks, start, length) =>
+          suppressedSource(chunks, start, length, new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE)),
+      }),
+      ...((loudness || on.has('fade')) && {
+        output: (total) =>
+          new OutputStages(total, ENGINE_SAMPLE_RATE, { ...(loudness && { loudness }), fade: on.has('fade') }),
+      }),
+    };
+  };
+  try {
+    let loudness: LoudnessPlan | undefined;
+    let progress = rest.onProgress;
+    if (on.has('loudness')) {
+      const meter = new SegmentMeter(ENGINE_SAMPLE_RATE);
+      const report = rest.onProgress;
+      await renderToFile(files, request, {
+        decoded: rest.decoded,
+        signal: rest.signal,
+        stages: await stagesWith(),
+        openOutput: nowhere,
+        createSink: () => meterSink(meter),
+        ...(report && { onProgress: (f: number) => report(f * MEASURE_SHARE) }),
+      });
+      loudness = meter.plan;
+      progress = report && ((f: number) => report(MEASURE_SHARE + (1 - MEASURE_SHARE) * f));
+    }
+    return await renderToFile(files, request, {
+      ...rest,
+      createSink,
+      stages: await stagesWith(loudness),
+      ...(progress && { onProgress: progress }),
+    });
+  } finally {
+    for (const s of suppressors) s.dispose();
+  }
+}
