@@ -55,7 +55,11 @@ function reportProgress(outputPath: string, fraction: number): void {
 
 type RenderFormat = 'm4a' | 'wav';
 
-function runInWorker(request: RenderRequest, format: RenderFormat, decoded?: Float32Array): Promise<DoneReply> {
+function runInWorker(
+  request: RenderRequest,
+  format: RenderFormat,
+  decoded?: Float32Array,
+): Promise<DoneReply> {
   const id = nextJob++;
   return new Promise((resolve) => {
     pending.set(id, { settle: resolve, outputPath: request.outputPath });

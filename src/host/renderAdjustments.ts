@@ -10,7 +10,13 @@ import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
 import { createSuppressor, type SuppressorState } from './noiseSuppressor';
-import { renderToFile, type FrameSink, type RenderOptions, type RenderOutput, type RenderStages } from './renderJob';
+import {
+  renderToFile,
+  type FrameSink,
+  type RenderOptions,
+  type RenderOutput,
+  type RenderStages,
+} from './renderJob';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
 /** The segment's source frames from `start` on, noise suppressed, exactly `length` of them. */
@@ -111,13 +117,17 @@ export async function renderWithAdjustments(
   if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
 
   const suppressors: SuppressorState[] = [];
-  const stagesWith = async (loudness?: LoudnessPlan): Promise<RenderStages> => {
+  /** The measuring pass (`measuring`) stops at the voice: the loudness is that of what the voice made. */
+  const stagesWith = async (loudness?: LoudnessPlan, measuring = false): Promise<RenderStages> => {
     let suppressor: SuppressorState | null = null;
     if (on.has('denoise')) {
       try {
         suppressor = await createSuppressor();
       } catch (e) {
-        throw new RenderFailure('denoise_unavailable', `降噪组件加载失败：${e instanceof Error ? e.message : String(e)}`);
+        throw new RenderFailure(
+          'denoise_unavailable',
+          `降噪组件加载失败：${e instanceof Error ? e.message : String(e)}`,
+        );
       }
       suppressors.push(suppressor);
     }
@@ -127,10 +137,14 @@ export async function renderWithAdjustments(
         source: (chunks, start, length) =>
           suppressedSource(chunks, start, length, new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE)),
       }),
-      ...((loudness || on.has('fade')) && {
-        output: (total) =>
-          new OutputStages(total, ENGINE_SAMPLE_RATE, { ...(loudness && { loudness }), fade: on.has('fade') }),
-      }),
+      ...(!measuring &&
+        (loudness || on.has('fade')) && {
+          output: (total) =>
+            new OutputStages(total, ENGINE_SAMPLE_RATE, {
+              ...(loudness && { loudness }),
+              fade: on.has('fade'),
+            }),
+        }),
     };
   };
   try {
@@ -142,7 +156,7 @@ export async function renderWithAdjustments(
       await renderToFile(files, request, {
         decoded: rest.decoded,
         signal: rest.signal,
-        stages: await stagesWith(),
+        stages: await stagesWith(undefined, true),
         openOutput: nowhere,
         createSink: () => meterSink(meter),
         ...(report && { onProgress: (f: number) => report(f * MEASURE_SHARE) }),

@@ -193,7 +193,10 @@ export async function renderToFile(
       writer = options.createSink
         ? await options.createSink(total, output.writable)
         : await M4aStreamWriter.create(total, output.writable, {
-            ...(total > LONG_WORK_FRAMES && { maxOpen: LONG_WORK_OPEN_PARTS, partFrames: LONG_WORK_PART_FRAMES }),
+            ...(total > LONG_WORK_FRAMES && {
+              maxOpen: LONG_WORK_OPEN_PARTS,
+              partFrames: LONG_WORK_PART_FRAMES,
+            }),
           });
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);

@@ -58,7 +58,8 @@ export class StreamResampler {
     if (used + input.length > this.buf.length) {
       const keep = Math.max(this.start, this.head.ip - this.kernel.half - 1);
       const live = this.end - keep;
-      const next = live + input.length > this.buf.length ? new Float32Array(2 * (live + input.length)) : this.buf;
+      const next =
+        live + input.length > this.buf.length ? new Float32Array(2 * (live + input.length)) : this.buf;
       next.set(this.buf.subarray(keep - this.start, this.end - this.start));
       this.buf = next;
       this.start = keep;
@@ -120,7 +121,8 @@ export class NoiseSuppressor {
   finish(): Float32Array {
     const parts = [this.down.push(this.frames(this.up.finish()))];
     const needed = Math.round((this.length * SUPPRESSOR_RATE) / this.rate);
-    while (this.suppressed < needed) parts.push(this.down.push(this.frames(new Float32Array(SUPPRESSOR_FRAME))));
+    while (this.suppressed < needed)
+      parts.push(this.down.push(this.frames(new Float32Array(SUPPRESSOR_FRAME))));
     parts.push(this.down.finish());
     const out = this.take(concat(parts));
     if (this.emitted < this.length) {

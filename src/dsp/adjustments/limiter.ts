@@ -113,7 +113,9 @@ export class TruePeakLimiter {
         this.qHead = (this.qHead + 1) % cap;
         this.qLen--;
       }
-      this.r = Math.min(this.qNeed[this.qHead], 1 - (1 - this.r) * this.release);
+      // Within a ten-thousandth of a decibel of 1 the release is over: the signal passes untouched.
+      const released = 1 - (1 - this.r) * this.release;
+      this.r = Math.min(this.qNeed[this.qHead], released > 0.99999 ? 1 : released);
       const slot = n % L;
       this.rSum += this.r - this.rRing[slot];
       this.rRing[slot] = this.r;

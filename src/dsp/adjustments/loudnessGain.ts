@@ -23,7 +23,8 @@ export interface LoudnessPlan {
 
 /** The gain that takes a segment measured at `integratedLufs`, true peak `truePeak` (linear), to the target. */
 export function loudnessPlan(integratedLufs: number, truePeak: number): LoudnessPlan {
-  if (!Number.isFinite(integratedLufs) || integratedLufs < SILENCE_GATE_LUFS) return { gain: 1, limit: false };
+  if (!Number.isFinite(integratedLufs) || integratedLufs < SILENCE_GATE_LUFS)
+    return { gain: 1, limit: false };
   const gainDb = Math.min(MAX_GAIN_DB, TARGET_LUFS - integratedLufs);
   const gain = fromDb(gainDb);
   return { gain, limit: truePeak > 0 && toDb(truePeak * gain) > LIMITER_CEILING_DBTP };

@@ -54,7 +54,9 @@ export class OutputStages {
     sampleRate: number,
     private readonly options: { loudness?: LoudnessPlan; fade?: boolean },
   ) {
-    this.limiter = options.loudness?.limit ? new TruePeakLimiter(fromDb(LIMITER_CEILING_DBTP), sampleRate) : null;
+    this.limiter = options.loudness?.limit
+      ? new TruePeakLimiter(fromDb(LIMITER_CEILING_DBTP), sampleRate)
+      : null;
     this.fade = options.fade ? fadeFrames(total, sampleRate) : 0;
   }
 

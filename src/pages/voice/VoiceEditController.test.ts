@@ -135,7 +135,10 @@ describe('voice and name', () => {
   it.each([
     [[], []],
     [['降噪'], ['denoise']],
-    [['淡入淡出', '音量均衡', '降噪'], ['denoise', 'loudness', 'fade']],
+    [
+      ['淡入淡出', '音量均衡', '降噪'],
+      ['denoise', 'loudness', 'fade'],
+    ],
     [['淡入淡出', '淡入淡出'], []],
   ])('toggles %j and renders the work with %j', async (taps, keys) => {
     const t = setup();
@@ -231,7 +234,9 @@ describe('trim section', () => {
   });
 
   it('says so when the adjusted preview cannot be rendered', async () => {
-    const t = setup({ renderSegmentPreview: async () => Promise.reject(new Error('native audio render failed')) });
+    const t = setup({
+      renderSegmentPreview: async () => Promise.reject(new Error('native audio render failed')),
+    });
     await flush();
     t.c.toggleAdjustment('降噪');
     await t.c.playSegment();
