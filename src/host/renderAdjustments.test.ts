@@ -125,6 +125,7 @@ describe('renderWithAdjustments', () => {
     const meter = new SegmentMeter(RATE);
     meter.push(voiced);
     const plan = meter.plan;
+    expect(plan.limit).toBe(false);
     let leveled = voiced.map((v) => v * plan.gain);
     if (plan.limit) {
       const limiter = new TruePeakLimiter(fromDb(LIMITER_CEILING_DBTP), RATE);

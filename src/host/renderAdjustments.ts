@@ -5,7 +5,7 @@ import type { StreamTargetChunk } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
 import { NoiseSuppressor } from '../dsp/adjustments/denoise';
 import { OutputStages, SegmentMeter, type AdjustmentKey } from '../dsp/adjustments/stages';
-import type { LoudnessPlan } from '../dsp/adjustments/loudnessGain';
+import { refinedPlan, type LoudnessPlan } from '../dsp/adjustments/loudnessGain';
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
@@ -94,8 +94,9 @@ function meterSink(meter: SegmentMeter): Promise<FrameSink> {
   });
 }
 
-/** Share of the progress bar the measuring pass takes. */
-const MEASURE_SHARE = 0.3;
+/** Where each pass's progress lands on the one bar: measuring first, then again through the limiter. */
+const MEASURE_SPAN: [number, number] = [0, 0.3];
+const REMEASURE_SPAN: [number, number] = [0.3, 0.5];
 
 export interface AdjustedRenderOptions extends RenderOptions {
   /** "wav": a PCM WAV of the work's frames (a preview), in place of the ".m4a". */
@@ -117,8 +118,7 @@ export async function renderWithAdjustments(
   if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
 
   const suppressors: SuppressorState[] = [];
-  /** The measuring pass (`measuring`) stops at the voice: the loudness is that of what the voice made. */
-  const stagesWith = async (loudness?: LoudnessPlan, measuring = false): Promise<RenderStages> => {
+  const stagesWith = async (loudness: LoudnessPlan | undefined, fade: boolean): Promise<RenderStages> => {
     let suppressor: SuppressorState | null = null;
     if (on.has('denoise')) {
       try {
@@ -137,38 +137,47 @@ export async function renderWithAdjustments(
         source: (chunks, start, length) =>
           suppressedSource(chunks, start, length, new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE)),
       }),
-      ...(!measuring &&
-        (loudness || on.has('fade')) && {
-          output: (total) =>
-            new OutputStages(total, ENGINE_SAMPLE_RATE, {
-              ...(loudness && { loudness }),
-              fade: on.has('fade'),
-            }),
-        }),
+      ...((loudness || fade) && {
+        output: (total) =>
+          new OutputStages(total, ENGINE_SAMPLE_RATE, { ...(loudness && { loudness }), fade }),
+      }),
     };
+  };
+  const report = rest.onProgress;
+  const span = ([from, to]: [number, number]) => report && ((f: number) => report(from + (to - from) * f));
+  /** A pass that renders into a meter, no file: what the stages make of the segment, measured. */
+  const measure = async (loudness: LoudnessPlan | undefined, progress: [number, number]) => {
+    const meter = new SegmentMeter(ENGINE_SAMPLE_RATE);
+    const onProgress = span(progress);
+    await renderToFile(files, request, {
+      decoded: rest.decoded,
+      signal: rest.signal,
+      // The fades come after the loudness: what is measured is what the voice made.
+      stages: await stagesWith(loudness, false),
+      openOutput: nowhere,
+      createSink: () => meterSink(meter),
+      ...(onProgress && { onProgress }),
+    });
+    return meter;
   };
   try {
     let loudness: LoudnessPlan | undefined;
-    let progress = rest.onProgress;
+    let rendering: [number, number] = [0, 1];
     if (on.has('loudness')) {
-      const meter = new SegmentMeter(ENGINE_SAMPLE_RATE);
-      const report = rest.onProgress;
-      await renderToFile(files, request, {
-        decoded: rest.decoded,
-        signal: rest.signal,
-        stages: await stagesWith(undefined, true),
-        openOutput: nowhere,
-        createSink: () => meterSink(meter),
-        ...(report && { onProgress: (f: number) => report(f * MEASURE_SHARE) }),
-      });
-      loudness = meter.plan;
-      progress = report && ((f: number) => report(MEASURE_SHARE + (1 - MEASURE_SHARE) * f));
+      loudness = (await measure(undefined, MEASURE_SPAN)).plan;
+      rendering = [MEASURE_SPAN[1], 1];
+      if (loudness.limit) {
+        // Holding the peaks takes some loudness away: measured through the limiter, the gain makes it up.
+        loudness = refinedPlan(loudness, (await measure(loudness, REMEASURE_SPAN)).integrated);
+        rendering = [REMEASURE_SPAN[1], 1];
+      }
     }
+    const onProgress = span(rendering);
     return await renderToFile(files, request, {
       ...rest,
       createSink,
-      stages: await stagesWith(loudness),
-      ...(progress && { onProgress: progress }),
+      stages: await stagesWith(loudness, on.has('fade')),
+      ...(onProgress && { onProgress }),
     });
   } finally {
     for (const s of suppressors) s.dispose();

@@ -1,5 +1,6 @@
 /** The two named method channels to the host; the web host registers the handlers. */
-export type MethodArgs = Record<string, string | number | boolean | readonly string[] | null | undefined> | undefined;
+export type MethodArgs =
+  Record<string, string | number | boolean | readonly string[] | null | undefined> | undefined;
 export type MethodHandler = (method: string, args: MethodArgs) => Promise<unknown>;
 
 export class MissingPluginException extends Error {

@@ -4,7 +4,7 @@ import { NoiseSuppressor, StreamResampler, SUPPRESSOR_DELAY, SUPPRESSOR_FRAME } 
 import { applyFades, fadeFrames } from './fade';
 import { TruePeakLimiter } from './limiter';
 import { kWeighting, LoudnessMeter } from './loudness';
-import { LIMITER_CEILING_DBTP, loudnessPlan, MAX_GAIN_DB } from './loudnessGain';
+import { LIMITER_CEILING_DBTP, loudnessPlan, MAX_GAIN_DB, refinedPlan } from './loudnessGain';
 import { OutputStages } from './stages';
 import { resampleBuffer } from '../sincResampler';
 import { fromDb, toDb, TruePeakMeter } from './truePeak';
@@ -150,15 +150,34 @@ describe('loudness gain', () => {
     // measured LUFS, true peak dBTP → gain dB, limiter
     [-36, -25, 20, false],
     [-36, -20, 20, true],
+    [-42, -30, 24, false],
     [-26, -6, 10, true],
     [-10, -1, -6, false],
-    [-45, -30, MAX_GAIN_DB, false],
+    [-45, -40, MAX_GAIN_DB, false],
     [-65, -50, 0, false],
     [-Infinity, -100, 0, false],
   ])('%f LUFS, %f dBTP: %f dB, limiter %s', (lufs, tp, gainDb, limit) => {
     const plan = loudnessPlan(lufs, fromDb(tp));
     expect(toDb(plan.gain)).toBeCloseTo(gainDb, 6);
     expect(plan.limit).toBe(limit);
+  });
+});
+
+describe('loudness gain through the limiter', () => {
+  it.each([
+    // gain dB, LUFS measured through the limiter → gain dB
+    [10, -17.2, 11.2],
+    [22, -19, MAX_GAIN_DB],
+    [6, -16, 6],
+  ])('%f dB measured at %f LUFS becomes %f dB', (gainDb, lufs, refined) => {
+    const plan = refinedPlan({ gain: fromDb(gainDb), limit: true }, lufs);
+    expect(toDb(plan.gain)).toBeCloseTo(refined, 6);
+    expect(plan.limit).toBe(true);
+  });
+
+  it('leaves a plan without the limiter as it is', () => {
+    const plan = { gain: 2, limit: false };
+    expect(refinedPlan(plan, -20)).toBe(plan);
   });
 });
 

@@ -10,7 +10,7 @@ export const TRUE_PEAK_CEILING_DBTP = -1;
  */
 export const LIMITER_CEILING_DBTP = TRUE_PEAK_CEILING_DBTP - 0.5;
 /** A quiet clip is raised at most this much, so a near-silent one is not turned into hiss. */
-export const MAX_GAIN_DB = 20;
+export const MAX_GAIN_DB = 24;
 /** Under this the clip holds no speech worth levelling: it is left as it is. */
 export const SILENCE_GATE_LUFS = -60;
 
@@ -28,4 +28,14 @@ export function loudnessPlan(integratedLufs: number, truePeak: number): Loudness
   const gainDb = Math.min(MAX_GAIN_DB, TARGET_LUFS - integratedLufs);
   const gain = fromDb(gainDb);
   return { gain, limit: truePeak > 0 && toDb(truePeak * gain) > LIMITER_CEILING_DBTP };
+}
+
+/**
+ * The plan again once the segment has been measured at `limitedLufs` through `plan` (its gain and
+ * the limiter): the gain grows by what the limiter took, within the cap.
+ */
+export function refinedPlan(plan: LoudnessPlan, limitedLufs: number): LoudnessPlan {
+  if (!plan.limit || !Number.isFinite(limitedLufs)) return plan;
+  const gainDb = Math.min(MAX_GAIN_DB, toDb(plan.gain) + TARGET_LUFS - limitedLufs);
+  return { gain: fromDb(gainDb), limit: true };
 }
