@@ -24,7 +24,7 @@ function median(values: number[]): number {
 }
 
 /** A voiced stand-in for speech: a gliding fundamental with harmonics and syllable-like bursts. */
-async function writeSource(page: Page): Promise<string> {
+export async function writeSource(page: Page): Promise<string> {
   return page.evaluate(async (seconds) => {
     const qh = window.__qh;
     const rate = 44100;
@@ -42,9 +42,10 @@ async function writeSource(page: Page): Promise<string> {
   }, SECONDS);
 }
 
-async function generateOnce(page: Page, source: string, run: number) {
+/** One render of the 60 s source through the host, with the edit page's adjustments when given. */
+export async function generateOnce(page: Page, source: string, run: number, adjustments: string[] = []) {
   return page.evaluate(
-    async ({ source, run, seconds }) => {
+    async ({ source, run, seconds, adjustments }) => {
       const qh = window.__qh;
       const log = qh.captureDebugLog();
       const channel = new qh.MethodChannel(qh.QUORVANE_APP_CONTROL);
@@ -69,6 +70,7 @@ async function generateOnce(page: Page, source: string, run: number) {
         trimEndMs: seconds * 1000,
         pitch: 0.62,
         speed: 0.78,
+        ...(adjustments.length > 0 && { adjustments }),
       });
       const ms = performance.now() - t0;
       drawing = false;
@@ -78,7 +80,7 @@ async function generateOnce(page: Page, source: string, run: number) {
       const stages = log.lines.find((l: string) => l.startsWith('[AudioHost] rendered')) ?? '';
       return { ms, size, frames, longestGap, stages: stages.replace(/^.*?: /, '') };
     },
-    { source, run, seconds: SECONDS },
+    { source, run, seconds: SECONDS, adjustments },
   );
 }
 
@@ -117,8 +119,8 @@ export interface GenerationFigures {
   stopMs: number | null;
 }
 
-/** Generates a 60 s work in chromium: once cold, then the median of warm runs. */
-export async function measureGeneration({ withRecording = false } = {}): Promise<GenerationFigures> {
+/** Runs `fn` on the bench's page in chromium (built and served for the run). */
+export async function withBenchPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
   await buildHarness();
   const tone = join(tmpdir(), `qh-bench-tone-${process.pid}.wav`);
   writeFileSync(tone, toneWav({ freqHz: 220, seconds: 10 }));
@@ -142,6 +144,16 @@ export async function measureGeneration({ withRecording = false } = {}): Promise
     await page.addInitScript('globalThis.__name = (f) => f');
     await page.goto(new URL('bench/generate-page/index.html', url).href);
     await page.waitForFunction(() => window.__qhReady === true);
+    return await fn(page);
+  } finally {
+    await browser.close();
+    await closeServer(server);
+  }
+}
+
+/** Generates a 60 s work in chromium: once cold, then the median of warm runs. */
+export async function measureGeneration({ withRecording = false } = {}): Promise<GenerationFigures> {
+  return withBenchPage(async (page) => {
     const source = await writeSource(page);
     const cold = await generateOnce(page, source, 0);
     const warm: Awaited<ReturnType<typeof generateOnce>>[] = [];
@@ -149,10 +161,7 @@ export async function measureGeneration({ withRecording = false } = {}): Promise
     const typical = warm.find((w) => w.ms === median(warm.map((x) => x.ms)))!;
     const stopMs = withRecording ? await recordingStop(page) : null;
     return { coldMs: cold.ms, warm: typical, stopMs };
-  } finally {
-    await browser.close();
-    await closeServer(server);
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -5,6 +5,7 @@
 export {};
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+  adjustments: () => import('./adjustments'),
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoudnessMeter } from '../src/dsp/adjustments/loudness';
 import { fromDb } from '../src/dsp/adjustments/truePeak';
 import {
+  currentEngine,
   launchBrowser,
   newAppPage,
   pageErrors,
@@ -99,9 +100,13 @@ type Qh = {
   };
 };
 
-/** A finger's tap: touch down, a pause, lift, as a phone sends it. */
+/**
+ * A finger's tap in chromium (touch events through its touch emulation); Firefox's and WebKit's
+ * drivers here give the page no touch that the app's tab bar takes, so they click.
+ */
 async function tap(target: Locator) {
-  await target.tap();
+  if (currentEngine() === 'chromium') await target.tap();
+  else await target.click();
 }
 
 async function openApp(browser: Browser, server: ProfileServer): Promise<Page> {
