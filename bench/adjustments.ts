@@ -25,7 +25,6 @@ import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
 import { createSuppressor } from '../src/host/noiseSuppressor';
 import { renderWithAdjustments } from '../src/host/renderAdjustments';
 import { MemoryFiles } from '../src/platform/AppFiles';
-import { decodeAudioFile } from '../src/platform/audio/decodeAudio';
 import { generateOnce, withBenchPage, writeSource } from './generate';
 
 const VOICE = { pitch: 0.98, speed: 1 };
@@ -108,6 +107,40 @@ function segSnr(ref: Float32Array, x: Float32Array): number {
   return sum / n;
 }
 
+/**
+ * Segmental SNR of magnitude spectra (1024-point frames where the reference speaks, −10…35 dB):
+ * the voice splices where each input leads it, so its outputs for clean and noisy speech do not
+ * line up sample for sample, while their spectra do.
+ */
+function spectralSegSnr(ref: Float32Array, x: Float32Array): number {
+  const N = 1024;
+  const frames: { e: number; v: number }[] = [];
+  for (let at = 0; at + N <= Math.min(ref.length, x.length); at += N / 2) {
+    const a = magnitudes(ref, at, N);
+    const b = magnitudes(x, at, N);
+    let e = 0;
+    let err = 0;
+    for (let k = 1; k < N / 2; k++) {
+      e += a[k] ** 2;
+      err += (a[k] - b[k]) ** 2;
+    }
+    frames.push({ e, v: Math.max(-10, Math.min(35, 10 * Math.log10(e / (err + 1e-20)))) });
+  }
+  const loud = Math.max(...frames.map((f) => f.e));
+  const kept = frames.filter((f) => f.e > loud * 1e-4);
+  return kept.reduce((acc, f) => acc + f.v, 0) / kept.length;
+}
+
+const HANN = Float64Array.from({ length: 1024 }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / 1024));
+
+function magnitudes(x: Float32Array, at: number, N: number): number[] {
+  const re = new Float64Array(N);
+  const im = new Float64Array(N);
+  for (let i = 0; i < N; i++) re[i] = x[at + i] * HANN[i];
+  fft(re, im);
+  return Array.from({ length: N / 2 }, (_, k) => Math.hypot(re[k], im[k]));
+}
+
 /** Log-spectral distance (dB) of two signals, 50 Hz–8 kHz, median over frames where `a` speaks. */
 function spectralDistance(a: Float32Array, b: Float32Array): number {
   const N = 1024;
@@ -179,10 +212,27 @@ const afftdn: Suppressor = {
     const inPath = join(dir, 'in.wav');
     const outPath = join(dir, 'out.wav');
     writeFileSync(inPath, encodeWavPcm16Mono(x, SR));
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', inPath, '-af', 'afftdn=nr=20:nf=-40:tn=1', outPath]);
-    return decodeWav(readFileSync(outPath)).channels[0].slice(0, x.length);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', inPath, '-af', 'afftdn=nr=20:tn=1', outPath]);
+    const out = decodeWav(readFileSync(outPath)).channels[0];
+    // Its output trails its input by its window: lined up again by cross-correlation.
+    const lag = bestLag(x, out, 4096);
+    return Float32Array.from({ length: x.length }, (_, i) => out[i + lag] ?? 0);
   },
 };
+
+function bestLag(ref: Float32Array, x: Float32Array, maxLag: number): number {
+  let best = -Infinity;
+  let lag = 0;
+  for (let l = 0; l <= maxLag; l++) {
+    let sum = 0;
+    for (let i = 0; i + l < x.length && i < ref.length; i += 3) sum += ref[i] * x[i + l];
+    if (sum > best) {
+      best = sum;
+      lag = l;
+    }
+  }
+  return lag;
+}
 
 const f1 = (v: number) => (v >= 0 ? ' ' : '') + v.toFixed(1);
 
@@ -196,7 +246,7 @@ async function noiseTable(clean: Float32Array): Promise<void> {
   const refVoiced = voiced(clean);
   console.log(
     `\nnoise reduction: ${(clean.length / SR).toFixed(1)} s of espeak-ng cmn speech; segmental SNR in dB (20 ms frames, −10…35);` +
-      ` "voice": through 新闻播报 ${VOICE.pitch}/${VOICE.speed}, against the clean speech through it`,
+      ` "voice": through 新闻播报 ${VOICE.pitch}/${VOICE.speed} against the clean speech through it, segmental SNR of magnitude spectra`,
   );
   console.log('  noise  SNR | suppressor                      | in    out  gain | voice: in   out  gain');
   const kinds = ['hum', 'babble', 'white'];
@@ -205,11 +255,11 @@ async function noiseTable(clean: Float32Array): Promise<void> {
     for (const snr of [5, 10, 20]) {
       const noisy = mix(clean, noises[kind], snr);
       const inSeg = segSnr(clean, noisy);
-      const inVoice = segSnr(refVoiced, voiced(noisy));
+      const inVoice = spectralSegSnr(refVoiced, voiced(noisy));
       for (const s of suppressors) {
         const out = await s.run(noisy);
         const outSeg = segSnr(clean, out);
-        const outVoice = segSnr(refVoiced, voiced(out));
+        const outVoice = spectralSegSnr(refVoiced, voiced(out));
         console.log(
           `  ${kind.padEnd(6)} ${String(snr).padStart(3)} | ${s.name.padEnd(31)} | ${f1(inSeg)} ${f1(outSeg)} ${f1(outSeg - inSeg)} |       ${f1(inVoice)} ${f1(outVoice)} ${f1(outVoice - inVoice)}`,
         );
@@ -227,6 +277,25 @@ async function noiseTable(clean: Float32Array): Promise<void> {
       `  ${s.name.padEnd(31)} ${spectralDistance(clean, out).toFixed(2)} dB   ${(((clean.length / SR) * 1000) / ms).toFixed(0)}× real time`,
     );
   }
+}
+
+function ffmpegDecode(m4a: Uint8Array): Float32Array {
+  const inPath = join(dir, 'work.m4a');
+  const outPath = join(dir, 'work.wav');
+  writeFileSync(inPath, m4a);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    inPath,
+    '-ar',
+    String(SR),
+    '-c:a',
+    'pcm_f32le',
+    outPath,
+  ]);
+  return decodeWav(readFileSync(outPath)).channels[0];
 }
 
 function ebur128(m4a: Uint8Array): { lufs: number; dbtp: number } {
@@ -279,7 +348,8 @@ async function loudnessTable(clean: Float32Array): Promise<void> {
     };
     await renderWithAdjustments(files, request);
     const bytes = await files.readBytes('/tmp/out.m4a');
-    const work = await decodeAudioFile(new Blob([bytes as BlobPart]));
+    // Node has no AAC decoder: ffmpeg decodes the work for the app's meter.
+    const work = ffmpegDecode(bytes);
     const m = new LoudnessMeter(SR);
     m.push(work);
     const tp = new TruePeakMeter();

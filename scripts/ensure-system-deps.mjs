@@ -36,6 +36,8 @@ const REQUIREMENTS = [
   },
   { engine: 'webkit', pkg: 'gstreamer1.0-libav', present: () => dpkgInstalled('gstreamer1.0-libav') },
   { engine: 'all', pkg: 'fonts-noto-cjk', present: () => hasCjkFonts() },
+  // The adjustments journey speaks its Mandarin test speech with it.
+  { engine: 'all', pkg: 'espeak-ng', present: () => Boolean(onPath('espeak-ng')) },
 ];
 
 export const ENGINES = ['chromium', 'firefox', 'webkit'];
