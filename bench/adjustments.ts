@@ -396,9 +396,12 @@ async function speedTable(): Promise<void> {
 export async function run(): Promise<void> {
   try {
     const clean = speak(SENTENCES[0], 'cmn', 150);
-    await noiseTable(clean);
-    await loudnessTable(clean);
-    await speedTable();
+    // `--noise`, `--loudness`, `--speed` run only those tables.
+    const only = ['--noise', '--loudness', '--speed'].filter((f) => process.argv.includes(f));
+    const wants = (flag: string) => only.length === 0 || only.includes(flag);
+    if (wants('--noise')) await noiseTable(clean);
+    if (wants('--loudness')) await loudnessTable(clean);
+    if (wants('--speed')) await speedTable();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,16 +3,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoudnessMeter } from '../src/dsp/adjustments/loudness';
 import { fromDb } from '../src/dsp/adjustments/truePeak';
 import {
   currentEngine,
-  launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
-  startProfileServer,
+  useBrowserAndServer,
   type ProfileServer,
 } from './lib';
 
@@ -196,20 +195,11 @@ function rmsOf(x: Float32Array, from: number, to: number): number {
 }
 
 describe('the edit page’s adjustments', () => {
-  let browser: Browser;
-  let server: ProfileServer;
+  const shared = useBrowserAndServer();
   const rate = 44_100;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   it('降噪 takes the hum out of the work and keeps the speech', async () => {
-    const page = await openApp(browser, server);
+    const page = await openApp(shared.browser, shared.server);
     const edit = await editWith(page, withHum, '降噪');
     await screenshot(page, 'adjust-denoise-on');
     const work = await generate(page, edit, 'adjust-denoise-generated');
@@ -224,7 +214,7 @@ describe('the edit page’s adjustments', () => {
   });
 
   it('音量均衡 brings quiet speech to −16 LUFS under −1 dBTP, in the preview as in the work', async () => {
-    const page = await openApp(browser, server);
+    const page = await openApp(shared.browser, shared.server);
     const edit = await editWith(page, quiet, '音量均衡');
     // The preview plays the segment as the work will sound.
     await tap(edit.getByRole('button', { name: '试听片段' }));
@@ -251,7 +241,7 @@ describe('the edit page’s adjustments', () => {
   });
 
   it('淡入淡出 fades the work in and out over 300 ms, from and to silence', async () => {
-    const page = await openApp(browser, server);
+    const page = await openApp(shared.browser, shared.server);
     const edit = await editWith(page, steady, '淡入淡出');
     const work = await generate(page, edit, 'adjust-fade-generated');
     const ms = (t: number) => Math.round((t / 1000) * rate);

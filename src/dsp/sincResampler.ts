@@ -29,7 +29,8 @@ export const CONVERSION_KERNEL: Readonly<KernelDesign> = { zeroCrossings: 12, cu
 
 const PHASES = 512;
 
-function besselI0(x: number): number {
+/** The modified Bessel function of the first kind, order 0: the Kaiser window's. */
+export function besselI0(x: number): number {
   let sum = 1;
   let term = 1;
   const q = (x * x) / 4;

@@ -1,4 +1,3 @@
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { NoiseSuppressor } from '../dsp/adjustments/denoise';
 import { applyFades, fadeFrames } from '../dsp/adjustments/fade';
@@ -15,6 +14,7 @@ import { decodeAudioFile } from '../platform/audio/decodeAudio';
 import { createSuppressor } from './noiseSuppressor';
 import { renderWithAdjustments } from './renderAdjustments';
 import { segmentOf } from './renderJob';
+import { packetsOf } from './renderTestKit';
 import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
 
 const RATE = 44_100;
@@ -48,15 +48,6 @@ async function withSource(samples: Float32Array): Promise<MemoryFiles> {
   const files = new MemoryFiles();
   await files.writeBytes(request.sourcePath, encodeWavPcm16Mono(samples, RATE));
   return files;
-}
-
-/** A file's AAC packets (bytes and timestamps) and decoder setup: what a player decodes. */
-async function packetsOf(bytes: Uint8Array) {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const track = (await input.getPrimaryAudioTrack())!;
-  const packets: [number, number[]][] = [];
-  for await (const p of new EncodedPacketSink(track).packets()) packets.push([p.timestamp, [...p.data]]);
-  return { packets, config: await track.getDecoderConfig() };
 }
 
 async function samplesOf(files: MemoryFiles, path: string): Promise<Float32Array> {

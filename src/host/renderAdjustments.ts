@@ -25,6 +25,9 @@ export async function* suppressedSource(
   start: number,
   length: number,
   suppressor: NoiseSuppressor,
+  /** Sees every suppressed chunk, and `done` once the segment is complete. */
+  onChunk?: ((at: number, data: Float32Array) => void) | null,
+  done?: (() => void) | null,
 ): AsyncIterable<MonoChunk> {
   let read = 0;
   let at = start;
@@ -37,12 +40,35 @@ export async function* suppressedSource(
     }
     read += n;
     const out = suppressor.push(chunk.data.subarray(from, from + n));
+    onChunk?.(at, out);
     if (out.length) yield { at, data: out };
     at += out.length;
     if (read >= length) break;
   }
   const rest = suppressor.finish();
+  onChunk?.(at, rest);
+  done?.();
   if (rest.length) yield { at, data: rest };
+}
+
+/**
+ * A suppressed segment up to this long (2 min, 21 MB) is kept for the loudness passes after the
+ * first: the suppressor is the slow stage. A longer one is suppressed again in each pass.
+ */
+const KEEP_SUPPRESSED_FRAMES = 120 * ENGINE_SAMPLE_RATE;
+
+/** A kept segment as the render's source chunks. */
+async function* keptSource(segment: Float32Array, start: number): AsyncIterable<MonoChunk> {
+  const CHUNK = 65_536;
+  for (let at = 0; at < segment.length; at += CHUNK)
+    yield { at: start + at, data: segment.subarray(at, Math.min(segment.length, at + CHUNK)) };
+}
+
+function outputStages(loudness: LoudnessPlan | undefined, fade: boolean): RenderStages {
+  if (!loudness && !fade) return {};
+  return {
+    output: (total) => new OutputStages(total, ENGINE_SAMPLE_RATE, { ...(loudness && { loudness }), fade }),
+  };
 }
 
 /** Frames as a PCM16 mono WAV: what a preview plays. */
@@ -118,7 +144,11 @@ export async function renderWithAdjustments(
   if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
 
   const suppressors: SuppressorState[] = [];
+  /** The suppressed segment of a first pass, for the passes after it (short segments only). */
+  let suppressed: Float32Array | null = null;
   const stagesWith = async (loudness: LoudnessPlan | undefined, fade: boolean): Promise<RenderStages> => {
+    const kept = suppressed;
+    if (kept) return { source: (_chunks, start) => keptSource(kept, start), ...outputStages(loudness, fade) };
     let suppressor: SuppressorState | null = null;
     if (on.has('denoise')) {
       try {
@@ -134,13 +164,20 @@ export async function renderWithAdjustments(
     const { suppress } = suppressor ?? {};
     return {
       ...(suppress && {
-        source: (chunks, start, length) =>
-          suppressedSource(chunks, start, length, new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE)),
+        source: (chunks, start, length) => {
+          const keep =
+            on.has('loudness') && length <= KEEP_SUPPRESSED_FRAMES ? new Float32Array(length) : null;
+          return suppressedSource(
+            chunks,
+            start,
+            length,
+            new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE),
+            keep && ((at, data) => keep.set(data, at - start)),
+            keep && (() => (suppressed = keep)),
+          );
+        },
       }),
-      ...((loudness || fade) && {
-        output: (total) =>
-          new OutputStages(total, ENGINE_SAMPLE_RATE, { ...(loudness && { loudness }), fade }),
-      }),
+      ...outputStages(loudness, fade),
     };
   };
   const report = rest.onProgress;

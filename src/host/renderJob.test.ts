@@ -1,4 +1,3 @@
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { renderOffline } from '../dsp/renderOffline';
 import { encodeWavPcm16Mono } from '../dsp/wav';
@@ -6,6 +5,7 @@ import { MemoryFiles } from '../platform/AppFiles';
 import { encodeM4a } from '../platform/audio/aacM4a';
 import { decodeAudioFile } from '../platform/audio/decodeAudio';
 import { renderToFile, segmentOf, type RenderOutput } from './renderJob';
+import { packetsOf } from './renderTestKit';
 import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 
 const request: RenderRequest = {
@@ -143,15 +143,6 @@ function voicedWav(seconds: number, rate: number, channels = 1): Uint8Array {
       data.setInt16(44 + (i * channels + ch) * 2, Math.round((ch ? 0.8 * v : v) * 32767), true);
   }
   return new Uint8Array(data.buffer);
-}
-
-/** A file's AAC packets (bytes and timestamps) and decoder setup: what a player decodes. */
-async function packetsOf(bytes: Uint8Array) {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const track = (await input.getPrimaryAudioTrack())!;
-  const packets: [number, number[]][] = [];
-  for await (const p of new EncodedPacketSink(track).packets()) packets.push([p.timestamp, [...p.data]]);
-  return { packets, config: await track.getDecoderConfig() };
 }
 
 describe('renderToFile streams', () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { sine } from '../testSignals';
-import { NoiseSuppressor, StreamResampler, SUPPRESSOR_DELAY, SUPPRESSOR_FRAME } from './denoise';
+import {
+  concatSamples,
+  NoiseSuppressor,
+  StreamResampler,
+  SUPPRESSOR_DELAY,
+  SUPPRESSOR_FRAME,
+} from './denoise';
 import { applyFades, fadeFrames } from './fade';
 import { TruePeakLimiter } from './limiter';
 import { kWeighting, LoudnessMeter } from './loudness';
@@ -27,16 +33,6 @@ function inPieces(
   }
   out.push(...end());
   return Float32Array.from(out);
-}
-
-function concat(...parts: Float32Array[]): Float32Array {
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function maxStep(x: Float32Array, from: number, to: number): number {
@@ -94,9 +90,13 @@ describe('loudness meter', () => {
     ['1 kHz at −20 dBFS (AES17 −20 dBFS RMS is −17 peak)', tone(20, -17), -20.0],
     ['1 kHz at −33 dBFS', tone(20, -33), -36.0],
     // The relative gate: −36/−23/−36 dBFS for 10/60/10 s reads as the loud part alone.
-    ['the relative gate', concat(tone(10, -36), tone(60, -23), tone(10, -36)), -26.0],
+    ['the relative gate', concatSamples([tone(10, -36), tone(60, -23), tone(10, -36)]), -26.0],
     // The absolute gate as well: −72 dBFS stretches are not counted at all.
-    ['both gates', concat(tone(10, -72), tone(10, -36), tone(60, -23), tone(10, -36), tone(10, -72)), -26.0],
+    [
+      'both gates',
+      concatSamples([tone(10, -72), tone(10, -36), tone(60, -23), tone(10, -36), tone(10, -72)]),
+      -26.0,
+    ],
   ])('%s', (_, x, lufs) => {
     expect(measure(x)).toBeCloseTo(lufs, 1);
   });
@@ -185,7 +185,7 @@ describe('limiter', () => {
   it('holds the true peak under the ceiling without touching quiet stretches, whatever the pieces', () => {
     const ceiling = fromDb(LIMITER_CEILING_DBTP);
     // Quiet, a loud burst well over the ceiling, quiet again.
-    const x = concat(sine(0.5, RATE, 300, 0.2), sine(0.2, RATE, 2000, 1.6), sine(1, RATE, 300, 0.2));
+    const x = concatSamples([sine(0.5, RATE, 300, 0.2), sine(0.2, RATE, 2000, 1.6), sine(1, RATE, 300, 0.2)]);
     const run = (sizes: number[]) => {
       const l = new TruePeakLimiter(ceiling, RATE);
       return inPieces(
@@ -252,7 +252,7 @@ describe('noise reduction', () => {
     const delay = new Float32Array(SUPPRESSOR_DELAY);
     let held = delay;
     const delaying = (frame: Float32Array) => {
-      const all = concat(held, frame);
+      const all = concatSamples([held, frame]);
       frame.set(all.subarray(0, SUPPRESSOR_FRAME));
       held = all.slice(SUPPRESSOR_FRAME);
     };

@@ -78,7 +78,8 @@ export class StreamResampler {
   }
 }
 
-function concat(parts: Float32Array[]): Float32Array {
+/** The pieces one after another (the piece itself when there is one). */
+export function concatSamples(parts: readonly Float32Array[]): Float32Array {
   if (parts.length === 1) return parts[0];
   const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -124,7 +125,7 @@ export class NoiseSuppressor {
     while (this.suppressed < needed)
       parts.push(this.down.push(this.frames(new Float32Array(SUPPRESSOR_FRAME))));
     parts.push(this.down.finish());
-    const out = this.take(concat(parts));
+    const out = this.take(concatSamples(parts));
     if (this.emitted < this.length) {
       // The two conversions may round a frame short: the last one is silence after the end.
       const padded = new Float32Array(out.length + this.length - this.emitted);
@@ -154,7 +155,7 @@ export class NoiseSuppressor {
       this.suppressed += kept.length;
       out.push(kept);
     }
-    return out.length ? concat(out) : new Float32Array(0);
+    return out.length ? concatSamples(out) : new Float32Array(0);
   }
 
   private take(x: Float32Array): Float32Array {

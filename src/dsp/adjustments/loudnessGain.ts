@@ -6,9 +6,9 @@ export const TARGET_LUFS = -16;
 export const TRUE_PEAK_CEILING_DBTP = -1;
 /**
  * Where the limiter holds the peaks: under the ceiling by the overshoot the AAC encode adds to a
- * limited peak.
+ * limited peak (up to 1.1 dB measured on speech at 128 kbit/s).
  */
-export const LIMITER_CEILING_DBTP = TRUE_PEAK_CEILING_DBTP - 0.5;
+export const LIMITER_CEILING_DBTP = TRUE_PEAK_CEILING_DBTP - 1.5;
 /** A quiet clip is raised at most this much, so a near-silent one is not turned into hiss. */
 export const MAX_GAIN_DB = 24;
 /** Under this the clip holds no speech worth levelling: it is left as it is. */

@@ -1,3 +1,5 @@
+import { besselI0 } from '../sincResampler';
+
 // True peak: the signal's peak between its samples as well, read at 4× the rate through a band-limited
 // interpolator (the oversampling way of the loudness standard).
 
@@ -7,18 +9,6 @@ const PHASES = 4;
 const KAISER_BETA = 8;
 /** Passband of the interpolator as a share of the Nyquist frequency. */
 const CUTOFF = 0.9;
-
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  const q = (x * x) / 4;
-  for (let k = 1; k < 40; k++) {
-    term *= q / (k * k);
-    sum += term;
-    if (term < sum * 1e-12) break;
-  }
-  return sum;
-}
 
 /**
  * Row p − 1 (p = 1…3) weights samples k − HALF + 1 … k + HALF for the point k + p / 4. Each row sums
