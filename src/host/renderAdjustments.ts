@@ -5,7 +5,7 @@ import type { StreamTargetChunk } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
 import { NoiseSuppressor } from '../dsp/adjustments/denoise';
 import { OutputStages, SegmentMeter, type AdjustmentKey } from '../dsp/adjustments/stages';
-import { refinedPlan, type LoudnessPlan } from '../dsp/adjustments/loudnessGain';
+import { refinedPlan, TARGET_LUFS, type LoudnessPlan } from '../dsp/adjustments/loudnessGain';
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
@@ -122,7 +122,12 @@ function meterSink(meter: SegmentMeter): Promise<FrameSink> {
 
 /** Where each pass's progress lands on the one bar: measuring first, then again through the limiter. */
 const MEASURE_SPAN: [number, number] = [0, 0.3];
-const REMEASURE_SPAN: [number, number] = [0.3, 0.5];
+const REMEASURE_SPANS: [number, number][] = [
+  [0.3, 0.4],
+  [0.4, 0.5],
+];
+/** Loudness this near the target needs no further pass. */
+const CLOSE_ENOUGH_LU = 0.3;
 
 export interface AdjustedRenderOptions extends RenderOptions {
   /** "wav": a PCM WAV of the work's frames (a preview), in place of the ".m4a". */
@@ -203,10 +208,14 @@ export async function renderWithAdjustments(
     if (on.has('loudness')) {
       loudness = (await measure(undefined, MEASURE_SPAN)).plan;
       rendering = [MEASURE_SPAN[1], 1];
-      if (loudness.limit) {
-        // Holding the peaks takes some loudness away: measured through the limiter, the gain makes it up.
-        loudness = refinedPlan(loudness, (await measure(loudness, REMEASURE_SPAN)).integrated);
-        rendering = [REMEASURE_SPAN[1], 1];
+      // Holding the peaks takes some loudness away: measured through the limiter, the gain makes it up
+      // (the more gain, the more the limiter takes, so twice at most).
+      for (let pass = 0; loudness.limit && pass < REMEASURE_SPANS.length; pass++) {
+        const lufs = (await measure(loudness, REMEASURE_SPANS[pass])).integrated;
+        rendering = [REMEASURE_SPANS[pass][1], 1];
+        const refined = refinedPlan(loudness, lufs);
+        if (Math.abs(lufs - TARGET_LUFS) <= CLOSE_ENOUGH_LU || refined.gain === loudness.gain) break;
+        loudness = refined;
       }
     }
     const onProgress = span(rendering);
