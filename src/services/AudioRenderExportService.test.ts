@@ -39,7 +39,7 @@ describe('AudioRenderExportService', () => {
     saveAnswer = async (args) => `下载/${String(args!.fileName)}`;
     setMethodCallHandler(QUORVANE_APP_CONTROL, async (method, args) => {
       calls.push({ method, args });
-      return method === 'renderAudioEffect' ? renderAnswer(args) : saveAnswer(args);
+      return method === 'saveAudioToDevice' ? saveAnswer(args) : renderAnswer(args);
     });
   });
   afterEach(() => setMethodCallHandler(QUORVANE_APP_CONTROL, null));
@@ -53,6 +53,41 @@ describe('AudioRenderExportService', () => {
     ['y'.repeat(32), 'y'.repeat(32)],
   ])('safe file name of %j is %j', (name, safe) => {
     expect(Service._safeFileName(name)).toBe(safe);
+  });
+
+  it.each([
+    [[], undefined],
+    [
+      ['denoise', 'fade'],
+      ['denoise', 'fade'],
+    ],
+  ] as const)('sends the adjustments %j as %j', async (adjustments, sent) => {
+    await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w', { adjustments });
+    expect(calls[0].args!.adjustments).toEqual(sent);
+    expect('adjustments' in calls[0].args!).toBe(sent !== undefined);
+  });
+
+  it('renders the segment preview into a WAV for the player, adjustments and all', async () => {
+    const path = await Service.renderSegmentPreview(SOURCE, 1000, 4000, robot, ['loudness']);
+    expect(calls).toEqual([
+      {
+        method: 'renderAudioPreview',
+        args: {
+          sourcePath: SOURCE,
+          outputPath: '/tmp/rendered_audio_works/segment_preview_1700000000123456.wav',
+          trimStartMs: 1000,
+          trimEndMs: 4000,
+          pitch: 0.92,
+          speed: 0.82,
+          adjustments: ['loudness'],
+        },
+      },
+    ]);
+    expect(path).toBe('/tmp/rendered_audio_works/segment_preview_1700000000123456.wav');
+    renderAnswer = async () => '';
+    await expect(Service.renderSegmentPreview(SOURCE, 1000, 4000, robot, ['fade'])).rejects.toThrow(
+      'native audio render failed',
+    );
   });
 
   it('renders with exactly the argument map, then saves under the safe name', async () => {
