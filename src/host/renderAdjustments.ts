@@ -4,7 +4,8 @@
 import type { StreamTargetChunk } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
 import { NoiseSuppressor } from '../dsp/adjustments/denoise';
-import { OutputStages, SegmentMeter, type AdjustmentKey } from '../dsp/adjustments/stages';
+import type { AdjustmentKey } from '../dsp/adjustments/keys';
+import { OutputStages, SegmentMeter } from '../dsp/adjustments/stages';
 import { refinedPlan, TARGET_LUFS, type LoudnessPlan } from '../dsp/adjustments/loudnessGain';
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';

@@ -1,4 +1,4 @@
-import { ADJUSTMENT_ORDER, isAdjustmentKey, type AdjustmentKey } from '../dsp/adjustments/stages';
+import { ADJUSTMENT_ORDER, isAdjustmentKey, type AdjustmentKey } from '../dsp/adjustments/keys';
 import type { MethodArgs } from '../platform/MethodChannel';
 import { pathSegments } from '../platform/paths';
 

@@ -1,4 +1,4 @@
-import type { AdjustmentKey } from '../dsp/adjustments/stages';
+import type { AdjustmentKey } from '../dsp/adjustments/keys';
 import {
   MethodChannel,
   PlatformException,

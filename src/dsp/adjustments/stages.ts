@@ -4,18 +4,6 @@ import { LoudnessMeter } from './loudness';
 import { LIMITER_CEILING_DBTP, loudnessPlan, type LoudnessPlan } from './loudnessGain';
 import { fromDb, TruePeakMeter } from './truePeak';
 
-/**
- * The edit page's adjustments as the render knows them. They run in this order: noise reduction
- * on the source (before the voice: the suppressor knows natural speech), then the voice, then the
- * loudness of what the voice made, then the fades at the work's ends.
- */
-export type AdjustmentKey = 'denoise' | 'loudness' | 'fade';
-export const ADJUSTMENT_ORDER: readonly AdjustmentKey[] = ['denoise', 'loudness', 'fade'];
-
-export function isAdjustmentKey(value: unknown): value is AdjustmentKey {
-  return typeof value === 'string' && (ADJUSTMENT_ORDER as readonly string[]).includes(value);
-}
-
 /** Measures what the voice made, for the loudness gain of the second pass. */
 export class SegmentMeter {
   private readonly loudness: LoudnessMeter;

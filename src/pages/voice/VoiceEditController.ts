@@ -1,4 +1,4 @@
-import { ADJUSTMENT_ORDER, type AdjustmentKey } from '../../dsp/adjustments/stages';
+import { ADJUSTMENT_ORDER, type AdjustmentKey } from '../../dsp/adjustments/keys';
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
 import { PlatformException } from '../../platform/MethodChannel';
