@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  dragTrim,
   launchBrowser,
   newAppPage,
   pageErrors,
@@ -86,18 +87,6 @@ async function measure(page: Page, path: string): Promise<{ seconds: number; pit
     const samples = decoded.getChannelData(0);
     return { seconds: samples.length / rate, pitchHz: qh.estimatePitchHz(samples, rate) };
   }, path);
-}
-
-/** Drags a thumb of the trim slider from one value (seconds) to another. */
-async function dragTrim(page: Page, max: number, from: number, to: number) {
-  const box = (await page.getByTestId('trim-track').boundingBox())!;
-  const x = (v: number) => box.x + (v / max) * box.width;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x(from), y);
-  await page.mouse.down();
-  await page.mouse.move((x(from) + x(to)) / 2, y, { steps: 4 });
-  await page.mouse.move(x(to), y, { steps: 4 });
-  await page.mouse.up();
 }
 
 const cents = (measured: number, expected: number) => 1200 * Math.log2(measured / expected);
