@@ -58,17 +58,17 @@ describe('a long render outlives its pages', () => {
       await qh.platform().preferences.setBool('local_audio_export_permission_agreed', true);
     });
     await page.getByTestId('main-page').waitFor();
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '制作' }).tap();
-    await page.getByRole('button', { name: '导入音频' }).tap();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '制作' }).click();
+    await page.getByRole('button', { name: '导入音频' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('button', { name: '确定' }).click();
     await (await chooser).setFiles(clip);
 
     const select = page.getByTestId('voice-select-page');
     await select.waitFor({ timeout: 60_000 });
-    await select.getByRole('button', { name: '卡通精灵' }).tap();
+    await select.getByRole('button', { name: '卡通精灵' }).click();
     await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('卡通精灵');
-    await select.getByRole('button', { name: '下一步' }).tap();
+    await select.getByRole('button', { name: '下一步' }).click();
     const edit = page.getByTestId('voice-edit-page');
     await edit.waitFor();
     await expect
@@ -77,7 +77,7 @@ describe('a long render outlives its pages', () => {
     await dragTrim(page, HOURS * 3600, HOURS * 3600, KEPT_MINUTES * 60);
     await expect.poll(() => edit.getByTestId('trim-片段').innerText()).toMatch(/^0[56]:\d\d$/);
 
-    await edit.getByRole('button', { name: '生成作品' }).tap();
+    await edit.getByRole('button', { name: '生成作品' }).click();
     const progress = page.getByTestId('generate-progress');
     await progress.waitFor({ timeout: 10_000 });
     await expect
