@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dragTrim, newAppPage, pageErrors, screenshot, useBrowserAndServer, writeToneWav } from './lib';
+import {
+  dragTrim,
+  generateWithProgress,
+  openHarness,
+  pageErrors,
+  screenshot,
+  useBrowserAndServer,
+  writeToneWav,
+} from './lib';
 
 type Qh = {
   __qh: {
@@ -22,8 +30,9 @@ type Qh = {
 };
 
 const HOURS = 2;
-// The segment kept: the render reads the clip for a few seconds, long after the two backs.
-const KEPT_MINUTES = 6;
+// The segment kept (about 10 minutes, as far as one pixel of the slider tells): the render reads
+// the clip for several seconds, well past the two backs.
+const KEPT_MINUTES = 10;
 // A low rate keeps the file small (115 MB) and quick to write; the app resamples it as any import.
 const clip = writeToneWav(join(mkdtempSync(join(tmpdir(), 'qh-long-render-')), '两小时.wav'), {
   freqHz: 220,
@@ -44,14 +53,7 @@ describe('a long render outlives its pages', () => {
   const shared = useBrowserAndServer('ads-off');
 
   it('goes on after back twice from the 2-hour clip, stores the work and says so', async () => {
-    const page = await newAppPage(shared.browser, {
-      path: '/e2e/harness/index.html',
-      baseUrl: shared.server.url,
-    });
-    // A phone's browser has no save dialog: the host hands the work over as a download.
-    await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
+    const page = await openHarness(shared.browser, { baseUrl: shared.server.url, withoutSavePicker: true });
     await page.evaluate(async () => {
       const qh = (window as unknown as Qh).__qh;
       qh.mountApp('/main');
@@ -75,14 +77,9 @@ describe('a long render outlives its pages', () => {
       .poll(() => edit.getByTestId('trim-original').innerText(), { timeout: 30_000 })
       .toBe(`原始 ${HOURS * 60}:00`);
     await dragTrim(page, HOURS * 3600, HOURS * 3600, KEPT_MINUTES * 60);
-    await expect.poll(() => edit.getByTestId('trim-片段').innerText()).toMatch(/^0[56]:\d\d$/);
+    await expect.poll(() => edit.getByTestId('trim-片段').innerText()).toMatch(/^(09|10):\d\d$/);
 
-    await edit.getByRole('button', { name: '生成作品' }).click();
-    const progress = page.getByTestId('generate-progress');
-    await progress.waitFor({ timeout: 10_000 });
-    await expect
-      .poll(async () => Number((await progress.getByTestId('generate-percent').innerText()).replace('%', '')))
-      .toBeGreaterThan(0);
+    await generateWithProgress(page);
     await page.goBack();
     await select.waitFor();
     expect(await edit.count()).toBe(0);
@@ -94,7 +91,7 @@ describe('a long render outlives its pages', () => {
     expect((await workingFiles(page)).filter((f) => f.startsWith('import_'))).toHaveLength(1);
 
     await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 120_000, interval: 100 })
+      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 180_000, interval: 100 })
       .not.toEqual([]);
     expect(await page.getByTestId('light-toast').allInnerTexts()).toEqual(['作品已生成，已保存到本地作品页']);
     await screenshot(page, 'long-render-done');
@@ -104,5 +101,5 @@ describe('a long render outlives its pages', () => {
     expect(works).toMatchObject([{ status: 'generated', voiceKey: 'cartoon_elf' }]);
     await expect.poll(() => workingFiles(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
-  }, 240_000);
+  }, 300_000);
 });

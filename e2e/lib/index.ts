@@ -15,5 +15,6 @@ export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from '
 export { currentEngine, type Engine } from './engines';
 export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
-export { dragTrim } from './trim';
+export { dragTrim, generateWithProgress } from './editPage';
+export { openHarness, type HarnessOptions } from './harness';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
