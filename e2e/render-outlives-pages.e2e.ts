@@ -82,7 +82,9 @@ describe('a long render outlives its pages', () => {
     await generateWithProgress(page);
     await page.goBack();
     await select.waitFor();
+    // Back over the progress leaves the editor whole: no bar or busy page stays behind.
     expect(await edit.count()).toBe(0);
+    expect(await page.getByTestId('generate-progress').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => select.count()).toBe(0);
     await page.getByTestId('main-page').waitFor();

@@ -139,7 +139,7 @@ export const WorkProjectStorage = {
         debugLog('WorkProjectStorage', `not an entry's audio file, left alone: ${path}`);
         return;
       }
-      // A render still reading the file (a work or draft being generated from) has it deleted at its end.
+      // A file that a render still reads (the draft or work it generates from) goes when it ends.
       await deleteWhenUnheld(path, async () => {
         if (await files.exists(path)) await files.delete(path);
       });
