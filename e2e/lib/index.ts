@@ -16,3 +16,4 @@ export { currentEngine, type Engine } from './engines';
 export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
+export { TAP_HOLD_MS, touchTap, type Point } from './touch';
