@@ -190,7 +190,10 @@ describe('works library and home tab', () => {
     await page.waitForFunction(() => window.__qhReady === true);
     await seedWorks(page);
     await mountMain(page);
-    await touchTap(page, page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '作品' }));
+    await touchTap(
+      page,
+      page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '作品' }),
+    );
     await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿', '周末成品']);
     const menu = page.getByTestId('work-menu');
     const item = (name: string) => menu.getByRole('menuitem', { name });

@@ -28,11 +28,11 @@ type BidiSession = { sessionId: string; send(method: string, params: unknown): P
 
 /** The page's WebDriver BiDi browsing-context session (Playwright's Firefox over BiDi). */
 function bidiOf(page: Page): BidiSession {
-  const connection = (page as unknown as { _connection: { toImpl(x: unknown): { delegate: { _session: BidiSession } } } })
-    ._connection;
+  const connection = (
+    page as unknown as { _connection: { toImpl(x: unknown): { delegate: { _session: BidiSession } } } }
+  )._connection;
   return connection.toImpl(page).delegate._session;
 }
-
 
 /** W3C pointer actions for a touch: down at `at`, rest, lift. */
 function touchActions(at: Point, holdMs: number) {

@@ -26,20 +26,19 @@ export const WEBKIT_NO_TOUCH =
   'mouse events (pointerType "mouse", no touch events), and a mouse click proves nothing about a finger';
 
 export const UNSUPPORTED: readonly Unsupported[] = [
+  ...(['firefox', 'webkit'] as const).map((engine) => ({
+    file: 'installed-back.e2e.ts',
+    engine,
+    reason:
+      "skipping, on back, the entries a page added without a user gesture is chromium's own rule (Android's " +
+      "installed apps run on it); pressing the browser's own back and looking into the page without a " +
+      'gesture need the Chrome DevTools Protocol',
+  })),
   {
     file: 'works-home.e2e.ts',
     test: 'the work menu answers a finger: the touch that opens it chooses nothing, and each item takes its own tap',
     engine: 'webkit',
     reason: WEBKIT_NO_TOUCH,
-  },
-  {
-    file: 'mine.e2e.ts',
-    test: 'in an installed app, a quick second back leaves the app and a late one warns again',
-    engine: 'firefox',
-    reason:
-      'Firefox ESR does not leave the page on the back press after the app has stepped back over its ' +
-      'own history entry from script; Firefox installs no home-screen apps on the desktop, and the ' +
-      "press that leaves an installed app is the phone's own gesture, not a page history step",
   },
   {
     file: 'shell.e2e.ts',
