@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useObservable } from '../Observable';
+import { screenCover } from '../screenCover';
 import { Navigator, Route, type PopGuard } from './Navigator';
 import styles from './Navigator.module.css';
 import { windowGestures } from './pointerGesture';
@@ -107,6 +108,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   const stack = useObservable(navigator.stack);
   const entries = useObservable(navigator.overlay.entries);
   const snackBar = useObservable(navigator.snackBars.current);
+  const cover = useObservable(screenCover);
   let lastPage = -1;
   stack.forEach((r, i) => {
     if (r.kind === 'page') lastPage = i;
@@ -145,6 +147,11 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
           </div>
         ))}
       </div>
+      {cover && (
+        <div className={styles.cover} data-testid="screen-cover">
+          {cover()}
+        </div>
+      )}
     </>
   );
 }
