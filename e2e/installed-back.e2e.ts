@@ -37,29 +37,30 @@ describe('the back gesture of the installed app, under chromium’s rule for ent
     expect(inApp(page)).toBe(true);
   }
 
-  it('with no tap yet, the first back warns, a late one warns again and a quick second one leaves', async () => {
-    const page = await openInstalled();
-    expect(await peek<boolean>(page, 'navigator.userActivation.hasBeenActive')).toBe(false);
-    await backWarns(page, 1);
-    await page.waitForTimeout(2500);
-    await backWarns(page, 2);
+  /** `late` backs, each past the two seconds of the one before, warn; then a quick one leaves. */
+  async function lateBacksWarnThenQuickOneLeaves(page: Page, late: number): Promise<void> {
+    for (let i = 1; i <= late; i++) {
+      if (i > 1) await page.waitForTimeout(2500);
+      await backWarns(page, i);
+    }
     await systemBack(page);
     await left(page);
     expect(pageErrors(page)).toEqual([]);
+  }
+
+  it('with no tap yet, the first back warns, a late one warns again and a quick second one leaves', async () => {
+    const page = await openInstalled();
+    expect(await peek<boolean>(page, 'navigator.userActivation.hasBeenActive')).toBe(false);
+    await lateBacksWarnThenQuickOneLeaves(page, 2);
   });
 
   it('after a tap, a late back warns again and a quick second one leaves', async () => {
     const page = await openInstalled();
     await tapTab(page, '我的');
     await peekUntil(page, `navigator.userActivation.hasBeenActive`);
-    await backWarns(page, 1);
-    await page.waitForTimeout(2500);
-    await backWarns(page, 2);
-    await page.waitForTimeout(2500);
-    await backWarns(page, 3);
-    await systemBack(page);
-    await left(page);
-    expect(pageErrors(page)).toEqual([]);
+    // From the first tap on, the history guard hears back, not a close watcher.
+    await peekUntil(page, `window.__qhCloseWatchers === 0`);
+    await lateBacksWarnThenQuickOneLeaves(page, 3);
   });
 
   it('on a pushed page, back closes it, and the next backs are the main page’s', async () => {

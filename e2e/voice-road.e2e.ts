@@ -196,6 +196,17 @@ async function watchRewardVideo(page: Page) {
   await video.getByRole('button', { name: '关闭广告' }).click();
 }
 
+/** "导入音频" with `file` chosen; answers the voice select page it opens. */
+async function importClip(page: Page, file: string) {
+  await page.getByRole('button', { name: '导入音频' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '确定' }).click();
+  await (await chooser).setFiles(file);
+  const select = page.getByTestId('voice-select-page');
+  await select.waitFor();
+  return select;
+}
+
 /** Whether the element is what the user sees at its own centre, rather than something above it. */
 function onTop(page: Page, testId: string): Promise<boolean> {
   return page.evaluate((id) => {
@@ -251,23 +262,14 @@ describe('the road of one clip', () => {
   it('imports a file and generates a work, passing the rewarded-video gates', async () => {
     // The stand-in SDK's shortening setting (STANDIN_COUNTDOWN_KEY): one-second videos.
     const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
-    await page.getByRole('button', { name: '导入音频' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(importTone);
-
+    await importClip(page, importTone);
     await roadFromVoiceSelect(page, 'road-import', true);
     expect(pageErrors(page)).toEqual([]);
   });
 
   it('a rewarded video covers everything until it is closed: the audition, the result and "未保存作品" wait for it', async () => {
     const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
-    await page.getByRole('button', { name: '导入音频' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(importTone);
-    const select = page.getByTestId('voice-select-page');
-    await select.waitFor();
+    const select = await importClip(page, importTone);
 
     // The reward lets the voice change through at once, but its audition waits for the close.
     await select.getByRole('button', { name: '机器人' }).click();
@@ -324,13 +326,7 @@ describe('the road of one clip', () => {
         .platform()
         .preferences.setBool('local_audio_export_permission_agreed', true),
     );
-    await page.getByRole('button', { name: '导入音频' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(undecodable);
-
-    const select = page.getByTestId('voice-select-page');
-    await select.waitFor();
+    const select = await importClip(page, undecodable);
     await select.getByRole('button', { name: '试听当前音频' }).click();
     await select.getByRole('button', { name: '机器人' }).click();
     await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
