@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STORED_CONSENT, newAppPage, pageErrors, touchTap, useBrowserAndServer } from './lib';
-import { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsShown } from './lib/systemBack';
+import {
+  INSTALLED_APP_SCRIPT,
+  STORED_CONSENT,
+  newAppPage,
+  pageErrors,
+  peek,
+  peekUntil,
+  systemBack,
+  toastsShown,
+  touchTap,
+  useBrowserAndServer,
+} from './lib';
 
 const WARN = '再按一次返回桌面';
 

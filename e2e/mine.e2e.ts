@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  INSTALLED_APP_SCRIPT,
   STORED_CONSENT,
   grantPermissions,
   newAppPage,
@@ -9,7 +10,6 @@ import {
   screenshot,
   useBrowserAndServer,
 } from './lib';
-import { INSTALLED_APP_SCRIPT } from './lib/systemBack';
 
 describe('the "我的" tab', () => {
   // Ads off: the start goes straight to the main page.

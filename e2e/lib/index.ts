@@ -17,3 +17,4 @@ export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
 export { TAP_HOLD_MS, touchTap, type Point } from './touch';
+export { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsShown } from './systemBack';
