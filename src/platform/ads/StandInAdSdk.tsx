@@ -50,6 +50,8 @@ export class StandInAdSdk implements AdSdk {
   private providers: AdProvider[] = [];
   private ready = false;
   private transactions = 0;
+  /** Ends the video on screen (without its close callback); one covers the screen at a time. */
+  private endShownVideo: (() => void) | null = null;
   private readonly loadDelayMs: number;
   private readonly countdownSeconds: () => number;
   private readonly navigator: () => Navigator | null;
@@ -120,6 +122,7 @@ export class StandInAdSdk implements AdSdk {
     const total = this.countdownSeconds();
     const remaining = new Observable(total);
     let finished = false;
+    this.endShownVideo?.();
     // Above every page, dialog and notice until it is closed, as the network's own video screen.
     const uncover = coverScreen(() => (
       <RewardVideoScreen
@@ -147,17 +150,19 @@ export class StandInAdSdk implements AdSdk {
       const state = this.lifecycle.state.value;
       if (state === 'hidden' || state === 'paused') stop();
     });
-    function stop(): boolean {
+    const stop = (): boolean => {
       if (finished) return false;
       finished = true;
       clearInterval(ticker);
       unsubscribe();
       uncover();
+      if (this.endShownVideo === stop) this.endShownVideo = null;
       return true;
-    }
+    };
     function close() {
       if (stop()) cb.onClose?.(code);
     }
+    this.endShownVideo = stop;
     cb.onShow?.(code);
   }
 
