@@ -18,3 +18,5 @@ export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { dragTrim, generateWithProgress } from './editPage';
 export { openHarness, type HarnessOptions } from './harness';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
+export { TAP_HOLD_MS, touchTap, type Point } from './touch';
+export { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsShown } from './systemBack';
