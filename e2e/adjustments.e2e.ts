@@ -8,9 +8,10 @@ import { LoudnessMeter } from '../src/dsp/adjustments/loudness';
 import { fromDb } from '../src/dsp/adjustments/truePeak';
 import {
   currentEngine,
-  newAppPage,
+  openHarness,
   pageErrors,
   screenshot,
+  touchTap,
   useBrowserAndServer,
   type ProfileServer,
 } from './lib';
@@ -99,53 +100,46 @@ type Qh = {
   };
 };
 
-/**
- * A finger's tap in chromium (touch events through its touch emulation); Firefox's and WebKit's
- * drivers here give the page no touch that the app's tab bar takes, so they click.
- */
-async function tap(target: Locator) {
-  if (currentEngine() === 'chromium') await target.tap();
-  else await target.click();
+/** A finger's tap; WebKit has no touch input to give (WEBKIT_NO_TOUCH), so there it clicks. */
+async function tap(page: Page, target: Locator) {
+  if (currentEngine() === 'webkit') await target.click();
+  else await touchTap(page, target);
 }
 
 async function openApp(browser: Browser, server: ProfileServer): Promise<Page> {
-  const page = await newAppPage(browser, { path: '/e2e/harness/index.html', baseUrl: server.url });
-  // A phone's browser has no save dialog: the host hands the work over as a download.
-  await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
+  const page = await openHarness(browser, { baseUrl: server.url, withoutSavePicker: true });
   await page.evaluate(() => (window as unknown as Qh).__qh.mountApp('/main'));
   await page.getByTestId('main-page').waitFor();
-  await tap(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '制作' }));
+  await tap(page, page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '制作' }));
   await page.getByTestId('record-card').waitFor();
   return page;
 }
 
 /** Imports `file`, picks 机器人, switches `adjustment` on in the editor: answers the edit page. */
 async function editWith(page: Page, file: string, adjustment: string): Promise<Locator> {
-  await tap(page.getByRole('button', { name: '导入音频' }));
+  await tap(page, page.getByRole('button', { name: '导入音频' }));
   const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByRole('button', { name: '确定' }));
+  await tap(page, page.getByRole('button', { name: '确定' }));
   await (await chooser).setFiles(file);
   const select = page.getByTestId('voice-select-page');
   await select.waitFor();
-  await tap(select.getByRole('button', { name: '机器人' }));
+  await tap(page, select.getByRole('button', { name: '机器人' }));
   await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
-  await tap(select.getByRole('button', { name: '下一步' }));
+  await tap(page, select.getByRole('button', { name: '下一步' }));
   const edit = page.getByTestId('voice-edit-page');
   await edit.waitFor();
   await expect.poll(() => edit.getByTestId('trim-original').innerText()).not.toBe('原始 01:24');
   const row = edit.getByRole('button', { name: new RegExp(adjustment) });
   expect(await row.getAttribute('aria-pressed')).toBe('false');
-  await tap(row);
+  await tap(page, row);
   await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true');
   return edit;
 }
 
 /** Generates the work and answers its samples, decoded by the browser as any player would. */
 async function generate(page: Page, edit: Locator, shot: string): Promise<Float32Array> {
-  await tap(edit.getByRole('button', { name: '生成作品' }));
-  await tap(page.getByRole('button', { name: '同意并继续' }));
+  await tap(page, edit.getByRole('button', { name: '生成作品' }));
+  await tap(page, page.getByRole('button', { name: '同意并继续' }));
   const dialog = page.getByTestId('generate-dialog');
   await dialog.waitFor({ timeout: 60_000 });
   await screenshot(page, shot);
@@ -217,7 +211,7 @@ describe('the edit page’s adjustments', () => {
     const page = await openApp(shared.browser, shared.server);
     const edit = await editWith(page, quiet, '音量均衡');
     // The preview plays the segment as the work will sound.
-    await tap(edit.getByRole('button', { name: '试听片段' }));
+    await tap(page, edit.getByRole('button', { name: '试听片段' }));
     await expect
       .poll(() => edit.getByRole('button', { name: '停止试听' }).count(), { timeout: 30_000 })
       .toBe(1);
@@ -231,7 +225,7 @@ describe('the edit page’s adjustments', () => {
       );
       return [...decoded.getChannelData(0)];
     });
-    await tap(edit.getByRole('button', { name: '停止试听' }));
+    await tap(page, edit.getByRole('button', { name: '停止试听' }));
     const work = await generate(page, edit, 'adjust-loudness-generated');
     const [atWork, atPreview] = [await levels(page, work), await levels(page, Float32Array.from(preview))];
     expect(Math.abs(atWork.lufs + 16)).toBeLessThanOrEqual(1);

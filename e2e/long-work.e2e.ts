@@ -2,7 +2,14 @@
 // stops it, leaving nothing in the app's files and the draft as it was.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STORED_CONSENT, newAppPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import {
+  STORED_CONSENT,
+  generateWithProgress,
+  openHarness,
+  pageErrors,
+  screenshot,
+  useBrowserAndServer,
+} from './lib';
 
 type Qh = {
   __qh: {
@@ -34,12 +41,7 @@ describe('a long work', () => {
   const shared = useBrowserAndServer('ads-off');
 
   it('shows the render progress and cancels it, leaving no file and the draft', async () => {
-    const page = await newAppPage(shared.browser, {
-      path: '/e2e/harness/index.html',
-      baseUrl: shared.server.url,
-      storage: STORED_CONSENT,
-    });
-    await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
+    const page = await openHarness(shared.browser, { baseUrl: shared.server.url, storage: STORED_CONSENT });
     await page.evaluate(
       async ({ seconds, path }) => {
         const qh = (window as unknown as Qh).__qh;
@@ -65,12 +67,7 @@ describe('a long work', () => {
     await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
     const before = await appFiles(page);
 
-    await edit.getByRole('button', { name: '生成作品' }).click();
-    const progress = page.getByTestId('generate-progress');
-    await progress.waitFor({ timeout: 10_000 });
-    await expect
-      .poll(async () => Number((await progress.getByTestId('generate-percent').innerText()).replace('%', '')))
-      .toBeGreaterThan(0);
+    const progress = await generateWithProgress(page);
     expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     await screenshot(page, 'long-work-progress');
     await progress.getByRole('button', { name: '取消' }).click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  INSTALLED_APP_SCRIPT,
   STORED_CONSENT,
   grantPermissions,
   newAppPage,
@@ -19,6 +20,23 @@ describe('the "我的" tab', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
     return page;
+  }
+
+  /**
+   * The app opened in a tab that showed another page of the site first (a fresh Firefox tab keeps
+   * no blank page to go back to); `before` is that page.
+   */
+  async function openAfterAnotherPage(initScript?: string): Promise<{ page: Page; before: string }> {
+    const before = new URL('/e2e/harness/index.html', shared.server.url).href;
+    const page = await newAppPage(shared.browser, {
+      path: '/e2e/harness/index.html',
+      baseUrl: shared.server.url,
+      storage: STORED_CONSENT,
+    });
+    if (initScript) await page.addInitScript(initScript);
+    await page.goto(new URL('/', shared.server.url).href);
+    await page.getByTestId('main-page').waitFor();
+    return { page, before };
   }
 
   const back = (page: Page) => page.getByRole('button', { name: '返回' }).click();
@@ -69,15 +87,7 @@ describe('the "我的" tab', () => {
   });
 
   it('in a browser tab, back on the main page goes back to the page before the app, without a toast', async () => {
-    // The tab showed another page of the site first (a fresh Firefox tab keeps no blank page to go back to).
-    const before = new URL('/e2e/harness/index.html', shared.server.url).href;
-    const page = await newAppPage(shared.browser, {
-      path: '/e2e/harness/index.html',
-      baseUrl: shared.server.url,
-      storage: STORED_CONSENT,
-    });
-    await page.goto(new URL('/', shared.server.url).href);
-    await page.getByTestId('main-page').waitFor();
+    const { page, before } = await openAfterAnotherPage();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('navigation', { name: '我的菜单' }).waitFor();
     let toasts = 0;
@@ -115,22 +125,8 @@ describe('the "我的" tab', () => {
   });
 
   it('in an installed app, a quick second back leaves the app and a late one warns again', async () => {
-    const page = await openMainPage(shared.browser, shared.server);
     // As launched from the home screen: display mode standalone.
-    await page.addInitScript(() => {
-      const original = window.matchMedia.bind(window);
-      window.matchMedia = (query: string) =>
-        query.includes('display-mode: standalone')
-          ? ({
-              matches: true,
-              media: query,
-              addEventListener() {},
-              removeEventListener() {},
-            } as unknown as MediaQueryList)
-          : original(query);
-    });
-    await page.reload();
-    await page.getByTestId('main-page').waitFor();
+    const { page, before } = await openAfterAnotherPage(INSTALLED_APP_SCRIPT);
     const appUrl = page.url();
     const toast = page.getByTestId('light-toast');
 
@@ -146,6 +142,6 @@ describe('the "我的" tab', () => {
     expect(page.url()).toBe(appUrl);
     // Within the two seconds the back is the platform's own: the app is left.
     await page.goBack();
-    await expect.poll(() => page.url()).not.toBe(appUrl);
+    await expect.poll(() => page.url()).toBe(before);
   });
 });

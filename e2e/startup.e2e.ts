@@ -71,10 +71,15 @@ describe('startup', () => {
     expect(await support.isVisible()).toBe(true);
 
     await support.click();
-    await page.getByTestId('standin-reward-video').waitFor();
-    await page.getByTestId('main-page').waitFor({ timeout: 15_000 });
+    const video = page.getByTestId('standin-reward-video');
+    await video.waitFor();
+    // The reward opens the main page underneath; the video stays on top until it is closed.
+    await page.getByTestId('main-page').waitFor({ state: 'attached', timeout: 15_000 });
     expect(await page.getByTestId('welcome-support-page').count()).toBe(0);
-    expect(await page.getByTestId('standin-reward-video').count()).toBe(0);
+    expect(await video.isVisible()).toBe(true);
+    await video.getByRole('button', { name: '关闭广告' }).click();
+    await video.waitFor({ state: 'detached' });
+    await page.getByTestId('main-page').waitFor();
     await screenshot(page, 'startup-main');
     expect(pageErrors(page)).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  dragTrim,
   launchBrowser,
   newAppPage,
   pageErrors,
@@ -31,7 +32,11 @@ type Qh = {
   __qh: {
     mountApp(route: string): void;
     platform(): {
-      files: { readBlob(path: string): Promise<Blob>; list(dir: string): Promise<string[]> };
+      files: {
+        readBlob(path: string): Promise<Blob>;
+        list(dir: string): Promise<string[]>;
+        delete(path: string): Promise<void>;
+      };
       preferences: { setBool(key: string, value: boolean): Promise<void> };
     };
     estimatePitchHz(samples: Float32Array, sampleRate: number): number | null;
@@ -86,18 +91,6 @@ async function measure(page: Page, path: string): Promise<{ seconds: number; pit
     const samples = decoded.getChannelData(0);
     return { seconds: samples.length / rate, pitchHz: qh.estimatePitchHz(samples, rate) };
   }, path);
-}
-
-/** Drags a thumb of the trim slider from one value (seconds) to another. */
-async function dragTrim(page: Page, max: number, from: number, to: number) {
-  const box = (await page.getByTestId('trim-track').boundingBox())!;
-  const x = (v: number) => box.x + (v / max) * box.width;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x(from), y);
-  await page.mouse.down();
-  await page.mouse.move((x(from) + x(to)) / 2, y, { steps: 4 });
-  await page.mouse.move(x(to), y, { steps: 4 });
-  await page.mouse.up();
 }
 
 const cents = (measured: number, expected: number) => 1200 * Math.log2(measured / expected);
@@ -192,6 +185,38 @@ async function watchRewardVideo(page: Page) {
   await video.getByRole('button', { name: '关闭广告' }).click();
 }
 
+/** "导入音频" with `file` chosen; answers the voice select page it opens. */
+async function importClip(page: Page, file: string) {
+  await page.getByRole('button', { name: '导入音频' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '确定' }).click();
+  await (await chooser).setFiles(file);
+  const select = page.getByTestId('voice-select-page');
+  await select.waitFor();
+  return select;
+}
+
+/** Whether the element is what the user sees at its own centre, rather than something above it. */
+function onTop(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  }, testId);
+}
+
+/** Taps "去看广告" and waits until the running video has granted its reward; the video stays open. */
+async function watchUntilRewarded(page: Page) {
+  await page.getByTestId('ad-unlock-dialog').getByRole('button', { name: '去看广告' }).click();
+  const video = page.getByTestId('standin-reward-video');
+  await expect.poll(() => video.getAttribute('data-rewarded'), { timeout: 15_000 }).toBe('true');
+}
+
+const closeVideo = (page: Page) =>
+  page.getByTestId('standin-reward-video').getByRole('button', { name: '关闭广告' }).click();
+
 describe('the road of one clip', () => {
   let browser: Browser;
   let adsOff: ProfileServer;
@@ -226,12 +251,60 @@ describe('the road of one clip', () => {
   it('imports a file and generates a work, passing the rewarded-video gates', async () => {
     // The stand-in SDK's shortening setting (STANDIN_COUNTDOWN_KEY): one-second videos.
     const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
-    await page.getByRole('button', { name: '导入音频' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(importTone);
-
+    await importClip(page, importTone);
     await roadFromVoiceSelect(page, 'road-import', true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a rewarded video covers everything until it is closed: the audition, the result and "未保存作品" wait for it', async () => {
+    const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
+    const select = await importClip(page, importTone);
+
+    // The reward lets the voice change through at once, but its audition waits for the close.
+    await select.getByRole('button', { name: '机器人' }).click();
+    await watchUntilRewarded(page);
+    await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
+    await page.waitForTimeout(600);
+    expect(await select.getByRole('button', { name: '停止试听' }).count()).toBe(0);
+    expect(await onTop(page, 'standin-reward-video')).toBe(true);
+    await closeVideo(page);
+    await expect.poll(() => select.getByRole('button', { name: '停止试听' }).count()).toBe(1);
+
+    await select.getByRole('button', { name: '下一步' }).click();
+    const edit = page.getByTestId('voice-edit-page');
+    await edit.waitFor();
+    const generate = edit.getByRole('button', { name: '生成作品' });
+
+    // The work is made while the video runs; its dialog shows only when the video is gone.
+    await generate.click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await watchUntilRewarded(page);
+    await expect.poll(() => storedWorks(page), { timeout: 30_000 }).toHaveLength(1);
+    await page.getByTestId('generate-dialog').waitFor({ state: 'attached' });
+    expect(await onTop(page, 'generate-dialog')).toBe(false);
+    expect(await onTop(page, 'standin-reward-video')).toBe(true);
+    await screenshot(page, 'road-video-over-result');
+    await closeVideo(page);
+    await expect.poll(() => onTop(page, 'generate-dialog')).toBe(true);
+    await page.getByRole('button', { name: '留在编辑页' }).click();
+
+    // A failure under the video: its notice is shown, for its full time, once the video is closed.
+    await page.evaluate(async () => {
+      const files = (window as unknown as Qh).__qh.platform().files;
+      for (const name of await files.list('/tmp/imported_audio')) {
+        await files.delete(name.startsWith('/') ? name : `/tmp/imported_audio/${name}`);
+      }
+    });
+    await generate.click();
+    await watchUntilRewarded(page);
+    await expect.poll(() => generate.count(), { timeout: 30_000 }).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('light-toast').count()).toBe(0);
+    await closeVideo(page);
+    await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toEqual(['未保存作品']);
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('light-toast').allInnerTexts()).toEqual(['未保存作品']);
+    expect(await storedWorks(page)).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -242,13 +315,7 @@ describe('the road of one clip', () => {
         .platform()
         .preferences.setBool('local_audio_export_permission_agreed', true),
     );
-    await page.getByRole('button', { name: '导入音频' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '确定' }).click();
-    await (await chooser).setFiles(undecodable);
-
-    const select = page.getByTestId('voice-select-page');
-    await select.waitFor();
+    const select = await importClip(page, undecodable);
     await select.getByRole('button', { name: '试听当前音频' }).click();
     await select.getByRole('button', { name: '机器人' }).click();
     await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
 import type * as AppModules from './harness/expose-app';
-import { launchBrowser, newAppPage, pageErrors, screenshot, toneWav } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, toneWav, touchTap } from './lib';
 
 type Qh = typeof Stores & typeof PlatformModules & typeof AppModules;
 declare const window: { __qh: Qh; __qhReady?: boolean };
@@ -61,14 +61,27 @@ const works = (page: Page) => page.getByTestId('WorksPage');
 const rowNames = (page: Page) => works(page).getByTestId('work-name').allInnerTexts();
 const headers = (page: Page) => works(page).getByTestId('works-panel-header').allInnerTexts();
 
-async function openMenu(page: Page, name: string): Promise<void> {
+/** The row's icon pressed by a mouse (or by a finger): the menu opens on the press, under it. */
+async function openMenu(page: Page, name: string, by: 'mouse' | 'finger' = 'mouse'): Promise<void> {
   const icon = works(page).getByRole('button', { name: `${name} 的更多操作` });
-  const box = (await icon.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
+  if (by === 'finger') {
+    await touchTap(page, icon);
+  } else {
+    const box = (await icon.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+  }
   await page.getByTestId('work-menu').waitFor();
 }
+
+/** The pages pushed above the main page, topmost last. */
+const pushedPages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route-name]')]
+      .map((el) => el.getAttribute('data-route-name'))
+      .filter((name) => name && name !== '/main'),
+  );
 
 async function fileExists(page: Page, path: string): Promise<boolean> {
   return page.evaluate((p) => window.__qh.platform().files.exists(p), path);
@@ -169,6 +182,59 @@ describe('works library and home tab', () => {
       return (await platform().files.list('/documents/audio_works')).length;
     });
     expect(deletedGone).toBe(2);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the work menu answers a finger: the touch that opens it chooses nothing, and each item takes its own tap', async () => {
+    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    await page.waitForFunction(() => window.__qhReady === true);
+    await seedWorks(page);
+    await mountMain(page);
+    await touchTap(
+      page,
+      page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '作品' }),
+    );
+    await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿', '周末成品']);
+    const menu = page.getByTestId('work-menu');
+    const item = (name: string) => menu.getByRole('menuitem', { name });
+
+    // The lift of the opening touch lands on "继续编辑", which lies under the finger: it stays a menu.
+    await openMenu(page, '机器人草稿', 'finger');
+    await page.waitForTimeout(400);
+    expect(await menu.isVisible()).toBe(true);
+    expect(await pushedPages(page)).toEqual([]);
+    await screenshot(page, 'works-menu-touch');
+
+    await touchTap(page, item('选择音色'));
+    await expect.poll(() => pushedPages(page)).toEqual(['voice-select']);
+    expect(await menu.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => pushedPages(page)).toEqual([]);
+
+    await openMenu(page, '机器人草稿', 'finger');
+    await touchTap(page, item('继续编辑'));
+    await expect.poll(() => pushedPages(page)).toEqual(['voice-edit']);
+    await page.goBack();
+    await expect.poll(() => pushedPages(page)).toEqual([]);
+
+    await openMenu(page, '周末成品', 'finger');
+    await touchTap(page, item('重命名'));
+    const field = page.getByRole('textbox', { name: '作品名称' });
+    expect(await field.inputValue()).toBe('周末成品');
+    await touchTap(page, page.getByRole('button', { name: '取消' }));
+    await field.waitFor({ state: 'detached' });
+
+    await openMenu(page, '旁白草稿', 'finger');
+    await touchTap(page, item('删除草稿'));
+    await page.getByTestId('light-toast').filter({ hasText: '已删除草稿' }).waitFor();
+    await expect.poll(() => rowNames(page)).toEqual(['机器人草稿', '周末成品']);
+
+    // A touch beside the card closes the menu and runs nothing.
+    await openMenu(page, '机器人草稿', 'finger');
+    await touchTap(page, { x: 40, y: 120 });
+    await menu.waitFor({ state: 'detached' });
+    expect(await pushedPages(page)).toEqual([]);
+    expect(await rowNames(page)).toEqual(['机器人草稿', '周末成品']);
     expect(pageErrors(page)).toEqual([]);
   });
 

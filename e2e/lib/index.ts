@@ -15,4 +15,8 @@ export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from '
 export { currentEngine, type Engine } from './engines';
 export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
+export { dragTrim, generateWithProgress } from './editPage';
+export { openHarness, type HarnessOptions } from './harness';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
+export { TAP_HOLD_MS, touchTap, type Point } from './touch';
+export { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsShown } from './systemBack';

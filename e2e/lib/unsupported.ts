@@ -20,16 +20,25 @@ const CLASSIC_WEBDRIVER_AFTER_LOAD =
 const WEBKIT_NO_NETWORK_CONTROL =
   'classic WebDriver has no network control for WebKitGTK: requests cannot be intercepted, failed, ' +
   'taken offline or seen beyond the resource timing of the page';
+/** Why WebKit cannot run a journey that taps with a finger (see ./touch). */
+export const WEBKIT_NO_TOUCH =
+  'WebKitGTK under a virtual display has no touch screen: WebKitWebDriver turns W3C touch actions into ' +
+  'mouse events (pointerType "mouse", no touch events), and a mouse click proves nothing about a finger';
 
 export const UNSUPPORTED: readonly Unsupported[] = [
-  {
-    file: 'mine.e2e.ts',
-    test: 'in an installed app, a quick second back leaves the app and a late one warns again',
-    engine: 'firefox',
+  ...(['firefox', 'webkit'] as const).map((engine) => ({
+    file: 'installed-back.e2e.ts',
+    engine,
     reason:
-      'Firefox ESR does not leave the page on the back press after the app has stepped back over its ' +
-      'own history entry from script; Firefox installs no home-screen apps on the desktop, and the ' +
-      "press that leaves an installed app is the phone's own gesture, not a page history step",
+      "skipping, on back, the entries a page added without a user gesture is chromium's own rule (Android's " +
+      "installed apps run on it); pressing the browser's own back and looking into the page without a " +
+      'gesture need the Chrome DevTools Protocol',
+  })),
+  {
+    file: 'works-home.e2e.ts',
+    test: 'the work menu answers a finger: the touch that opens it chooses nothing, and each item takes its own tap',
+    engine: 'webkit',
+    reason: WEBKIT_NO_TOUCH,
   },
   {
     file: 'shell.e2e.ts',

@@ -7,6 +7,7 @@ import {
 } from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
 import { downloadsUnavailable, downloadsWork } from '../platform/capabilities';
+import { gestureLapsed, isNotAllowed, shareInNextTap } from './shareTap';
 import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
 import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 
@@ -174,9 +175,7 @@ export const savePickerSaver: DeviceSaver = async (blob, fileName) => {
   if (typeof picker !== 'function') return null;
   // The dialog may open only within the user's tap; after a long render (or a rewarded video) the
   // tap has expired and the browser refuses it, so the download takes over at once.
-  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } })
-    .userActivation;
-  if (activation && !activation.isActive) return null;
+  if (gestureLapsed()) return null;
   let handle: FileSystemFileHandle;
   try {
     handle = await picker.call(globalThis, {
@@ -221,10 +220,17 @@ export const downloadSaver: DeviceSaver = async (blob, fileName) => {
 /** The system share sheet with the file, where downloads do not work. */
 export const shareSaver: DeviceSaver = async (blob, fileName) => {
   if (typeof window === 'undefined' || !downloadsUnavailable()) return null;
-  const file = new File([blob], fileName, { type: 'audio/mp4' });
-  if (typeof navigator.share !== 'function' || !navigator.canShare?.({ files: [file] })) return null;
+  // The file alone: some share targets refuse a file that comes with a title or text.
+  const data: ShareData = { files: [new File([blob], fileName, { type: 'audio/mp4' })] };
+  if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) return null;
+  const share = () => navigator.share(data);
   try {
-    await navigator.share({ files: [file], title: fileName });
+    if (gestureLapsed()) {
+      await shareInNextTap(share);
+    } else {
+      // A browser that keeps no account of the gesture says so by refusing the share.
+      await share().catch((e: unknown) => (isNotAllowed(e) ? shareInNextTap(share) : Promise.reject(e)));
+    }
   } catch (e) {
     if (e instanceof DOMException && e.name === 'AbortError') {
       throw new PlatformException('save_cancelled', '用户取消了保存');

@@ -1,6 +1,7 @@
 import type { AppFiles } from './AppFiles';
 import { holdSharedForLife, ifNoOtherHolder } from './crossTab';
 import { debugLog } from './debugLog';
+import { deleteWhenUnheld } from './fileHolds';
 import { TEMPORARY_DIR } from './paths';
 
 /** Held in shared mode by every open tab of the app, for its whole life. */
@@ -39,13 +40,14 @@ export function isTemporaryFile(path: string): boolean {
 }
 
 /**
- * Deletes a working file once nothing needs it any more; a path outside the temporary directory is
- * left alone, and a failure only goes to the log (the next start sweeps it).
+ * Deletes a working file once nothing needs it any more (a render still reading it has it deleted at
+ * its end); a path outside the temporary directory is left alone, and a failure only goes to the log
+ * (the next start sweeps it).
  */
 export async function releaseTemporaryFile(files: Pick<AppFiles, 'delete'>, path: string): Promise<void> {
   if (!isTemporaryFile(path)) return;
   try {
-    await files.delete(path);
+    await deleteWhenUnheld(path, () => files.delete(path));
   } catch (e) {
     debugLog('AppFiles', `temporary file kept: ${path}: ${message(e)}`);
   }

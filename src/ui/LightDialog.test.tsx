@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../platform/navigation';
+import { coverScreen, screenCover } from '../platform/screenCover';
 import { LightDialog } from './LightDialog';
 
 function mount() {
@@ -23,6 +24,29 @@ describe('LightDialog', () => {
     vi.useRealTimers();
     LightDialog._removeCurrentEntry();
     setGlobalNavigator(null);
+    screenCover.value = null;
+  });
+
+  it('a toast raised under a full-screen cover waits for it, then stays its full time; back does nothing meanwhile', async () => {
+    vi.useFakeTimers();
+    const { nav } = mount();
+    void nav.push(() => <p>pushed</p>);
+    let uncover = () => {};
+    act(() => {
+      uncover = coverScreen(() => <p>video</p>);
+    });
+    const shown = LightDialog.showBookshelfAdded('未保存作品');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByText('未保存作品')).toBeNull();
+    act(() => nav.maybePop());
+    expect(screen.getByText('pushed')).toBeInTheDocument();
+    act(() => uncover());
+    await act(() => shown);
+    expect(screen.queryByText('video')).toBeNull();
+    act(() => vi.advanceTimersByTime(1300));
+    expect(screen.getByText('未保存作品')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByText('未保存作品')).toBeNull();
   });
 
   it('shows one toast at a time; the first timer does not remove the second', async () => {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../platform/Controller';
 import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform/navigation';
+import { whenUncovered } from '../platform/screenCover';
 import { useAdaptive } from './adaptive';
 
 function ToastBox({ message }: { message: string }) {
@@ -54,6 +55,9 @@ export const LightDialog = {
   },
 
   async showToast(message: string, { duration = 1400, owner }: ToastOptions = {}): Promise<void> {
+    if (owner?.disposed) return;
+    // A notice raised under a full-screen cover (a rewarded video) is shown once the cover is gone.
+    await whenUncovered();
     if (owner?.disposed) return;
     LightDialog._removeCurrentEntry();
     const overlay = getGlobalNavigator()?.overlay;

@@ -3,15 +3,19 @@ import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
 import type { WorkProject } from '../works/WorkProject';
 import { PlatformException } from '../../platform/MethodChannel';
+import { MemoryFiles } from '../../platform/AppFiles';
+import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
+import { holdFile } from '../../platform/fileHolds';
 import { deferred, draftProject, flush, voice } from './testFixtures';
 import {
+  GENERATED_AFTER_LEAVING_MESSAGE,
   PROGRESS_DELAY_MS,
   VoiceEditController,
   type RenderRequest,
   type SaveFromEditorRequest,
   type VoiceEditDeps,
 } from './VoiceEditController';
-import type { VoiceEditArgs } from './VoiceSelectController';
+import { VoiceSelectController, type VoiceEditArgs } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 const RENDERED = '/tmp/rendered_audio_works/机器人_录音作品_1.m4a';
@@ -28,6 +32,7 @@ function setup(
   const toasts: string[] = [];
   const gateKeys: string[] = [];
   const deleted: string[] = [];
+  const announced: string[] = [];
   const deps: VoiceEditDeps = {
     player,
     requireReward: vi.fn(async (_m: string, _r: string, userId: string) => {
@@ -53,7 +58,9 @@ function setup(
     }),
     showGenerateDialog: vi.fn(async () => 'stay' as const),
     openWorksTab: vi.fn(),
+    holdFile,
     toast: (m) => toasts.push(m),
+    announce: (m) => announced.push(m),
     ...over,
   };
   const c = new VoiceEditController(deps, {
@@ -64,7 +71,7 @@ function setup(
     ...args,
   });
   c.start();
-  return { c, deps, player, saved, toasts, gateKeys, deleted };
+  return { c, deps, player, saved, toasts, gateKeys, deleted, announced };
 }
 
 describe('opening the editor', () => {
@@ -460,7 +467,7 @@ describe('generating a work', () => {
     expect(t.c.state).toMatchObject({ isSaving: false, isGenerating: false });
   });
 
-  it('keeps a stored work and its draft when the page closes while rendering', async () => {
+  it('keeps a stored work and its draft when the page closes while rendering, and says so', async () => {
     const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
     const t = setup({ renderAndSaveToDevice: () => render.promise }, { sourceDraft: draftProject() });
     const run = t.c.showGenerateDialog();
@@ -471,7 +478,9 @@ describe('generating a work', () => {
     expect(t.saved).toHaveLength(1);
     expect(t.deleted).toEqual([RENDERED]);
     expect(t.deps.deleteProject).not.toHaveBeenCalled();
+    expect(t.deps.showGenerateDialog).not.toHaveBeenCalled();
     expect(t.toasts).toEqual([]);
+    expect(t.announced).toEqual([GENERATED_AFTER_LEAVING_MESSAGE]);
   });
 
   it('still opens the works when the draft cannot be removed', async () => {
@@ -536,5 +545,66 @@ describe('generating a work', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('going back over both pages while the work renders', () => {
+  const IMPORT = '/tmp/imported_audio/import_1.wav';
+
+  /** The road of an import: the select page, then the editor over it, the clip as a real working file. */
+  async function road(over: Partial<VoiceEditDeps> = {}, args: Partial<VoiceEditArgs> = {}) {
+    const files = new MemoryFiles();
+    await files.writeBytes(IMPORT, new Uint8Array([1, 2, 3]));
+    const select = new VoiceSelectController(
+      {
+        player: new FakeAudioPlayer(),
+        requireReward: async () => true,
+        openEditPage: async () => undefined,
+        toast: () => undefined,
+        releaseClip: (path) => releaseTemporaryFile(files, path),
+      },
+      { audioPath: IMPORT },
+    );
+    select.start();
+    const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
+    const edit = setup(
+      { renderAndSaveToDevice: () => render.promise, ...over },
+      { audioPath: IMPORT, ...args },
+    );
+    const run = edit.c.showGenerateDialog();
+    await flush();
+    edit.c.dispose();
+    select.dispose();
+    await flush();
+    return { files, render, edit, run, clipKept: () => files.exists(IMPORT) };
+  }
+
+  it('keeps the clip until the render ends, then stores the work, says so and leaves no working file', async () => {
+    const t = await road();
+    expect(await t.clipKept()).toBe(true);
+    t.render.resolve({ renderedPath: RENDERED, deviceAudioPath: 'x' });
+    await t.run;
+    expect(t.edit.saved.map((r) => [r.status, r.sourcePath])).toEqual([['generated', RENDERED]]);
+    expect(t.edit.deleted).toEqual([RENDERED]);
+    expect(await t.clipKept()).toBe(false);
+    expect(t.edit.announced).toEqual([GENERATED_AFTER_LEAVING_MESSAGE]);
+  });
+
+  it.each([
+    ['a failed render', new Error('native audio render failed'), '未保存作品'],
+    [
+      'a full storage',
+      new PlatformException('storage_full', '存储空间不足，作品未生成，草稿已保留'),
+      '存储空间不足，作品未生成，草稿已保留',
+    ],
+  ])('tells of %s on the page now shown, and still removes the clip', async (_, error, message) => {
+    const t = await road({}, { sourceDraft: draftProject() });
+    t.render.reject(error);
+    await t.run;
+    expect(t.edit.saved).toEqual([]);
+    expect(t.edit.deps.deleteProject).not.toHaveBeenCalled();
+    expect(await t.clipKept()).toBe(false);
+    expect(t.edit.announced).toEqual([message]);
+    expect(t.edit.toasts).toEqual([]);
   });
 });

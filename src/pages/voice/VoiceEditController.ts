@@ -90,7 +90,14 @@ export interface VoiceEditDeps {
   /** The result dialog; 'openWorks' when the user chose "查看作品". */
   showGenerateDialog(work: WorkProject): Promise<'openWorks' | 'stay' | null | undefined>;
   openWorksTab(): void;
+  /**
+   * Keeps the clip from being deleted (the select page removes an import when it closes) until the
+   * answered release; the release deletes it then when that was asked for meanwhile.
+   */
+  holdFile(path: string): () => Promise<void>;
   toast(message: string): void;
+  /** A toast on whatever page is shown: the outcome of a render that outlived this page. */
+  announce(message: string): void;
 }
 
 export interface AdjustOption {
@@ -117,6 +124,9 @@ export function adjustmentKeys(titles: ReadonlySet<string>): AdjustmentKey[] {
 }
 
 const PREVIEW_FAILED_MESSAGE = '试听生成失败，请稍后再试';
+
+/** Told on the page now shown when the user left the editor while its work was being generated. */
+export const GENERATED_AFTER_LEAVING_MESSAGE = '作品已生成，已保存到本地作品页';
 
 /** A render running longer than this shows its progress. */
 export const PROGRESS_DELAY_MS = 800;
@@ -392,11 +402,17 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       throw e;
     }
     const work = await this.saveGeneratedWork();
+    // Going back does not stop a render: its end is told wherever the user is now.
     if (!work) {
-      this.deps.toast(this.renderFailure ?? '未保存作品');
+      const failure = this.renderFailure ?? '未保存作品';
+      if (this.disposed) this.deps.announce(failure);
+      else this.deps.toast(failure);
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed) {
+      this.deps.announce(GENERATED_AFTER_LEAVING_MESSAGE);
+      return;
+    }
     const choice = await this.deps.showGenerateDialog(work);
     // The draft is the clip this page is editing: it goes only with the page. Staying keeps it
     // listed and editable; a later generation that leads to the works tab removes it then.
@@ -415,6 +431,8 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     // The two flags hand over in one step so the bottom buttons never come back in between.
     this.set({ isGenerating: false, isSaving: true });
     const { selectedVoice: voice, workName, trimRange } = this.state;
+    // Taken before the first wait: from here on, closing the pages leaves the clip to the render.
+    const releaseClip = this.deps.holdFile(this.args.audioPath);
     let renderedPath: string | null = null;
     const abort = new AbortController();
     this.renderAbort = abort;
@@ -464,6 +482,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
           .deleteRenderedTemp(renderedPath)
           .catch((e: unknown) => debugLog('VoiceEdit', `temporary render kept: ${String(e)}`));
       }
+      await releaseClip();
       if (!this.disposed) this.set({ isSaving: false, isPreviewing: false, renderProgress: null });
     }
   }

@@ -1,5 +1,6 @@
 import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
+import { holdFile } from '../../platform/fileHolds';
 import { platform } from '../../platform/platform';
 import { AudioRenderExportService } from '../../services/AudioRenderExportService';
 import { useAdaptive } from '../../ui/adaptive';
@@ -66,7 +67,9 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
       // A fresh main page on the works tab, with the editor, the select page and the dialog gone.
       openWorksTab: () =>
         void appNavigator().pushNamedAndRemoveAll(RouteIds.main, { initialIndex: WORKS_TAB }),
+      holdFile,
       toast: (message) => void LightDialog.showBookshelfAdded(message, { owner: page }),
+      announce: (message) => void LightDialog.showBookshelfAdded(message),
     },
     args,
   );

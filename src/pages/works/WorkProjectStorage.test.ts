@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
+import { holdFile } from '../../platform/fileHolds';
 import { voiceOptions } from '../voice/voiceModels';
 import { WorkProject } from './WorkProject';
 import { WorkProjectStorage } from './WorkProjectStorage';
@@ -120,6 +121,22 @@ describe('WorkProjectStorage', () => {
     const v = version();
     await WorkProjectStorage.deleteProject(a);
     expect(version()).toBe(v + 1);
+  });
+
+  it('removes the entry of a draft that a render still reads at once, and its file when the render ends', async () => {
+    const draft = await WorkProjectStorage.saveFromEditor(
+      '/tmp/voice_recordings/rec.MP3',
+      1,
+      'a',
+      'draft',
+      robot,
+    );
+    const release = holdFile(draft.audioPath);
+    await WorkProjectStorage.deleteProject(draft);
+    expect(await WorkProjectStorage.loadProjects()).toEqual([]);
+    expect(await p.files.exists(draft.audioPath)).toBe(true);
+    await release();
+    expect(await audioFiles()).toEqual([]);
   });
 
   it('deletes no file outside "/audio_works", whatever the entry names', async () => {

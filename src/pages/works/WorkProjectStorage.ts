@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/debugLog';
+import { deleteWhenUnheld } from '../../platform/fileHolds';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
 import { platform } from '../../platform/platform';
@@ -138,7 +139,10 @@ export const WorkProjectStorage = {
         debugLog('WorkProjectStorage', `not an entry's audio file, left alone: ${path}`);
         return;
       }
-      if (await files.exists(path)) await files.delete(path);
+      // A file that a render still reads (the draft or work it generates from) goes when it ends.
+      await deleteWhenUnheld(path, async () => {
+        if (await files.exists(path)) await files.delete(path);
+      });
     } catch (e) {
       debugLog('WorkProjectStorage', `deleting ${path} failed: ${String(e)}`);
     }

@@ -99,6 +99,32 @@ describe('StandInAdSdk', () => {
     expect(screen.getByTestId('standin-reward-video')).toBeInTheDocument();
   });
 
+  it('covers the whole screen: a dialog opened under it stays under it until the close', async () => {
+    await initWith(STANDIN_AD_APP_ID);
+    reward(['reward_demo']);
+    await act(() => vi.advanceTimersByTimeAsync(3300));
+    act(() => void nav.showDialog(() => <p>作品已生成</p>));
+    const cover = screen.getByTestId('screen-cover');
+    expect(cover).toContainElement(screen.getByTestId('standin-reward-video'));
+    expect(cover).not.toContainElement(screen.getByText('作品已生成'));
+    act(() => screen.getByRole('button', { name: '关闭广告' }).click());
+    expect(screen.queryByTestId('screen-cover')).toBeNull();
+    expect(screen.getByText('作品已生成')).toBeInTheDocument();
+  });
+
+  it('a second video ends the first, without its close callback; one covers the screen at a time', async () => {
+    await initWith(STANDIN_AD_APP_ID);
+    const first = reward(['reward_demo']);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    const second = reward(['reward_demo']);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getAllByTestId('standin-reward-video')).toHaveLength(1);
+    act(() => screen.getByRole('button', { name: '关闭广告' }).click());
+    expect(first.events).toEqual(['show reward_demo']);
+    expect(second.events).toEqual(['show reward_demo', 'close reward_demo']);
+    expect(screen.queryByTestId('screen-cover')).toBeNull();
+  });
+
   it('sent to the background, the video goes away without a callback', async () => {
     await initWith(STANDIN_AD_APP_ID);
     const { events } = reward(['reward_demo']);

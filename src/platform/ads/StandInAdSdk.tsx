@@ -3,7 +3,8 @@ import type { AppLifecycle } from '../AppLifecycle';
 import { debugLog } from '../debugLog';
 import { reachableLocalStorage } from '../Preferences';
 import { Observable, useObservable } from '../Observable';
-import { getGlobalNavigator, usePopScope, type Navigator } from '../navigation';
+import { getGlobalNavigator, type Navigator } from '../navigation';
+import { coverScreen } from '../screenCover';
 import type { AdInitResult, AdProvider, AdSdk, AdViewProps, RewardVideoRequest } from './AdSdk';
 
 /**
@@ -49,6 +50,8 @@ export class StandInAdSdk implements AdSdk {
   private providers: AdProvider[] = [];
   private ready = false;
   private transactions = 0;
+  /** Ends the video on screen (without its close callback); one covers the screen at a time. */
+  private endShownVideo: (() => void) | null = null;
   private readonly loadDelayMs: number;
   private readonly countdownSeconds: () => number;
   private readonly navigator: () => Navigator | null;
@@ -108,29 +111,27 @@ export class StandInAdSdk implements AdSdk {
         cb.onFail?.(code, 'no screen to show the video on');
         continue;
       }
-      this.presentRewardVideo(navigator, code, request);
+      this.presentRewardVideo(code, request);
       return;
     }
     cb.onEnd?.();
   }
 
-  private presentRewardVideo(navigator: Navigator, code: string, request: RewardVideoRequest): void {
+  private presentRewardVideo(code: string, request: RewardVideoRequest): void {
     const cb = request.callbacks;
     const total = this.countdownSeconds();
     const remaining = new Observable(total);
     let finished = false;
-    const closed = navigator.showDialog(
-      () => (
-        <RewardVideoScreen
-          remaining={remaining}
-          total={total}
-          rewardName={request.rewardName}
-          onClose={close}
-        />
-      ),
-      { barrierDismissible: false, barrierColor: '#000000' },
-    );
-    const route = navigator.top;
+    this.endShownVideo?.();
+    // Above every page, dialog and notice until it is closed, as the network's own video screen.
+    const uncover = coverScreen(() => (
+      <RewardVideoScreen
+        remaining={remaining}
+        total={total}
+        rewardName={request.rewardName}
+        onClose={close}
+      />
+    ));
     const ticker = setInterval(() => {
       remaining.value = Math.max(0, remaining.value - 1);
       if (remaining.value > 0) return;
@@ -149,18 +150,19 @@ export class StandInAdSdk implements AdSdk {
       const state = this.lifecycle.state.value;
       if (state === 'hidden' || state === 'paused') stop();
     });
-    function stop(): boolean {
+    const stop = (): boolean => {
       if (finished) return false;
       finished = true;
       clearInterval(ticker);
       unsubscribe();
-      if (route) navigator.removeRoute(route);
+      uncover();
+      if (this.endShownVideo === stop) this.endShownVideo = null;
       return true;
-    }
+    };
     function close() {
       if (stop()) cb.onClose?.(code);
     }
-    void closed.then(() => stop());
+    this.endShownVideo = stop;
     cb.onShow?.(code);
   }
 
@@ -212,8 +214,6 @@ function RewardVideoScreen({
   onClose: () => void;
 }) {
   const left = useObservable(remaining);
-  // Like the network's own video screen, the system back does not leave it.
-  usePopScope(false);
   const rewarded = left === 0;
   return (
     <div style={fullScreen} data-testid="standin-reward-video" data-rewarded={rewarded ? 'true' : 'false'}>

@@ -2,6 +2,7 @@ import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { Observable } from '../Observable';
 import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
+import { screenCover, whenUncovered } from '../screenCover';
 import { audioContext, audioWorkletReady, PLAYER_PROCESSOR } from './audioContext';
 import { clipFrames, framesToMs, msToFrames, type FrameRange } from './clip';
 import type { EngineInput } from './decodeStream';
@@ -111,6 +112,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     // Synchronously, while the tap that called us is still the current user gesture.
     const ctx = audioContext();
     const token = ++this.playToken;
+    // Nothing sounds behind a full-screen cover (a rewarded video): playback starts once it is gone.
+    if (screenCover.value) {
+      await whenUncovered();
+      if (token !== this.playToken || this.disposed) return;
+    }
     this.state.value = { playing: true, processingState: 'ready' };
     this.send({ type: 'play', token });
     await this.ensureNode(ctx);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../Observable';
+import { screenCover } from '../screenCover';
 import { Overlay } from './Overlay';
 import { SnackBarHost } from './SnackBarHost';
 
@@ -127,6 +128,8 @@ export class Navigator {
    * by back; its guards still hear the attempt.
    */
   maybePop(): void {
+    // A full-screen cover (a rewarded video) keeps the back to itself: it does not leave by back.
+    if (screenCover.value) return;
     const top = this.top;
     if (!top) return;
     const guards = [...top.guards];

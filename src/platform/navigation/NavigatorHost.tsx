@@ -1,7 +1,18 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { useObservable } from '../Observable';
+import { screenCover } from '../screenCover';
 import { Navigator, Route, type PopGuard } from './Navigator';
 import styles from './Navigator.module.css';
+import { windowGestures } from './pointerGesture';
 
 const RouteContext = createContext<Route | null>(null);
 
@@ -41,21 +52,48 @@ export function usePopScope(
   }, [route]);
 }
 
+/**
+ * A layer opened by a touch-down lies under the finger: the click of that same touch, sent on its
+ * lift, must not choose what the layer put there (nor dismiss it through its barrier).
+ */
+function useIgnoreOpeningClick(): (e: MouseEvent) => void {
+  const [openedIn] = useState(() => windowGestures()?.current(performance.now()) ?? null);
+  return (e) => {
+    if (openedIn === null || windowGestures()?.gestureOfClick(e.nativeEvent) !== openedIn) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+}
+
+function DialogLayer({ route, hidden, children }: { route: Route; hidden: boolean; children: ReactNode }) {
+  const ignoreOpeningClick = useIgnoreOpeningClick();
+  return (
+    <div
+      className={styles.dialogLayer}
+      hidden={hidden}
+      data-route-kind="dialog"
+      onClickCapture={ignoreOpeningClick}
+    >
+      <div
+        className={styles.barrier}
+        style={{ background: route.dialog.barrierColor }}
+        data-testid="dialog-barrier"
+        onClick={() => {
+          if (route.dialog.barrierDismissible) route.navigator.removeRoute(route);
+        }}
+      />
+      <div className={styles.dialogBody}>{children}</div>
+    </div>
+  );
+}
+
 function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
   const content = <RouteContext.Provider value={route}>{route.builder()}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
-      <div className={styles.dialogLayer} hidden={hidden} data-route-kind="dialog">
-        <div
-          className={styles.barrier}
-          style={{ background: route.dialog.barrierColor }}
-          data-testid="dialog-barrier"
-          onClick={() => {
-            if (route.dialog.barrierDismissible) route.navigator.removeRoute(route);
-          }}
-        />
-        <div className={styles.dialogBody}>{content}</div>
-      </div>
+      <DialogLayer route={route} hidden={hidden}>
+        {content}
+      </DialogLayer>
     );
   }
   return (
@@ -70,6 +108,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   const stack = useObservable(navigator.stack);
   const entries = useObservable(navigator.overlay.entries);
   const snackBar = useObservable(navigator.snackBars.current);
+  const cover = useObservable(screenCover);
   let lastPage = -1;
   stack.forEach((r, i) => {
     if (r.kind === 'page') lastPage = i;
@@ -108,6 +147,11 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
           </div>
         ))}
       </div>
+      {cover && (
+        <div className={styles.cover} data-testid="screen-cover">
+          {cover()}
+        </div>
+      )}
     </>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../Observable';
+import { whenUncovered } from '../screenCover';
 
 export interface SnackBarOptions {
   content: ReactNode;
@@ -31,9 +32,13 @@ export class SnackBarHost {
       action: options.action,
     };
     this.current.value = bar;
-    this.timer = setTimeout(() => {
-      if (this.current.value === bar) this.hideCurrent();
-    }, bar.durationMs);
+    // Under a full-screen cover the bar is not seen: its time counts from the cover's close.
+    void whenUncovered().then(() => {
+      if (this.current.value !== bar) return;
+      this.timer = setTimeout(() => {
+        if (this.current.value === bar) this.hideCurrent();
+      }, bar.durationMs);
+    });
     return bar;
   }
 
