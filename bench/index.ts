@@ -7,6 +7,7 @@ export {};
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
+  family: () => import('./family'),
   generate: () => import('./generate'),
   long: () => import('./long'),
   quality: () => import('./quality'),
