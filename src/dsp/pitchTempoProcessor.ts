@@ -8,12 +8,13 @@ import { ReadHead, readRun, SincKernel } from './sincResampler';
  * The output reads the source through a band-limited resampler (see sincResampler) stepping `pitch`
  * source samples per output sample: pitch × p, formants moving with it. Left alone that would play
  * source time n × p at output sample n instead of n × s, so the read position drifts from its nominal
- * place at p − s samples per sample. When the drift reaches `maxDrift` (about 5 ms) a splice moves
- * the read head back across the nominal place: to the position within ±`maxDrift` of it, found by a
- * similarity search, whose waveform best continues what is playing, to a fraction of a sample, with
- * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; the output
- * never strays more than a few milliseconds from its place, so a vibrato keeps its contour and a
- * rhythm its beat. Before an attack the head goes back near its nominal place, so attacks keep their
+ * place at p − s samples per sample. When the drift reaches its bound (`maxDrift` output samples,
+ * about 4.5 ms) a splice moves the read head back across the nominal place: to the position, found by
+ * a similarity search, whose waveform best continues what is playing, to a fraction of a sample, with
+ * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; among equal
+ * matches the one nearest the nominal place wins, and only a low voice (a period longer than twice
+ * the bound) lands further on the other side. So the output stays within a few milliseconds of its
+ * place: a vibrato keeps its contour and a rhythm its beat. Before an attack the head goes back near its nominal place, so attacks keep their
  * timing and play once. Between splices the output is the source itself, resampled.
  *
  * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
@@ -56,9 +57,13 @@ const ATTACK_WINDOW = 512;
 const ATTACK_LEAD = 2 * CHECK_EVERY + 128;
 /** Drift (source samples) worth a splice before an attack. */
 const RESYNC_DRIFT = 128;
-/** Shortest crossfade (output samples), and the share of `maxDrift` the drift may grow by during one. */
+/** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
 const MIN_FADE = 256;
 const FADE_DRIFT = 1;
+/** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
+const FAR_DRIFT = 2;
+/** Penalty on a splice landing the drift's bound away from its place, in normalised squared correlation. */
+const PULL = 0.02;
 /** Shortest jump of a splice (source samples): shorter than any voice period. */
 const MIN_JUMP = 64;
 
@@ -127,7 +132,7 @@ export class PitchTempoProcessor {
     this.decimate = p.decimate;
     this.coarseStride = p.coarseStride;
     this.fineStride = p.fineStride;
-    this.reachLimit = 2 * p.maxDrift + p.seek;
+    this.reachLimit = (1 + FAR_DRIFT) * p.maxDrift + p.seek;
     this.fade = new Float32Array(p.crossfade);
     for (let i = 0; i < p.crossfade; i++)
       this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
@@ -136,7 +141,7 @@ export class PitchTempoProcessor {
     this.edge = new Float32Array(
       Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.table.length / (SincKernel.phases + 1) + 8,
     );
-    this.seg = new Float32Array(4 * p.maxDrift + 2 * p.seek + p.compare + 16);
+    this.seg = new Float32Array(2 * this.reachLimit + 2 * p.seek + p.compare + 16);
     this.seek(0);
   }
 
@@ -402,16 +407,19 @@ export class PitchTempoProcessor {
   private dueSplice(): void {
     const d = this.drift();
     const D = this.bound();
-    // Landing within ±D of the nominal place: new drift d + jump in [−D, D].
-    const lo = d > 0 ? -d - D : Math.max(MIN_JUMP, -d - D);
-    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : D - d;
-    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2));
+    // Landing within D of the nominal place on this side, and up to `far` beyond it on the other:
+    // a low voice's period may be longer than 2D, and a jump of less than a period matches badly.
+    // The pull towards the nominal place keeps far landings for when they match clearly better.
+    const far = Math.max(D, FAR_DRIFT * this.maxDrift);
+    const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
+    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), -d);
     this.startFade();
   }
 
   /**
    * Starts the crossfade of a splice: as long as `crossfade`, but short enough that the drift grows
-   * by at most half of `maxDrift` meanwhile, so fast factors keep their time too.
+   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack.
    */
   private startFade(short = false): void {
     const rate = Math.abs(this.pitch - this.speed);
@@ -432,7 +440,7 @@ export class PitchTempoProcessor {
    * parabola through the three best for the fraction of a sample), and returns its normalised
    * correlation.
    */
-  private search(lag: number, reach: number): number {
+  private search(lag: number, reach: number, pullTo = Number.NaN): number {
     // Candidates stay within `reachLimit` of the head whatever the drift (it may overshoot during a
     // long crossfade): the buffers and the streamed source's look-back are sized for that.
     const limit = this.reachLimit;
@@ -454,11 +462,21 @@ export class PitchTempoProcessor {
 
     const maxO = 2 * seek;
     const dec = this.decimate;
+    // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
+    // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
+    const pull = Number.isNaN(pullTo) ? 0 : PULL / (this.bound() * this.bound());
+    const pen = (o: number, stride: number) => {
+      if (pull === 0) return 0;
+      let tt = 0;
+      for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
+      const x = lagLo + o - pullTo;
+      return pull * tt * x * x;
+    };
     // Ties (silence) go to the centre offset.
     let bestO = seek;
-    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride);
+    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride) - pen(seek, this.coarseStride);
     for (let o = 0; o <= maxO; o += dec) {
-      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride);
+      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride) - pen(o, this.coarseStride);
       if (s > best) {
         best = s;
         bestO = o;
@@ -467,7 +485,7 @@ export class PitchTempoProcessor {
     const coarse = bestO;
     best = -Infinity;
     for (let o = Math.max(0, coarse - (dec >> 1)); o <= Math.min(maxO, coarse + (dec >> 1)); o++) {
-      const s = this.score(seg, tAt, cAt + o, len, this.fineStride);
+      const s = this.score(seg, tAt, cAt + o, len, this.fineStride) - pen(o, this.fineStride);
       if (s > best) {
         best = s;
         bestO = o;

@@ -157,6 +157,8 @@ export function guidedPitch(
   return hz;
 }
 
+const MIN_SPAN_CENTS = 60;
+
 export interface ContourTiming {
   /** Local offset of the output (ms, + = late) in each window where the contour says anything. */
   offsetsMs: number[];
@@ -167,7 +169,8 @@ export interface ContourTiming {
 /**
  * Timing of the output over time, from the pitch contour: in 80 ms windows every 10 ms, the shift
  * (within ±40 ms) that best lays the output's contour onto the ideal's. Windows where the ideal's
- * contour spans less than 15 cents say nothing and are skipped.
+ * contour spans less than `MIN_SPAN_CENTS` say little (a cent of error would read as milliseconds)
+ * and are skipped.
  */
 export function contourTiming(
   out: Float32Array,
@@ -204,7 +207,7 @@ export function contourTiming(
       lo = Math.min(lo, v);
       hi = Math.max(hi, v);
     }
-    if (voiced < win * 0.9 || hi - lo < 15) continue;
+    if (voiced < win * 0.9 || hi - lo < MIN_SPAN_CENTS) continue;
     let best = Infinity;
     let bestLag = 0;
     for (let l = -maxLag * sub; l <= maxLag * sub; l++) {
