@@ -40,9 +40,8 @@ const median = (xs: number[]) => {
 const maxAbs = (xs: number[]) => xs.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
 const pairName = (p: number, s: number) => `${p.toFixed(2)}/${s.toFixed(2)}`;
 
-interface PairResult {
-  pair: string;
-  lsd: number;
+/** What is measured at one voice, or summed up over all of them. */
+interface Measures {
   /** Largest |local timing offset| (ms), NaN where the signal gives none. */
   offsetMax: number;
   onsetMax: number;
@@ -53,7 +52,12 @@ interface PairResult {
   contourCents: number;
 }
 
-export interface Summary {
+interface PairResult extends Measures {
+  pair: string;
+  lsd: number;
+}
+
+export interface Summary extends Measures {
   engine: string;
   signal: string;
   tuned: boolean;
@@ -61,13 +65,6 @@ export interface Summary {
   lsdMean: number;
   near: number[];
   lsdMax: number;
-  offsetMax: number;
-  onsetMax: number;
-  missing: number;
-  replays: number;
-  doubled: number;
-  preEcho: number;
-  contourCents: number;
   pairs: PairResult[];
 }
 

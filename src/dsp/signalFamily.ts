@@ -193,17 +193,18 @@ function pluck(f0: number, t0: number, t1: number): HarmonicEvent {
   };
 }
 
-function vibratoVowel(
+/** One vowel held over the whole signal on a pitch track, 30 ms fades at both ends. */
+function heldVowel(
   name: string,
+  kind: SignalKind,
   tuned: boolean,
-  hz: number,
-  rate: number,
-  depthCents: number,
+  seconds: number,
+  f0: (tau: number) => number,
+  maxHarmonic?: number,
 ): FamilySignal {
-  const seconds = 3.5;
   return {
     name,
-    kind: 'vibrato',
+    kind,
     tuned,
     seconds,
     onsets: [],
@@ -213,13 +214,24 @@ function vibratoVowel(
         kind: 'harmonic',
         t0: 0,
         t1: seconds,
-        f0: (tau) => hz * 2 ** ((depthCents / 1200) * Math.sin(2 * Math.PI * rate * tau)),
+        f0,
         gain: held(0, seconds, 0.03, 0.03),
         env: VOWEL_A,
-        maxHarmonic: 10,
+        maxHarmonic,
       },
     ],
   };
+}
+
+function vibratoVowel(
+  name: string,
+  tuned: boolean,
+  hz: number,
+  rate: number,
+  depthCents: number,
+): FamilySignal {
+  const f0 = (tau: number) => hz * 2 ** ((depthCents / 1200) * Math.sin(2 * Math.PI * rate * tau));
+  return heldVowel(name, 'vibrato', tuned, 3.5, f0, 10);
 }
 
 /** Mandarin-like tone contours over a syllable's vowel (u from 0 to 1). */
@@ -361,26 +373,15 @@ function bursts(): FamilySignal {
   return { name: 'noise-bursts', kind: 'noise', tuned: false, seconds: 2.7, onsets, tonal: false, events };
 }
 
+/** A fast glide over an octave and a fifth, every harmonic to 9 kHz. */
 function glide(): FamilySignal {
-  const seconds = 4;
-  return {
-    name: 'glide-sine',
-    kind: 'glide',
-    tuned: false,
-    seconds,
-    onsets: [],
-    tonal: true,
-    events: [
-      {
-        kind: 'harmonic',
-        t0: 0,
-        t1: seconds,
-        f0: (tau) => 160 * 2 ** (0.6 * Math.sin((2 * Math.PI * tau) / 2.3)),
-        gain: held(0, seconds, 0.03, 0.03),
-        env: VOWEL_A,
-      },
-    ],
-  };
+  return heldVowel(
+    'glide-sine',
+    'glide',
+    false,
+    4,
+    (tau) => 160 * 2 ** (0.6 * Math.sin((2 * Math.PI * tau) / 2.3)),
+  );
 }
 
 /** The family: signals tuned on first, then the held-out ones. */
