@@ -465,12 +465,16 @@ export class PitchTempoProcessor {
     // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
     // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
     const pull = Number.isNaN(pullTo) ? 0 : PULL / (this.bound() * this.bound());
-    const pen = (o: number, stride: number) => {
-      if (pull === 0) return 0;
+    const energy = (stride: number) => {
       let tt = 0;
-      for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
+      if (pull !== 0) for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
+      return pull * tt;
+    };
+    const coarseWeight = energy(this.coarseStride);
+    const fineWeight = energy(this.fineStride);
+    const pen = (o: number, stride: number) => {
       const x = lagLo + o - pullTo;
-      return pull * tt * x * x;
+      return pull === 0 ? 0 : (stride === this.coarseStride ? coarseWeight : fineWeight) * x * x;
     };
     // Ties (silence) go to the centre offset.
     let bestO = seek;
