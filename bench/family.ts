@@ -270,7 +270,7 @@ export async function run(): Promise<void> {
       `engines: ${used.map((e) => e.name).join(', ')}; fifteen catalogue voices each; LSD = shared metric (dB), near-unity = 0.98/1.00 and 0.96/1.00 in catalogue order`,
     );
     console.log(
-      '|Δt| = largest local timing offset (pitch contour, 80 ms windows); onset = largest attack error; miss/replay/double = counts over all voices; pre-echo = worst dB under the attack; ¢ = median contour error',
+      '|Δt| = largest local timing offset (pitch contour, 80 ms windows); onset = largest attack error; miss/replay/double = counts over all voices; pre-echo = worst level 20–2 ms before an attack, dB under its peak; ¢ = median contour error',
     );
     const all: Summary[] = [];
     for (const subj of subjects) {

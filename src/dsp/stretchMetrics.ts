@@ -21,7 +21,11 @@ function windowDb(p: Float64Array, centre: number, half: number): number {
 export interface OnsetResult {
   /** Output attack minus the ideal's, in milliseconds (NaN when the output has none). */
   errorMs: number;
-  /** Loudest 1 ms of the output in the 25 ms before the attack, in dB under the attack's peak. */
+  /**
+   * Loudest 1 ms of the output from 20 ms to 2 ms before the attack, in dB under the attack's peak.
+   * The family's attacks follow at least 30 ms of silence, so a previous sound's tail a few
+   * milliseconds late does not count.
+   */
   preEchoDb: number;
   /** Largest rise of the output's 5 ms level during the decay beyond the ideal's own, in dB. */
   decayRiseDb: number;
@@ -84,7 +88,7 @@ export function checkOnsets(
       return;
     }
     let pre = -200;
-    for (let n = u - Math.round(25 * ms); n < Math.min(tOut, tIdeal) - Math.round(2 * ms); n += 4)
+    for (let n = u - Math.round(20 * ms); n < Math.min(tOut, tIdeal) - Math.round(2 * ms); n += 4)
       pre = Math.max(pre, windowDb(po, n, h1));
     // The decay: from 8 ms after the attack until the ideal has fallen 45 dB or the next attack nears.
     const hop = Math.round(ms);
