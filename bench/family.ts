@@ -222,9 +222,13 @@ function verdicts(all: Summary[]): void {
   console.log('\ntargets, on the held-out signals (and the shared glide):');
   const vib = ours.filter((s) => s.kind === 'vibrato');
   for (const s of vib) {
-    const best = Math.min(...anchors.filter((a) => a.signal === s.signal).map((a) => a.lsdMean));
+    const others = anchors.filter((a) => a.signal === s.signal);
+    const best = others.reduce((a, b) => (b.lsdMean < a.lsdMean ? b : a), others[0]);
+    const vsBest = best
+      ? `≤ best anchor ${fmt(best.lsdMean)} (${best.engine}) ${ok(s.lsdMean <= best.lsdMean + 1e-9)}`
+      : '(no anchor in this run)';
     console.log(
-      `  ${s.signal}: near-unity ${s.near.map((x) => fmt(x)).join(' / ')} dB ≤ 1.0 ${ok(s.near.every((x) => x <= 1))}; mean ${fmt(s.lsdMean)} dB ≤ best anchor ${fmt(best)} ${ok(s.lsdMean <= best + 1e-9)}`,
+      `  ${s.signal}: near-unity ${s.near.map((x) => fmt(x)).join(' / ')} dB ≤ 1.0 ${ok(s.near.every((x) => x <= 1))}; mean ${fmt(s.lsdMean)} dB ${vsBest}`,
     );
   }
   for (const s of ours.filter((x) => x.kind === 'glide'))
