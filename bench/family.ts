@@ -264,7 +264,9 @@ export async function run(): Promise<void> {
       { name: 'ours', render: (x, pitch, speed) => Promise.resolve(renderOffline(x, { pitch, speed })) },
     ];
     if (hasCommand('soundstretch')) engines.push(soundstretch(dir, SR));
+    else console.log('anchor soundstretch skipped: `apt-get install -y soundstretch` adds it');
     if (hasCommand('rubberband')) engines.push(rubberband(dir, SR, false), rubberband(dir, SR, true));
+    else console.log('anchor rubberband skipped: `apt-get install -y rubberband-cli` adds it');
     engines.push(await signalsmith(SR));
     const used = engines.filter((e) => !wanted || wanted.includes(e.name));
     const subjects = [sharedGlide(shared), ...signalFamily().map(familySubject)].filter(
