@@ -7,7 +7,7 @@
  * five after two warm-ups, as wall time on one core.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENGINE_SAMPLE_RATE as SR } from '../src/dsp/constants';
@@ -15,7 +15,8 @@ import { estimatePitchHz, pitchTrack } from '../src/dsp/pitchDetect';
 import { PitchTempoProcessor } from '../src/dsp/pitchTempoProcessor';
 import { toEngineInput } from '../src/dsp/prepare';
 import { renderOffline } from '../src/dsp/renderOffline';
-import { decodeWav } from '../src/dsp/wav';
+import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
+import { soundstretchArgs } from './engine/anchors';
 import { cents, onsetCheck } from './engine/metrics';
 import { synthSteady, synthVoiced } from './engine/signals';
 import { voiceOptions } from '../src/pages/voice/voiceModels';
@@ -26,6 +27,54 @@ const SPEED_SECONDS = 30;
 const TONE_HZ = 180;
 const SPEECH_TEXT =
   '你好，欢迎使用青禾声匣。今天天气很好，我们一起去公园散步吧。声音变换完成以后，可以保存到手机。';
+
+/**
+ * A fresh process's render (cold JIT; the render alone, the WAV read before the clock starts) against
+ * soundstretch's whole process on the same WAV, both pinned to one core, best of three each.
+ */
+export function freshRows(dir: string, long: Float32Array): void {
+  if (!hasCommand('soundstretch')) {
+    console.log('\nfresh process vs soundstretch: skipped (soundstretch is not installed)');
+    return;
+  }
+  const pin = hasCommand('taskset') ? ['taskset', '-c', '0'] : [];
+  const run = (argv: string[]) => {
+    const [cmd, ...rest] = [...pin, ...argv];
+    const t0 = performance.now();
+    const out = execFileSync(cmd!, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return { wall: performance.now() - t0, out };
+  };
+  const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+  const child = join(process.cwd(), 'bench', 'engine', 'freshRender.ts');
+  console.log(
+    '\nfresh process (render time in-process, cold) vs soundstretch (whole process), one core, best of 3:',
+  );
+  for (const minutes of [0.5, 10]) {
+    const n = Math.round(minutes * 60 * SR);
+    const x = new Float32Array(n);
+    for (let at = 0; at < n; at += long.length) x.set(long.subarray(0, Math.min(long.length, n - at)), at);
+    const inPath = join(dir, 'fresh-in.wav');
+    const outPath = join(dir, 'fresh-out.wav');
+    writeFileSync(inPath, encodeWavPcm16Mono(x, SR));
+    for (const key of ['news_broadcast', 'cartoon_elf', 'energy_monster']) {
+      const v = BENCH_VOICES.find((b) => b.key === key)!;
+      let ours = Infinity;
+      let theirs = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const r = run([tsx, child, inPath, String(v.pitch), String(v.speed)]);
+        ours = Math.min(ours, (JSON.parse(r.out) as { ms: number }).ms);
+        theirs = Math.min(
+          theirs,
+          run(['soundstretch', ...soundstretchArgs(inPath, outPath, v.pitch, v.speed)]).wall,
+        );
+      }
+      const ratio = theirs / ours;
+      console.log(
+        `${(minutes < 1 ? '30 s' : `${minutes} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(0), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}× (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'})`,
+      );
+    }
+  }
+}
 
 function hasCommand(cmd: string): boolean {
   try {
@@ -186,6 +235,7 @@ export async function run(): Promise<void> {
     );
 
     speechRows(dir);
+    freshRows(dir, long);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   adjustments: () => import('./adjustments'),
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
+  family: () => import('./family'),
   generate: () => import('./generate'),
   long: () => import('./long'),
   quality: () => import('./quality'),

@@ -22,9 +22,13 @@ interface SynthMetrics {
   durErrMs: number;
   lagMs: number;
 }
-interface SharedBench {
+export interface SharedBench {
   gen: { synth(p: number, s: number): Float32Array; FS: number };
-  metrics: { synthMetrics(out: Float32Array, fs: number, p: number, s: number): SynthMetrics };
+  metrics: {
+    synthMetrics(out: Float32Array, fs: number, p: number, s: number): SynthMetrics;
+    envelopeLag(out: Float32Array, ideal: Float32Array, fs: number): number;
+    lsd(out: Float32Array, ideal: Float32Array, fs: number, lag: number): { lsdDb: number };
+  };
   wav: {
     writeWav16(path: string, samples: Float32Array, rate: number): void;
     readWav(path: string): { samples: Float32Array; sampleRate: number };
@@ -33,7 +37,7 @@ interface SharedBench {
 
 const NEAR_UNITY = ['0.96/1.00', '0.98/1.00'];
 
-function findSharedBench(): string {
+export function findSharedBench(): string {
   const fromEnv = process.env.QUALITY_BENCH_DIR;
   if (fromEnv) return resolve(fromEnv);
   const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +51,7 @@ function findSharedBench(): string {
   );
 }
 
-function loadSharedBench(dir: string): SharedBench {
+export function loadSharedBench(dir: string): SharedBench {
   const req = createRequire(join(dir, 'metrics.js'));
   return {
     gen: req(join(dir, 'gen.js')) as SharedBench['gen'],

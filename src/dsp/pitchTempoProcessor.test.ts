@@ -3,6 +3,8 @@ import { ENGINE_SAMPLE_RATE as SR } from './constants';
 import { estimatePitchHz } from './pitchDetect';
 import { PitchTempoProcessor } from './pitchTempoProcessor';
 import { renderOffline, renderedLength } from './renderOffline';
+import { pitchAt, renderSignal, signalFamily } from './signalFamily';
+import { checkOnsets, contourTiming } from './stretchMetrics';
 import { glidingVowel, harmonicTone, rms, spectralDistanceDb } from './testSignals';
 
 // The catalogue's fifteen factor pairs.
@@ -68,6 +70,51 @@ describe('renderOffline', () => {
     expect(out.length).toBe(Math.round(5000 / 1.2));
     expect(out.every((v) => v === 0)).toBe(true);
   });
+});
+
+describe('renderOffline on voices beyond a slow glide', () => {
+  const family = signalFamily();
+  const render = (name: string, pitch: number, speed: number) => {
+    const sig = family.find((f) => f.name === name)!;
+    const out = renderOffline(renderSignal(sig, SR), { pitch, speed });
+    return { sig, out, ideal: renderSignal(sig, SR, pitch, speed) };
+  };
+
+  // Bounds a little above what the engine measures; the engine that let its timing wander by 20 ms
+  // and spliced rarely failed each of them.
+  it.each([
+    ['vibrato-200Hz-5Hz-60c', 0.98, 1.0, 7, 1.0],
+    ['vibrato-200Hz-5Hz-60c', 1.35, 1.05, 7, 6.5],
+    ['glide-sine', 0.96, 1.0, 6, 3.2],
+  ])(
+    '%s at pitch %f speed %f: stays within %f ms of its place, spectral distance under %f dB',
+    (name, pitch, speed, maxMs, maxDb) => {
+      const { sig, out, ideal } = render(name, pitch, speed);
+      const timing = contourTiming(out, ideal, SR, (n) => pitch * pitchAt(sig, (n * speed) / SR));
+      expect(timing.offsetsMs.length).toBeGreaterThan(20);
+      expect(Math.max(...timing.offsetsMs.map(Math.abs))).toBeLessThan(maxMs);
+      expect(timing.contourCents).toBeLessThan(2.5);
+      expect(spectralDistanceDb(out, ideal, SR)).toBeLessThan(maxDb);
+    },
+  );
+
+  it.each([
+    [1.42, 1.12],
+    [0.62, 0.78],
+  ])(
+    'plays every click of a train at pitch %f speed %f once, in place, with silence before it',
+    (pitch, speed) => {
+      const { sig, out, ideal } = render('clicks-250ms', pitch, speed);
+      const onsets = checkOnsets(out, ideal, SR, sig.onsets, speed);
+      expect(onsets).toHaveLength(sig.onsets.length);
+      for (const o of onsets) {
+        expect(Math.abs(o.errorMs)).toBeLessThan(8);
+        expect(o.decayRiseDb).toBeLessThan(3);
+        expect(o.reattackDb).toBeLessThan(8);
+        expect(o.preEchoDb).toBeLessThan(-40);
+      }
+    },
+  );
 });
 
 describe('PitchTempoProcessor', () => {

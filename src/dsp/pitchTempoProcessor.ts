@@ -8,14 +8,14 @@ import { ReadHead, readRun, SincKernel } from './sincResampler';
  * The output reads the source through a band-limited resampler (see sincResampler) stepping `pitch`
  * source samples per output sample: pitch × p, formants moving with it. Left alone that would play
  * source time n × p at output sample n instead of n × s, so the read position drifts from its nominal
- * place at p − s samples per sample. When the drift is large enough a splice moves the read head
- * back: to the position, found by a similarity search, whose waveform best continues what is
- * playing, to a fraction of a sample, with a short crossfade. In a steady voice the jump goes far
- * across the nominal place (up to `maxDrift` on the other side), so splices are rare: near-unity
- * voices splice about once a second. Where the pitch glides or the sound changes it is about a
- * period, as in classic WSOLA, so two different pitches are never crossfaded. Before an attack the
- * head goes back near its nominal place, so attacks keep their timing and play once. Between
- * splices the output is the source itself, resampled.
+ * place at p − s samples per sample. When the drift reaches its bound (`maxDrift` output samples,
+ * about 4.5 ms) a splice moves the read head back across the nominal place: to the position, found by
+ * a similarity search, whose waveform best continues what is playing, to a fraction of a sample, with
+ * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; among equal
+ * matches the one nearest the nominal place wins, and only a low voice (a period longer than twice
+ * the bound) lands further on the other side. So the output stays within a few milliseconds of its
+ * place: a vibrato keeps its contour and a rhythm its beat. Before an attack the head goes back near its nominal place, so attacks keep their
+ * timing and play once. Between splices the output is the source itself, resampled.
  *
  * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
  * every 128-frame quantum. Output does not depend on how it is cut into calls, and factors may change
@@ -38,9 +38,9 @@ export interface StretchParams {
 }
 
 export const DEFAULT_STRETCH: Readonly<StretchParams> = {
-  crossfade: 512,
-  maxDrift: 900,
-  seek: 320,
+  crossfade: 1024,
+  maxDrift: 200,
+  seek: 192,
   compare: 1024,
   decimate: 8,
   coarseStride: 32,
@@ -53,14 +53,19 @@ const NEVER = 0x3fffffff;
 /** How often the source ahead is searched for an attack, in output samples, and over how much. */
 const CHECK_EVERY = 256;
 const ATTACK_WINDOW = 512;
+/** How far ahead (output samples) an attack is looked for: a short fade and a check's interval. */
+const ATTACK_LEAD = 2 * CHECK_EVERY + 128;
 /** Drift (source samples) worth a splice before an attack. */
 const RESYNC_DRIFT = 128;
+/** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
+const MIN_FADE = 256;
+const FADE_DRIFT = 1;
+/** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
+const FAR_DRIFT = 2;
+/** Penalty on a splice landing the drift's bound away from its place, in normalised squared correlation. */
+const PULL = 0.02;
 /** Shortest jump of a splice (source samples): shorter than any voice period. */
 const MIN_JUMP = 64;
-/** Drift at which a splice is due after a short jump (source samples). */
-const SOFT_DRIFT = 320;
-/** How much worse a long jump may match than a short one and still be taken. */
-const STEADY_MARGIN = 0.02;
 
 export class PitchTempoProcessor {
   private readonly crossfade: number;
@@ -70,6 +75,8 @@ export class PitchTempoProcessor {
   private readonly decimate: number;
   private readonly coarseStride: number;
   private readonly fineStride: number;
+  /** Farthest a splice may land from the head, in source samples. */
+  private readonly reachLimit: number;
 
   /** The crossfade's rising half (raised cosine). */
   private readonly fade: Float32Array;
@@ -96,13 +103,12 @@ export class PitchTempoProcessor {
   /** Where the output reads the source (absolute sample index), and during a splice where it goes. */
   private readonly head = new ReadHead();
   private readonly next = new ReadHead();
-  /** Samples of the crossfade played so far, or −1 outside a splice. */
+  /** Samples of the crossfade played so far, or −1 outside a splice; and its length. */
   private fadeAt = -1;
+  private fadeLen = 1;
   /** Output samples until the next splice is due, and until the next look for an attack ahead. */
   private untilSplice = NEVER;
   private untilCheck = 0;
-  /** Drift at which the next splice is due: `maxDrift` after a long jump, less after a short one. */
-  private dueDrift = SOFT_DRIFT;
 
   /** Source time (samples from the clip start) of the last factor change or seek. */
   private tauBase = 0;
@@ -126,6 +132,7 @@ export class PitchTempoProcessor {
     this.decimate = p.decimate;
     this.coarseStride = p.coarseStride;
     this.fineStride = p.fineStride;
+    this.reachLimit = (1 + FAR_DRIFT) * p.maxDrift + p.seek;
     this.fade = new Float32Array(p.crossfade);
     for (let i = 0; i < p.crossfade; i++)
       this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
@@ -134,7 +141,7 @@ export class PitchTempoProcessor {
     this.edge = new Float32Array(
       Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.table.length / (SincKernel.phases + 1) + 8,
     );
-    this.seg = new Float32Array(4 * p.maxDrift + 2 * p.seek + p.compare + 16);
+    this.seg = new Float32Array(2 * this.reachLimit + 2 * p.seek + p.compare + 16);
     this.seek(0);
   }
 
@@ -172,7 +179,7 @@ export class PitchTempoProcessor {
   /** First source frame that the next `process` call may read: a splice may look back this far. */
   get needFrom(): number {
     const head = this.fadeAt >= 0 ? Math.min(this.head.ip, this.next.ip) : this.head.ip;
-    const reach = 2 * this.maxDrift + 2 * this.seekRange + this.kernel.half + 8;
+    const reach = this.reachLimit + this.seekRange + this.kernel.half + 8;
     return Math.max(this.clipStart, head - reach);
   }
 
@@ -211,7 +218,6 @@ export class PitchTempoProcessor {
     this.head.fr = 0;
     this.fadeAt = -1;
     this.untilCheck = 0;
-    this.dueDrift = SOFT_DRIFT;
     this.schedule();
   }
 
@@ -265,7 +271,7 @@ export class PitchTempoProcessor {
         const d = Math.abs(this.drift());
         if (d > RESYNC_DRIFT && this.attackAhead()) {
           this.search(-Math.round(this.drift()), Math.min(this.seekRange, d - RESYNC_DRIFT / 2));
-          this.fadeAt = 0;
+          this.startFade(true);
         }
         continue;
       } else {
@@ -297,11 +303,16 @@ export class PitchTempoProcessor {
     return this.head.ip - this.clipStart + this.head.fr - this.tau();
   }
 
-  /** Counts the output samples until the drift reaches `maxDrift` at the current factors. */
+  /** Largest drift in source samples: `maxDrift` output samples' worth at the current speed. */
+  private bound(): number {
+    return Math.min(this.maxDrift, Math.max(MIN_JUMP, this.maxDrift * this.speed));
+  }
+
+  /** Counts the output samples until the drift reaches its bound at the current factors. */
   private schedule(): void {
     const rate = this.pitch - this.speed;
     const d = this.drift();
-    const limit = rate > 0 ? this.dueDrift : -this.dueDrift;
+    const limit = rate > 0 ? this.bound() : -this.bound();
     const k = Math.abs(rate) < 1e-9 ? NEVER : Math.floor((limit - d) / rate);
     this.untilSplice = k < 1 ? 1 : k > NEVER ? NEVER : k;
   }
@@ -343,7 +354,7 @@ export class PitchTempoProcessor {
 
   /** Plays up to `count` samples of the splice's crossfade; returns how many. */
   private fadeRun(out: Float32Array, at: number, count: number): number {
-    let k = this.crossfade - this.fadeAt;
+    let k = this.fadeLen - this.fadeAt;
     if (count < k) k = count;
     if (this.fadeOld.length < k) k = this.fadeOld.length;
     const a = this.fadeOld;
@@ -352,9 +363,11 @@ export class PitchTempoProcessor {
     this.read(this.next, b, 0, k);
     const w = this.fade;
     const f0 = this.fadeAt;
-    for (let i = 0; i < k; i++) out[at + i] = a[i] + w[f0 + i] * (b[i] - a[i]);
+    // The table holds the longest fade; a shorter one steps through it faster.
+    const scale = this.crossfade / this.fadeLen;
+    for (let i = 0; i < k; i++) out[at + i] = a[i] + w[((f0 + i) * scale) | 0] * (b[i] - a[i]);
     this.fadeAt += k;
-    if (this.fadeAt === this.crossfade) {
+    if (this.fadeAt === this.fadeLen) {
       this.head.ip = this.next.ip;
       this.head.fr = this.next.fr;
       this.fadeAt = -1;
@@ -367,11 +380,11 @@ export class PitchTempoProcessor {
   }
 
   /**
-   * True when the source's level rises by 9 dB or more just after the next crossfade would end
-   * (mean square over `ATTACK_WINDOW` samples against the one before).
+   * True when the source's level rises by 9 dB or more `ahead` output samples on (mean square over
+   * `ATTACK_WINDOW` samples against the one before).
    */
-  private attackAhead(): boolean {
-    const q = this.head.ip + Math.ceil(this.crossfade * this.pitch);
+  private attackAhead(ahead = ATTACK_LEAD): boolean {
+    const q = this.head.ip + Math.ceil(ahead * this.pitch);
     const w = ATTACK_WINDOW;
     const src = this.source;
     const o = this.origin;
@@ -387,26 +400,36 @@ export class PitchTempoProcessor {
   }
 
   /**
-   * Starts a splice that is due: a long jump across the nominal place (to within ±`seek` of
-   * `maxDrift − seek` beyond it) where the voice is steady, so splices stay rare; a jump of about a
-   * period where it is not (a gliding tone or a changing sound), since a long jump there would cross
-   * fade two different pitches. Steady means the long jump matches within `STEADY_MARGIN` of the
-   * short one's normalised correlation.
+   * Starts a splice that is due: a jump back across the nominal place to the position within
+   * ±`maxDrift` of it whose waveform best continues what is playing (at least `MIN_JUMP` away, so a
+   * steady voice jumps whole periods), so the output never strays further from its place than that.
    */
   private dueSplice(): void {
     const d = this.drift();
-    const away = d > 0 ? -1 : 1;
-    const seek = this.seekRange;
-    const far = this.search(Math.round(away * (this.maxDrift - seek) - d), seek);
-    const farIp = this.next.ip;
-    const farFr = this.next.fr;
-    const near = this.search(away * (seek + MIN_JUMP), seek);
-    const steady = far >= near - STEADY_MARGIN;
-    if (steady) {
-      this.next.ip = farIp;
-      this.next.fr = farFr;
-    }
-    this.dueDrift = steady ? this.maxDrift : SOFT_DRIFT;
+    const D = this.bound();
+    // Landing within D of the nominal place on this side, and up to `far` beyond it on the other:
+    // a low voice's period may be longer than 2D, and a jump of less than a period matches badly.
+    // The pull towards the nominal place keeps far landings for when they match clearly better.
+    const far = Math.max(D, FAR_DRIFT * this.maxDrift);
+    const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
+    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), -d);
+    this.startFade();
+  }
+
+  /**
+   * Starts the crossfade of a splice: as long as `crossfade`, but short enough that the drift grows
+   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack.
+   */
+  private startFade(short = false): void {
+    const rate = Math.abs(this.pitch - this.speed);
+    const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
+    const least = Math.min(MIN_FADE, this.crossfade);
+    let len = short ? least : Math.max(least, Math.min(this.crossfade, fit));
+    // A long fade never reaches over an attack: the attack would sound from both heads.
+    for (let k = least; len > least && k < len + ATTACK_WINDOW; k += ATTACK_WINDOW)
+      if (this.attackAhead(k)) len = least;
+    this.fadeLen = len;
     this.fadeAt = 0;
   }
 
@@ -417,8 +440,15 @@ export class PitchTempoProcessor {
    * parabola through the three best for the fraction of a sample), and returns its normalised
    * correlation.
    */
-  private search(lag: number, reach: number): number {
-    const seek = Math.floor(reach / this.decimate) * this.decimate;
+  private search(lag: number, reach: number, pullTo = Number.NaN): number {
+    // Candidates stay within `reachLimit` of the head whatever the drift (it may overshoot during a
+    // long crossfade): the buffers and the streamed source's look-back are sized for that.
+    const limit = this.reachLimit;
+    let lo = Math.max(-limit, Math.round(lag - reach));
+    const hi = Math.min(limit, Math.round(lag + reach));
+    if (hi < lo) lo = hi;
+    const seek = Math.floor((hi - lo) / 2 / this.decimate) * this.decimate;
+    lag = Math.round((lo + hi) / 2);
     const len = this.compare;
     // seg holds source [from, from + span): the template at `tAt`, offset o's candidate at `cAt + o`.
     const ip = this.head.ip;
@@ -432,11 +462,25 @@ export class PitchTempoProcessor {
 
     const maxO = 2 * seek;
     const dec = this.decimate;
+    // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
+    // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
+    const pull = Number.isNaN(pullTo) ? 0 : PULL / (this.bound() * this.bound());
+    const energy = (stride: number) => {
+      let tt = 0;
+      if (pull !== 0) for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
+      return pull * tt;
+    };
+    const coarseWeight = energy(this.coarseStride);
+    const fineWeight = energy(this.fineStride);
+    const pen = (o: number, stride: number) => {
+      const x = lagLo + o - pullTo;
+      return pull === 0 ? 0 : (stride === this.coarseStride ? coarseWeight : fineWeight) * x * x;
+    };
     // Ties (silence) go to the centre offset.
     let bestO = seek;
-    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride);
+    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride) - pen(seek, this.coarseStride);
     for (let o = 0; o <= maxO; o += dec) {
-      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride);
+      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride) - pen(o, this.coarseStride);
       if (s > best) {
         best = s;
         bestO = o;
@@ -445,7 +489,7 @@ export class PitchTempoProcessor {
     const coarse = bestO;
     best = -Infinity;
     for (let o = Math.max(0, coarse - (dec >> 1)); o <= Math.min(maxO, coarse + (dec >> 1)); o++) {
-      const s = this.score(seg, tAt, cAt + o, len, this.fineStride);
+      const s = this.score(seg, tAt, cAt + o, len, this.fineStride) - pen(o, this.fineStride);
       if (s > best) {
         best = s;
         bestO = o;
