@@ -8,6 +8,8 @@ import { App, ClosedScreen, createAppNavigator } from './routes';
 import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
+import { appRecordingRecoveryDeps, keepUnfinishedRecordings } from './pages/main/recordingRecovery';
+import { UnfinishedRecordings } from './features/audio-input/UnfinishedRecordings';
 import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
 import { UmengService } from './services/UmengService';
 import { UnionAdService } from './services/UnionAdService';
@@ -95,6 +97,7 @@ export async function main(): Promise<void> {
   }
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
+  UnfinishedRecordings.install(() => keepUnfinishedRecordings(appRecordingRecoveryDeps(platform().files)));
   installAdvertisingServices();
   const usable = await filesUsable;
   showStorageNotice(runApp(), usable);

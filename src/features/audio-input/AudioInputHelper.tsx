@@ -1,5 +1,6 @@
 import type { AudioRecorder } from '../../platform/audio/types';
 import type { WriteOptions } from '../../platform/AppFiles';
+import { holdLeaveGuard } from '../../platform/leaveGuard';
 import { appNavigator, type Route } from '../../platform/navigation';
 import { Observable, useObservable } from '../../platform/Observable';
 import { joinPath } from '../../platform/paths';
@@ -201,6 +202,7 @@ const IMPORT_PROGRESS_AFTER_MS = 800;
  */
 function followedImport(): { options: WriteOptions; readonly cancelled: boolean; done(): void } {
   const abort = new AbortController();
+  const releaseLeaveGuard = holdLeaveGuard();
   const fraction = new Observable(0);
   let route: Route | null = null;
   let finished = false;
@@ -225,6 +227,7 @@ function followedImport(): { options: WriteOptions; readonly cancelled: boolean;
     },
     done() {
       finished = true;
+      releaseLeaveGuard();
       clearTimeout(timer);
       if (route) appNavigator().removeRoute(route);
     },
