@@ -4,9 +4,8 @@ import { holdsAudio } from './probeAudio';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
-const recorded = new Uint8Array(
-  readFileSync(new URL('../../../e2e/fixtures/recorded-chromium.m4a', import.meta.url)),
-);
+/** Index before the samples, as the app's own recordings are written. */
+const recorded = fixture('tone-index-first.m4a');
 /** The same AAC with its index after the samples, as most encoders write it. */
 const indexLast = fixture('tone.m4a');
 let seed = 7;
@@ -14,7 +13,7 @@ const random = new Uint8Array(4096).map(() => (seed = (seed * 1103515245 + 12345
 
 describe('holdsAudio', () => {
   it.each([
-    ['a recording of the app (index first)', recorded, 'm4a', true],
+    ['an m4a with its index first', recorded, 'm4a', true],
     ['an m4a with its index last', indexLast, 'm4a', true],
     ['an mp3', fixture('tone.mp3'), 'mp3', true],
     ['a wav', fixture('tone.wav'), 'wav', true],

@@ -112,10 +112,10 @@ export class RecordingJournal {
   add(packet: JournalPacket, description?: AllowSharedBufferSource): void {
     if (this.closed) return;
     if (description && !this.meta.description) {
-      const bytes =
-        description instanceof ArrayBuffer || description instanceof SharedArrayBuffer
-          ? new Uint8Array(description)
-          : new Uint8Array(description.buffer, description.byteOffset, description.byteLength);
+      // (SharedArrayBuffer is not even defined in a page that is not cross-origin isolated.)
+      const bytes = ArrayBuffer.isView(description)
+        ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
+        : new Uint8Array(description);
       this.meta = { ...this.meta, description: toBase64(bytes) };
     }
     if (this.chunk.length > 0 && packet.timestamp >= (this.chunkIndex + 1) * CHUNK_SECONDS) {
