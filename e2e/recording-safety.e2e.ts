@@ -110,10 +110,15 @@ async function secondsOf(page: Page, path: string): Promise<number> {
   }, path);
 }
 
-/** Reopens the app after the tab went away: the draft is announced once, listed and playable. */
-async function findDraft(context: BrowserContext, recordedSeconds: number): Promise<void> {
+/** The app opened again in a new tab of the same browser (its storage). */
+async function reopen(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
+  return page;
+}
+
+/** The app, opened again after the tab went away: the draft is announced once, listed and playable. */
+async function findDraft(page: Page, recordedSeconds: number): Promise<void> {
   await openCreateTab(page);
   await expect
     .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 20_000 })
@@ -122,12 +127,13 @@ async function findDraft(context: BrowserContext, recordedSeconds: number): Prom
   expect(works).toHaveLength(1);
   const [draft] = works;
   expect(draft).toMatchObject({ status: 'draft', name: '甜美童声_录音作品' });
-  expect(Math.abs(draft.durationSeconds - recordedSeconds)).toBeLessThanOrEqual(1);
+  // Whole seconds, as every draft stores its length.
+  expect(Math.abs(draft.durationSeconds - recordedSeconds)).toBeLessThanOrEqual(1.5);
   await screenshot(page, 'recording-recovered');
 
   // It opens from the draft box and plays.
   await page.getByRole('button', { name: '草稿箱' }).click();
-  await page.getByRole('button', { name: /^甜美童声_录音作品 .* · 草稿$/ }).click();
+  await page.getByTestId('draft-picker').getByText('甜美童声_录音作品').click();
   const select = page.getByTestId('voice-select-page');
   await select.waitFor();
   await select.getByRole('button', { name: '试听当前音频' }).click();
@@ -143,11 +149,11 @@ async function findDraft(context: BrowserContext, recordedSeconds: number): Prom
   await page.waitForTimeout(1500);
   expect(await page.getByTestId('light-toast').allInnerTexts()).not.toContain('上次录音已保存为草稿');
   expect(await storedWorks(page)).toHaveLength(1);
-  await context.close();
+  await page.context().close();
 }
 
 describe('a recording survives its tab', () => {
-  it('keeps the take of a tab whose process is killed mid-recording as a draft', async () => {
+  it('keeps the take of a tab that goes mid-recording (process killed, tab closed or reloaded) as a draft', async () => {
     const page = await openApp();
     const started = await startRecording(page);
     await page.waitForTimeout(4000);
@@ -159,13 +165,19 @@ describe('a recording survives its tab', () => {
       // The command never answers: its page is gone.
       void cdp.send('Page.crash').catch(() => undefined);
       await crashed;
-    } else {
+      await findDraft(await reopen(context), recorded);
+    } else if (currentEngine() === 'firefox') {
       // No way to kill the page's process here: the tab is closed without asking, as a swipe in
       // the task switcher does.
       keepContextPastTab(page);
       await page.close({ runBeforeUnload: false });
+      await findDraft(await reopen(context), recorded);
+    } else {
+      // Each WebKit window has storage of its own, so no second tab can look: the tab is
+      // reloaded mid-recording instead (WebDriver lets a reload go without asking).
+      await page.reload();
+      await findDraft(page, recorded);
     }
-    await findDraft(context, recorded);
   });
 
   it('asks before a tab leaves mid-recording, and keeps the take when it goes anyway', async () => {
@@ -183,7 +195,7 @@ describe('a recording survives its tab', () => {
     keepContextPastTab(page);
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
-    await findDraft(context, recorded);
+    await findDraft(await reopen(context), recorded);
   });
 
   it('does not ask before leaving when nothing is running', async () => {

@@ -22,6 +22,17 @@ const WEBKIT_NO_NETWORK_CONTROL =
   'taken offline or seen beyond the resource timing of the page';
 
 export const UNSUPPORTED: readonly Unsupported[] = [
+  ...[
+    'asks before a tab leaves mid-recording, and keeps the take when it goes anyway',
+    'does not ask before leaving when nothing is running',
+  ].map((test) => ({
+    file: 'recording-safety.e2e.ts',
+    test,
+    engine: 'webkit' as const,
+    reason:
+      'classic WebDriver neither shows nor reports the before-unload prompt (it lets a navigation go ' +
+      'without asking), and each WebKit window has storage of its own, so no later tab finds the take',
+  })),
   {
     file: 'mine.e2e.ts',
     test: 'in an installed app, a quick second back leaves the app and a late one warns again',
