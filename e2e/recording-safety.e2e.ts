@@ -209,3 +209,99 @@ describe('a recording survives its tab', () => {
     expect(dialogs).toEqual([]);
   });
 });
+
+/**
+ * Page script: keeps the microphone streams the app opens, and `__qhInterrupt(kind, on)` takes the
+ * microphone away (or gives it back) as the system would, from the page's own world (Firefox does
+ * not hand events dispatched from the test's world to the page's listeners).
+ */
+const INTERRUPTER = `(() => {
+  const devices = globalThis.MediaDevices && MediaDevices.prototype;
+  if (!devices || devices.__qhKeepStreams) return;
+  Object.defineProperty(devices, '__qhKeepStreams', { value: true });
+  const open = devices.getUserMedia;
+  devices.getUserMedia = async function (constraints) {
+    const stream = await open.call(this, constraints);
+    (window.__qhStreams ??= []).push(stream);
+    return stream;
+  };
+  window.__qhInterrupt = (kind, on) => {
+    if (kind === 'hidden') {
+      if (on) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      } else {
+        delete document.visibilityState;
+        delete document.hidden;
+      }
+      document.dispatchEvent(new Event('visibilitychange'));
+      return 1;
+    }
+    const streams = window.__qhStreams ?? [];
+    const tracks = streams.length ? streams[streams.length - 1].getAudioTracks() : [];
+    const type = kind === 'muted' ? (on ? 'mute' : 'unmute') : on ? 'ended' : null;
+    if (type) for (const t of tracks) t.dispatchEvent(new Event(type));
+    return tracks.length;
+  };
+})();`;
+
+type Interruption = 'hidden' | 'muted' | 'ended';
+
+function interruptInPage([kind, on]: [Interruption, boolean]): number {
+  const w = window as unknown as { __qhInterrupt(kind: Interruption, on: boolean): number };
+  return w.__qhInterrupt(kind, on);
+}
+
+const INTERRUPTIONS: [string, Interruption][] = [
+  ['the page hidden (screen locked)', 'hidden'],
+  ['the microphone muted (a call)', 'muted'],
+  ['the microphone ended (another app took it)', 'ended'],
+];
+
+describe('an interrupted recording', () => {
+  it.each(INTERRUPTIONS)(
+    'pauses on %s: the status and the captured length stop together, and a tap finishes it',
+    async (_, kind) => {
+      const page = await newAppPage(browser, {
+        path: '/e2e/harness/index.html',
+        baseUrl: server.url,
+        storage: STORED_CONSENT,
+      });
+      await page.addInitScript(INTERRUPTER);
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __qhReady?: boolean }).__qhReady === true);
+      await page.evaluate(() => (window as unknown as Qh).__qh.mountApp('/main'));
+      await openCreateTab(page);
+
+      await startRecording(page);
+      await page.waitForTimeout(2000);
+      expect(await page.evaluate(interruptInPage, [kind, true] as [Interruption, boolean])).toBe(1);
+      await expect.poll(() => page.getByTestId('record-status').innerText()).toBe('录音已暂停');
+      await screenshot(page, 'recording-paused');
+      // Away for a while: nothing of it may end up in the take.
+      await page.waitForTimeout(2500);
+      expect(await page.getByTestId('record-status').innerText()).toBe('录音已暂停');
+      await page.evaluate(interruptInPage, [kind, false] as [Interruption, boolean]);
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('record-status').innerText()).toBe('录音已暂停');
+
+      await page.getByTestId('record-card').click();
+      await page.getByTestId('voice-select-page').waitFor();
+      const seconds = await page.evaluate(async () => {
+        const qh = (window as unknown as Qh).__qh;
+        const files = qh.platform().files;
+        const [name] = await files.list('/tmp/voice_recordings');
+        const blob = await files.readBlob(`/tmp/voice_recordings/${name}`);
+        const decoded = await new OfflineAudioContext(1, 1, qh.ENGINE_SAMPLE_RATE).decodeAudioData(
+          await blob.arrayBuffer(),
+        );
+        return decoded.duration;
+      });
+      // About the two seconds before the interruption; never the 2.5 s after it.
+      expect(seconds).toBeGreaterThan(1.2);
+      expect(seconds).toBeLessThan(3.2);
+      expect(pageErrors(page)).toEqual([]);
+      await page.close();
+    },
+  );
+});
