@@ -185,12 +185,13 @@ describe('a recording survives its tab', () => {
     const context = page.context();
     const started = await startRecording(page);
     await page.waitForTimeout(3000);
-    const asked = new Promise<string>((resolve) =>
+    const asked = new Promise<string>((resolve) => {
       page.once('dialog', (d) => {
         resolve(d.type());
         void d.accept();
-      }),
-    );
+      });
+      setTimeout(() => resolve('no prompt'), 10_000);
+    });
     const recorded = (Date.now() - started) / 1000;
     keepContextPastTab(page);
     await page.close({ runBeforeUnload: true });

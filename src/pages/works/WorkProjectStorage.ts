@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/debugLog';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
+import { keepStoragePersistent } from '../../platform/persistentStorage';
 import { platform } from '../../platform/platform';
 import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
@@ -86,6 +87,7 @@ export const WorkProjectStorage = {
         await WorkProjectStorage._deleteAudioFile(audioPath);
         throw e;
       }
+      keepStoragePersistent();
       return project;
     });
   },
