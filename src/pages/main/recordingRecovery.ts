@@ -11,9 +11,8 @@ import {
   readJournal,
 } from '../../platform/audio/recordingJournal';
 import { draftDurationSeconds } from '../voice/trimRules';
-import { voiceOptions, type VoiceOption } from '../voice/voiceModels';
+import { voiceOptions } from '../voice/voiceModels';
 import { defaultWorkName } from '../voice/workName';
-import type { WorkProject, WorkProjectStatus } from '../works/WorkProject';
 import { WorkProjectStorage } from '../works/WorkProjectStorage';
 
 /** Only one tab at a time turns journals into drafts, so none is kept twice. */
@@ -26,13 +25,7 @@ export interface RecordingRecoveryDeps {
     packets: readonly { data: Uint8Array; timestamp: number; duration: number }[],
     format: { sampleRate: number; numberOfChannels: number; description: Uint8Array },
   ): Promise<Uint8Array>;
-  saveFromEditor(
-    sourcePath: string,
-    durationSeconds: number,
-    name: string,
-    status: WorkProjectStatus,
-    voice: VoiceOption,
-  ): Promise<WorkProject>;
+  saveFromEditor: (typeof WorkProjectStorage)['saveFromEditor'];
 }
 
 /**
@@ -99,7 +92,6 @@ export function appRecordingRecoveryDeps(files: AppFiles): RecordingRecoveryDeps
     files,
     mux: async (packets, format) =>
       (await import('../../platform/audio/aacM4a')).muxAacPackets(packets, format),
-    saveFromEditor: (path, seconds, name, status, voice) =>
-      WorkProjectStorage.saveFromEditor(path, seconds, name, status, voice),
+    saveFromEditor: (...args) => WorkProjectStorage.saveFromEditor(...args),
   };
 }

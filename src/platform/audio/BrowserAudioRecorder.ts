@@ -203,28 +203,22 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const onFreeze = () => pause('page frozen');
     // The tab may go at any moment after these: what is buffered goes to disk now.
     const onPageHide = () => void session.journal.flush();
-    const tracks = session.stream.getAudioTracks();
-    for (const t of tracks) {
-      t.addEventListener('mute', onTrack);
-      t.addEventListener('ended', onTrack);
-    }
-    ctx.addEventListener('statechange', onContext);
-    document.addEventListener('visibilitychange', onVisibility);
-    document.addEventListener('freeze', onFreeze);
-    window.addEventListener('pagehide', onPageHide);
+    const listeners: [EventTarget, string, (e: Event) => void][] = [
+      ...session.stream
+        .getAudioTracks()
+        .flatMap((t) => [[t, 'mute', onTrack] as const, [t, 'ended', onTrack] as const]),
+      [ctx, 'statechange', onContext],
+      [document, 'visibilitychange', onVisibility],
+      [document, 'freeze', onFreeze],
+      [window, 'pagehide', onPageHide],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     const timer = setInterval(() => void session.journal.flush(), JOURNAL_FLUSH_MS);
     onContext();
     onVisibility();
     return () => {
       clearInterval(timer);
-      for (const t of tracks) {
-        t.removeEventListener('mute', onTrack);
-        t.removeEventListener('ended', onTrack);
-      }
-      ctx.removeEventListener('statechange', onContext);
-      document.removeEventListener('visibilitychange', onVisibility);
-      document.removeEventListener('freeze', onFreeze);
-      window.removeEventListener('pagehide', onPageHide);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }
 
