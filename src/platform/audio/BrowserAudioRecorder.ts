@@ -203,10 +203,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const onFreeze = () => pause('page frozen');
     // The tab may go at any moment after these: what is buffered goes to disk now.
     const onPageHide = () => void session.journal.flush();
-    const listeners: [EventTarget, string, (e: Event) => void][] = [
-      ...session.stream
-        .getAudioTracks()
-        .flatMap((t) => [[t, 'mute', onTrack] as const, [t, 'ended', onTrack] as const]),
+    type Listening = [EventTarget, string, (e: Event) => void];
+    const listeners: Listening[] = [
+      ...session.stream.getAudioTracks().flatMap((t): Listening[] => [
+        [t, 'mute', onTrack],
+        [t, 'ended', onTrack],
+      ]),
       [ctx, 'statechange', onContext],
       [document, 'visibilitychange', onVisibility],
       [document, 'freeze', onFreeze],
