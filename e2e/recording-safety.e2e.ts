@@ -199,6 +199,22 @@ describe('a recording survives its tab', () => {
     await findDraft(await reopen(context), recorded);
   });
 
+  it("leaves another open tab's running recording alone", async () => {
+    const recording = await openApp();
+    await startRecording(recording);
+    await recording.waitForTimeout(1500);
+    const other = await reopen(recording.context());
+    await openCreateTab(other);
+    await other.waitForTimeout(2500);
+    expect(await other.getByTestId('light-toast').allInnerTexts()).not.toContain('上次录音已保存为草稿');
+    expect(await storedWorks(other)).toEqual([]);
+    // The recording goes on and ends as usual, as the one take it is.
+    await recording.getByTestId('record-card').click();
+    await recording.getByTestId('voice-select-page').waitFor();
+    expect(await storedWorks(other)).toEqual([]);
+    await recording.context().close();
+  });
+
   it('does not ask before leaving when nothing is running', async () => {
     const page = await openApp();
     const dialogs: string[] = [];

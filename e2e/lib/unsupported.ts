@@ -37,13 +37,15 @@ export const UNSUPPORTED: readonly Unsupported[] = [
   ...[
     'asks before a tab leaves mid-recording, and keeps the take when it goes anyway',
     'does not ask before leaving when nothing is running',
+    "leaves another open tab's running recording alone",
   ].map((test) => ({
     file: 'recording-safety.e2e.ts',
     test,
     engine: 'webkit' as const,
     reason:
       'classic WebDriver neither shows nor reports the before-unload prompt (it lets a navigation go ' +
-      'without asking), and each WebKit window has storage of its own, so no later tab finds the take',
+      'without asking), and each WebKit window has storage of its own, so no second tab of the site ' +
+      'can be had',
   })),
   {
     file: 'mine.e2e.ts',
