@@ -8,7 +8,6 @@ import { App, ClosedScreen, createAppNavigator } from './routes';
 import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
-import { appRecordingRecoveryDeps, keepUnfinishedRecordings } from './pages/main/recordingRecovery';
 import { UnfinishedRecordings } from './features/audio-input/UnfinishedRecordings';
 import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
 import { UmengService } from './services/UmengService';
@@ -97,7 +96,11 @@ export async function main(): Promise<void> {
   }
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
-  UnfinishedRecordings.install(() => keepUnfinishedRecordings(appRecordingRecoveryDeps(platform().files)));
+  // The step comes with the main page's code, not with the start.
+  UnfinishedRecordings.install(async () => {
+    const recovery = await import('./pages/main/recordingRecovery');
+    return recovery.keepUnfinishedRecordings(recovery.appRecordingRecoveryDeps(platform().files));
+  });
   installAdvertisingServices();
   const usable = await filesUsable;
   showStorageNotice(runApp(), usable);
