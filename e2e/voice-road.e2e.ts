@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -23,9 +23,27 @@ const importTone = writeToneWav(join(dir, '导入的音频.wav'), {
   seconds: 6.4,
   amplitude: 0.6,
 });
-// An audio name over content of another kind.
-const undecodable = join(dir, 'broken-content.mp3');
-writeFileSync(undecodable, 'this is not audio at all, only text');
+// Audio names over content that holds no audio.
+const recorded = readFileSync(join(import.meta.dirname, 'fixtures', 'recorded-chromium.m4a'));
+let seed = 11;
+const notAudio: [string, string][] = (
+  [
+    ['a text renamed', 'notes.m4a', Buffer.from('this is not audio at all, only text\n'.repeat(8))],
+    ['an empty file', 'empty.m4a', Buffer.alloc(0)],
+    ['a truncated recording', 'cut.m4a', recorded.subarray(0, recorded.length >> 1)],
+    [
+      'random bytes',
+      'noise.mp3',
+      Buffer.from(
+        Array.from({ length: 8192 }, () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255),
+      ),
+    ],
+  ] as const
+).map(([what, name, bytes]) => {
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return [what, path];
+});
 
 /** What the journey reads through the harness page. */
 type Qh = {
@@ -308,35 +326,32 @@ describe('the road of one clip', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('keeps the page usable for an audio-named file that cannot be decoded', async () => {
-    const page = await openApp(browser, adsOff);
-    await page.evaluate(() =>
-      (window as unknown as Qh).__qh
-        .platform()
-        .preferences.setBool('local_audio_export_permission_agreed', true),
-    );
-    const select = await importClip(page, undecodable);
-    await select.getByRole('button', { name: '试听当前音频' }).click();
-    await select.getByRole('button', { name: '机器人' }).click();
-    await expect.poll(() => select.getByTestId('current-voice-title').innerText()).toBe('机器人');
-    await page.waitForTimeout(500);
-    expect(await select.getByRole('button', { name: '试听当前音频' }).count()).toBe(1);
-    await select.getByRole('button', { name: '下一步' }).click();
-
-    const edit = page.getByTestId('voice-edit-page');
-    await edit.waitFor();
-    await page.waitForTimeout(500);
-    expect(await edit.getByTestId('trim-original').innerText()).toBe('原始 01:24');
-    await edit.getByRole('button', { name: '生成作品' }).click();
-    await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 30_000 })
-      .toContain('未保存作品');
-    await expect.poll(() => edit.getByRole('button', { name: '生成作品' }).isEnabled()).toBe(true);
-    expect((await storedWorks(page)).filter((w) => w.status === 'generated')).toEqual([]);
-    const leftovers = await page.evaluate(() =>
-      (window as unknown as Qh).__qh.platform().files.list('/tmp/rendered_audio_works'),
-    );
-    expect(leftovers).toEqual([]);
-    await screenshot(page, 'road-undecodable');
-  });
+  it.each(notAudio)(
+    'refuses %s under an audio name before copying it, and the page stays usable',
+    async (_, file) => {
+      const page = await openApp(browser, adsOff);
+      const importOnce = async (path: string) => {
+        await page.getByRole('button', { name: '导入音频' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        const notice = page.getByRole('button', { name: '确定' });
+        if (await notice.count()) await notice.click();
+        await (await chooser).setFiles(path);
+      };
+      await importOnce(file);
+      await expect
+        .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 10_000 })
+        .toContain('选择不是音频文件');
+      expect(await page.getByTestId('voice-select-page').count()).toBe(0);
+      const copies = await page.evaluate(() =>
+        (window as unknown as Qh).__qh.platform().files.list('/tmp/imported_audio'),
+      );
+      expect(copies).toEqual([]);
+      expect(await storedWorks(page)).toEqual([]);
+      await screenshot(page, 'road-not-audio');
+      // The next import, of real audio, goes through.
+      await importOnce(importTone);
+      await page.getByTestId('voice-select-page').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { App, ClosedScreen, createAppNavigator } from './routes';
 import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
+import { UnfinishedRecordings } from './features/audio-input/UnfinishedRecordings';
 import { PrivacyConsentStorage } from './services/PrivacyConsentStorage';
 import { UmengService } from './services/UmengService';
 import { UnionAdService } from './services/UnionAdService';
@@ -95,6 +96,11 @@ export async function main(): Promise<void> {
   }
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
+  // The step comes with the main page's code, not with the start.
+  UnfinishedRecordings.install(async () => {
+    const recovery = await import('./pages/main/recordingRecovery');
+    return recovery.keepUnfinishedRecordings(recovery.appRecordingRecoveryDeps(platform().files));
+  });
   installAdvertisingServices();
   const usable = await filesUsable;
   showStorageNotice(runApp(), usable);

@@ -26,6 +26,31 @@ export const WEBKIT_NO_TOUCH =
   'mouse events (pointerType "mouse", no touch events), and a mouse click proves nothing about a finger';
 
 export const UNSUPPORTED: readonly Unsupported[] = [
+  ...[
+    'pauses on the microphone muted (a call): the status and the captured length stop together, and a tap finishes it',
+    'pauses on the microphone ended (another app took it): the status and the captured length stop together, and a tap finishes it',
+  ].map((test) => ({
+    file: 'recording-safety.e2e.ts',
+    test,
+    engine: 'firefox' as const,
+    reason:
+      'Firefox ESR hands a "mute" or "ended" event dispatched from script on a microphone track only to ' +
+      'its onmute/onended attribute, not to its listeners (measured), and its fake device cannot be ' +
+      'muted or taken away from outside; the page-hidden interruption runs',
+  })),
+  ...[
+    'asks before a tab leaves mid-recording, and keeps the take when it goes anyway',
+    'does not ask before leaving when nothing is running',
+    "leaves another open tab's running recording alone",
+  ].map((test) => ({
+    file: 'recording-safety.e2e.ts',
+    test,
+    engine: 'webkit' as const,
+    reason:
+      'classic WebDriver neither shows nor reports the before-unload prompt (it lets a navigation go ' +
+      'without asking), and each WebKit window has storage of its own, so no second tab of the site ' +
+      'can be had',
+  })),
   ...(['firefox', 'webkit'] as const).map((engine) => ({
     file: 'installed-back.e2e.ts',
     engine,

@@ -55,3 +55,22 @@ export function holdSharedForLife(name: string): Promise<void> {
       .catch(() => held());
   });
 }
+
+/**
+ * Holds `name` exclusively until the answer is called (or the tab ends); resolves once held. Where
+ * a browser lacks locks it resolves at once.
+ */
+export function holdExclusiveUntilReleased(name: string): Promise<() => void> {
+  const locks = lockManager();
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((held) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    void locks
+      .request(name, { mode: 'exclusive' }, () => {
+        held(release);
+        return released;
+      })
+      .catch(() => held(() => undefined));
+  });
+}

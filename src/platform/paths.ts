@@ -1,7 +1,9 @@
-/** App file paths are absolute, under one of the two app directories, and can never leave them. */
+/** App file paths are absolute, under one of the app directories, and can never leave them. */
 export const DOCUMENTS_DIR = '/documents';
 export const TEMPORARY_DIR = '/tmp';
-const ROOTS = ['documents', 'tmp'];
+/** Journals of recordings in progress: kept across starts (unlike the temporary directory). */
+export const JOURNAL_DIR = '/journal';
+const ROOTS = ['documents', 'tmp', 'journal'];
 
 export class InvalidPathError extends Error {
   constructor(path: string) {

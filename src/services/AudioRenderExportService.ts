@@ -6,6 +6,7 @@ import {
   QUORVANE_RENDER_EVENTS,
   setMethodCallHandler,
 } from '../platform/MethodChannel';
+import { whileGuardingLeave } from '../platform/leaveGuard';
 import { joinPath } from '../platform/paths';
 import { platform } from '../platform/platform';
 
@@ -85,6 +86,19 @@ export class AudioRenderExportService {
     voice: RenderVoice,
     workName: string,
     progress: RenderProgressOptions = {},
+  ): Promise<RenderedAudioResult> {
+    return whileGuardingLeave(() =>
+      AudioRenderExportService._renderAndSave(sourcePath, trimStart, trimEnd, voice, workName, progress),
+    );
+  }
+
+  private static async _renderAndSave(
+    sourcePath: string,
+    trimStart: number,
+    trimEnd: number,
+    voice: RenderVoice,
+    workName: string,
+    progress: RenderProgressOptions,
   ): Promise<RenderedAudioResult> {
     const renderedPath = await AudioRenderExportService._renderFinalAudio(
       sourcePath,

@@ -8,6 +8,10 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatfo
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
 import { AudioInputHelper, importExtension } from './AudioInputHelper';
 import { LightDialog } from '../../ui/LightDialog';
+import { readFileSync } from 'node:fs';
+
+// A real (tiny) wav: import reads the header of what it copies.
+const WAV = new Uint8Array(readFileSync('src/platform/audio/fixtures/tone.wav'));
 
 let p: FakePlatform;
 let nav: Navigator;
@@ -145,7 +149,7 @@ describe('ensureMicrophonePermission', () => {
 });
 
 describe('pickAndCopyAudio', () => {
-  const pick = (name: string | null, blob: Blob = new Blob([new Uint8Array([1, 2])])) => {
+  const pick = (name: string | null, blob: Blob = new Blob([WAV as BlobPart])) => {
     p.filePicker = { pickFile: async () => (name == null ? null : { name, blob }) };
   };
 
@@ -159,12 +163,23 @@ describe('pickAndCopyAudio', () => {
     const toast = vi.spyOn(LightDialog, 'showBookshelfAdded');
     const path = await AudioInputHelper.pickAndCopyAudio();
     expect(path).toMatch(new RegExp(`^/tmp/imported_audio/import_\\d+\\.${ext}$`));
-    expect(await p.files.readBytes(path!)).toEqual(new Uint8Array([1, 2]));
+    expect(await p.files.readBytes(path!)).toEqual(WAV);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it.each(['notes.txt', 'song.mp3.zip', 'song.', 'README'])('refuses %s with a toast', async (name) => {
     pick(name);
+    const toast = vi.spyOn(LightDialog, 'showBookshelfAdded');
+    expect(await AudioInputHelper.pickAndCopyAudio()).toBeNull();
+    expect(toast).toHaveBeenCalledWith('选择不是音频文件');
+    expect(await p.files.list('/tmp/imported_audio')).toEqual([]);
+  });
+
+  it.each([
+    ['a text', new TextEncoder().encode('hello')],
+    ['an empty file', new Uint8Array(0)],
+  ])('refuses %s named ".m4a" before copying anything', async (_, bytes) => {
+    pick('voice.m4a', new Blob([bytes as BlobPart]));
     const toast = vi.spyOn(LightDialog, 'showBookshelfAdded');
     expect(await AudioInputHelper.pickAndCopyAudio()).toBeNull();
     expect(toast).toHaveBeenCalledWith('选择不是音频文件');
@@ -215,7 +230,7 @@ describe('a long import', () => {
   };
 
   it('shows a bar with its percentage after a moment; 取消 stops it and leaves no file', async () => {
-    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([new Uint8Array(8)]) }) };
+    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([WAV as BlobPart]) }) };
     slowCopy();
     render(<NavigatorHost navigator={nav} />);
     const result = AudioInputHelper.pickAndCopyAudio();
@@ -229,7 +244,7 @@ describe('a long import', () => {
   });
 
   it('closes its progress when the copy is done', async () => {
-    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([new Uint8Array(8)]) }) };
+    p.filePicker = { pickFile: async () => ({ name: 'lecture.wav', blob: new Blob([WAV as BlobPart]) }) };
     const finish = slowCopy();
     render(<NavigatorHost navigator={nav} />);
     const result = AudioInputHelper.pickAndCopyAudio();

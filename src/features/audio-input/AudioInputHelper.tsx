@@ -1,6 +1,6 @@
 import type { AudioRecorder } from '../../platform/audio/types';
-import { debugLog } from '../../platform/debugLog';
 import type { WriteOptions } from '../../platform/AppFiles';
+import { holdLeaveGuard } from '../../platform/leaveGuard';
 import { appNavigator, type Route } from '../../platform/navigation';
 import { Observable, useObservable } from '../../platform/Observable';
 import { joinPath } from '../../platform/paths';
@@ -147,7 +147,7 @@ export const AudioInputHelper = {
     const picked = await platform().filePicker.pickFile();
     if (!picked) return null;
     const extension = importExtension(picked.name);
-    if (!ACCEPTED_AUDIO_EXTENSIONS.has(extension) || !(await isReadable(picked.blob))) {
+    if (!ACCEPTED_AUDIO_EXTENSIONS.has(extension) || !(await holdsAudio(picked.blob, extension))) {
       void LightDialog.showBookshelfAdded('选择不是音频文件');
       return null;
     }
@@ -184,15 +184,13 @@ export const AudioInputHelper = {
   },
 };
 
-/** A picked file that was moved or deleted since picking cannot be read any more. */
-async function isReadable(blob: Blob): Promise<boolean> {
-  try {
-    await blob.slice(0, 1).arrayBuffer();
-    return true;
-  } catch (e) {
-    debugLog('AudioInputHelper', `picked file cannot be read: ${String(e)}`);
-    return false;
-  }
+/**
+ * Reads the picked file's header (and first packet) before anything is copied: a file that is not
+ * audio, or was moved or deleted since picking, is refused. The reader loads with the first import.
+ */
+async function holdsAudio(blob: Blob, extension: string): Promise<boolean> {
+  const probe = await import('../../platform/audio/probeAudio');
+  return probe.holdsAudio(blob, extension);
 }
 
 /** A copy running this long shows its progress. */
@@ -204,6 +202,7 @@ const IMPORT_PROGRESS_AFTER_MS = 800;
  */
 function followedImport(): { options: WriteOptions; readonly cancelled: boolean; done(): void } {
   const abort = new AbortController();
+  const releaseLeaveGuard = holdLeaveGuard();
   const fraction = new Observable(0);
   let route: Route | null = null;
   let finished = false;
@@ -228,6 +227,7 @@ function followedImport(): { options: WriteOptions; readonly cancelled: boolean;
     },
     done() {
       finished = true;
+      releaseLeaveGuard();
       clearTimeout(timer);
       if (route) appNavigator().removeRoute(route);
     },

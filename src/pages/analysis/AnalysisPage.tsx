@@ -2,6 +2,7 @@ import { useController } from '../../platform/Controller';
 import { appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
 import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { UnfinishedRecordings } from '../../features/audio-input/UnfinishedRecordings';
 import { preferenceGrantMemory } from '../../features/audio-input/microphonePermission';
 import type { PageContext } from '../../platform/Controller';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
@@ -51,6 +52,7 @@ function createDeps(context: PageContext): AnalysisPageDeps {
     showSnackBar: (text) =>
       appNavigator().snackBars.show({ content: text, floating: true, durationMs: 4000 }),
     toast: (text) => void LightDialog.showBookshelfAdded(text),
+    keepUnfinishedRecordings: () => UnfinishedRecordings.keep(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     nowMs: () => Date.now(),
   };
@@ -85,6 +87,7 @@ export function AnalysisPage() {
         <MethodCard
           u={u}
           recording={s.recording}
+          paused={s.paused}
           onImport={() => run(c.tapImport())}
           onRecord={() => run(c.tapRecord())}
         />
@@ -150,11 +153,13 @@ export function AnalysisPage() {
 function MethodCard({
   u,
   recording,
+  paused,
   onImport,
   onRecord,
 }: {
   u: AdaptiveUnits;
   recording: boolean;
+  paused: boolean;
   onImport: () => void;
   onRecord: () => void;
 }) {
@@ -179,7 +184,7 @@ function MethodCard({
         }}
       >
         <span
-          className={styles.pulse}
+          className={paused ? undefined : styles.pulse}
           style={{
             width: u.r(112),
             height: u.r(112),
@@ -205,10 +210,15 @@ function MethodCard({
             <Icon svg={icons.pause_rounded} size={u.sp(40)} color="#FFFFFF" />
           </span>
         </span>
-        <span style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>
-          正在录音...
+        <span
+          data-testid="analysis-record-status"
+          style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}
+        >
+          {paused ? '录音已暂停' : '正在录音...'}
         </span>
-        <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>再次点击结束录音并生成分析结果</span>
+        <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>
+          {paused ? '点击结束录音并生成分析结果' : '再次点击结束录音并生成分析结果'}
+        </span>
       </button>
     );
   }

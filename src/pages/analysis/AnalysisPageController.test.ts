@@ -66,6 +66,7 @@ function make(over: Partial<AnalysisPageDeps> = {}, measuredMs: number | null = 
     },
     showSnackBar: (text) => events.push(`snack:${text}`),
     toast: (text) => events.push(`toast:${text}`),
+    keepUnfinishedRecordings: async () => 0,
     delay: async (ms) => void events.push(`wait:${ms}`),
     nowMs: () => NOW_MS,
     ...over,
@@ -179,30 +180,44 @@ describe('recording an analysis', () => {
     expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
-  it('a recorder that fails to stop still ends the recording and unlocks the app', async () => {
+  it.each([
+    ['fails', (r: FakeAudioRecorder) => (r.stopError = new Error('encoder crashed'))],
+    ['never answers', (r: FakeAudioRecorder) => (r.stopHangs = true)],
+  ])(
+    'a recorder that %s to stop ends the recording, keeps its take as a draft and unlocks',
+    async (_, arrange) => {
+      vi.useFakeTimers();
+      try {
+        const keep = vi.fn(async () => 1);
+        const h = make({ keepUnfinishedRecordings: keep });
+        await h.c.tapRecord();
+        arrange(h.recorder);
+        const stopping = h.c.tapRecord();
+        await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+        await stopping;
+        expect(h.events).toEqual(['lock:true', 'lock:false', 'toast:上次录音已保存为草稿']);
+        expect(h.c.state).toMatchObject({ recording: false, busy: false });
+        expect(h.recorder.abandons).toBe(1);
+        expect(h.recorder.cancels).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a failed stop with nothing captured says the recording was lost', async () => {
     const h = make();
     await h.c.tapRecord();
     h.recorder.stopError = new Error('encoder crashed');
     await h.c.tapRecord();
     expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
-    expect(h.c.state).toMatchObject({ recording: false, busy: false });
   });
 
-  it('a recorder that never answers the stop is cancelled in time and unlocks the app', async () => {
-    vi.useFakeTimers();
-    try {
-      const h = make();
-      await h.c.tapRecord();
-      h.recorder.stop = () => new Promise(() => undefined);
-      const stopping = h.c.tapRecord();
-      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
-      await stopping;
-      expect(h.events).toEqual(['lock:true', 'lock:false', 'snack:录音保存失败，请重新录制']);
-      expect(h.c.state).toMatchObject({ recording: false, busy: false });
-      expect(h.recorder.cancels).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('shows the pause of an interrupted recording', async () => {
+    const h = make();
+    await h.c.tapRecord();
+    h.recorder.interrupted.value = true;
+    expect(h.c.state).toMatchObject({ recording: true, paused: true });
   });
 
   describe('microphone permission', () => {

@@ -4,6 +4,7 @@ import type { AppFiles } from '../../platform/AppFiles';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { RECORD_CONFIG } from '../../platform/audio/types';
 import { stopRecorder } from '../../platform/audio/stopRecording';
+import { keepAbandonedTake } from '../../features/audio-input/UnfinishedRecordings';
 import { debugLog } from '../../platform/debugLog';
 import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { saveFailureMessage } from '../../platform/storageFaults';
@@ -55,6 +56,8 @@ export interface AnalysisPageDeps {
   openResult(args: OpenResultArgs): Promise<AnalysisRecord | undefined>;
   showSnackBar(text: string): void;
   toast(text: string): void;
+  /** Keeps what a recording that could not be finished captured as a draft; answers how many. */
+  keepUnfinishedRecordings(): Promise<number>;
   delay(ms: number): Promise<void>;
   nowMs(): number;
 }
@@ -63,6 +66,8 @@ export interface AnalysisPageState {
   busy: boolean;
   importing: boolean;
   recording: boolean;
+  /** The system took the microphone mid-recording: nothing more is captured until it is finished. */
+  paused: boolean;
   records: readonly AnalysisRecord[];
   playingRecordId: string | null;
 }
@@ -76,13 +81,23 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
   private unsubscribers: (() => void)[] = [];
 
   constructor(private readonly deps: AnalysisPageDeps) {
-    super({ busy: false, importing: false, recording: false, records: [], playingRecordId: null });
+    super({
+      busy: false,
+      importing: false,
+      recording: false,
+      paused: false,
+      records: [],
+      playingRecordId: null,
+    });
   }
 
   override start(): void {
-    const { store, player } = this.deps;
+    const { store, player, recorder } = this.deps;
     this.unsubscribers.push(
       store.version.subscribe(() => void this.reload()),
+      recorder.interrupted.subscribe(() => {
+        if (!this.disposed && this.state.recording) this.set({ paused: recorder.interrupted.value });
+      }),
       player.state.subscribe(() => {
         if (player.state.value.processingState === 'completed') this.set({ playingRecordId: null });
       }),
@@ -142,7 +157,7 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     await recorder.start(RECORD_CONFIG, path);
     if (this.disposed) return;
     this.recordingPath = path;
-    this.set({ recording: true });
+    this.set({ recording: true, paused: recorder.interrupted.value });
     lock.setLocked(true);
   }
 
@@ -151,17 +166,24 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     this.set({ busy: true });
     try {
       let path: string | null;
+      let stopFailed = false;
       try {
         path = (await stopRecorder(this.deps.recorder)) ?? this.recordingPath;
       } catch (e) {
-        // A recorder that fails to stop must not leave the app locked on this tab.
+        // A recorder that fails to stop must not leave the app locked on this tab; what it
+        // captured is kept as a draft.
         debugLog(TAG, `stop recorder failed: ${String(e)}`);
         path = null;
+        stopFailed = true;
       }
       if (this.disposed) return;
       this.recordingPath = null;
-      this.set({ recording: false });
+      this.set({ recording: false, paused: false });
       this.deps.lock.setLocked(false);
+      if (stopFailed) {
+        await keepAbandonedTake(this.deps);
+        return;
+      }
       const exists = path != null && (await this.deps.files.exists(path));
       if (this.disposed) return;
       if (path != null && exists) await this.runResultFlow(path, ANALYSIS_SOURCE_RECORDED);

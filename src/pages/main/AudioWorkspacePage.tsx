@@ -4,6 +4,7 @@ import { addPostFrameCallback, appNavigator } from '../../platform/navigation';
 import { platform } from '../../platform/platform';
 import { useAdaptive } from '../../ui/adaptive';
 import { AudioInputHelper } from '../../features/audio-input/AudioInputHelper';
+import { UnfinishedRecordings } from '../../features/audio-input/UnfinishedRecordings';
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { LightDialog } from '../../ui/LightDialog';
@@ -42,6 +43,7 @@ export function createWorkspaceController(): CreateWorkspaceController {
     showDraftPicker: showDraftPickerDialog,
     openVoiceSelect: (audioPath, sourceDraft) =>
       appNavigator().pushNamed(RouteIds.voiceSelect, { audioPath, sourceDraft }),
+    keepUnfinishedRecordings: () => UnfinishedRecordings.keep(),
     toast: (message) => void LightDialog.showBookshelfAdded(message),
     showSnackBar: (message) =>
       void appNavigator().snackBars.show({ content: message, floating: true, durationMs: 4000 }),
@@ -163,10 +165,10 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               color: recording ? '#D94D5C' : INK,
             }}
           >
-            {recording ? '正在录音...' : '点击开始录音'}
+            {s.isPaused ? '录音已暂停' : recording ? '正在录音...' : '点击开始录音'}
           </span>
           <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>
-            录制完成后选择音色生成，不含实时变音
+            {s.isPaused ? '点击结束录音' : '录制完成后选择音色生成，不含实时变音'}
           </span>
         </button>
 

@@ -28,6 +28,7 @@ function setup(over: Partial<CreateWorkspaceDeps> = {}) {
     openVoiceSelect: vi.fn(async (path: string, draft?: WorkProject) => {
       opened.push({ path, draft });
     }),
+    keepUnfinishedRecordings: vi.fn(async () => 0),
     toast: (m) => toasts.push(m),
     showSnackBar: (m) => snacks.push(m),
     postFrame: (cb) => frames.push(cb),
@@ -85,29 +86,49 @@ describe('recording', () => {
   });
 
   it.each([
-    ['fails', (r: FakeAudioRecorder) => (r.stopError = new Error('stop failed'))],
-    ['never answers', (r: FakeAudioRecorder) => (r.stop = () => new Promise(() => undefined))],
-  ])('a recorder that %s to stop is cancelled, and the page unlocks and says so', async (_, arrange) => {
-    vi.useFakeTimers();
-    try {
-      const t = setup();
-      await t.c.handleRecordButtonTap();
-      arrange(t.recorder);
-      const stopping = t.c.handleRecordButtonTap();
-      await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
-      await stopping;
-      expect(t.c.state).toMatchObject({ isRecording: false, isBusy: false, currentRecordingPath: null });
-      expect(t.locks).toEqual([true, false]);
-      expect(t.recorder.cancels).toBe(1);
-      expect(t.snacks).toEqual(['录音保存失败，请重新录制']);
-      expect(t.opened).toEqual([]);
-      // The next tap starts a new recording.
-      t.recorder.stopError = null;
-      await t.c.handleRecordButtonTap();
-      expect(t.c.state.isRecording).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    ['fails', (r: FakeAudioRecorder) => (r.stopError = new Error('stop failed')), 1, '上次录音已保存为草稿'],
+    ['never answers', (r: FakeAudioRecorder) => (r.stopHangs = true), 1, '上次录音已保存为草稿'],
+    ['fails with nothing captured', (r: FakeAudioRecorder) => (r.stopError = new Error('x')), 0, null],
+  ])(
+    'a recorder that %s to stop is abandoned, its take kept as a draft, and the page unlocks',
+    async (_, arrange, kept, toast) => {
+      vi.useFakeTimers();
+      try {
+        const keep = vi.fn(async () => kept);
+        const t = setup({ keepUnfinishedRecordings: keep });
+        await t.c.handleRecordButtonTap();
+        arrange(t.recorder);
+        const stopping = t.c.handleRecordButtonTap();
+        await vi.advanceTimersByTimeAsync(RECORDER_STOP_TIMEOUT_MS);
+        await stopping;
+        expect(t.c.state).toMatchObject({ isRecording: false, isBusy: false, currentRecordingPath: null });
+        expect(t.locks).toEqual([true, false]);
+        // Abandoned, not cancelled: the journal of what was captured stays to be kept.
+        expect(t.recorder.abandons).toBe(1);
+        expect(t.recorder.cancels).toBe(0);
+        expect(keep).toHaveBeenCalledTimes(1);
+        expect(t.toasts).toEqual(toast ? [toast] : []);
+        expect(t.snacks).toEqual(toast ? [] : ['录音保存失败，请重新录制']);
+        expect(t.opened).toEqual([]);
+        // The next tap starts a new recording.
+        t.recorder.stopError = null;
+        t.recorder.stopHangs = false;
+        await t.c.handleRecordButtonTap();
+        expect(t.c.state.isRecording).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('shows the pause of an interrupted recording, and the tap then finishes it', async () => {
+    const t = setup();
+    await t.c.handleRecordButtonTap();
+    t.recorder.interrupted.value = true;
+    expect(t.c.state).toMatchObject({ isRecording: true, isPaused: true });
+    await t.c.handleRecordButtonTap();
+    expect(t.c.state).toMatchObject({ isRecording: false, isPaused: false });
+    expect(t.opened).toHaveLength(1);
   });
 
   it.each([

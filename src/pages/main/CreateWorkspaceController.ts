@@ -5,6 +5,7 @@ import { joinPath } from '../../platform/paths';
 import { RECORD_CONFIG, type AudioRecorder } from '../../platform/audio/types';
 import { stopRecorder } from '../../platform/audio/stopRecording';
 import type { WorkProject } from '../works/WorkProject';
+import { keepAbandonedTake } from '../../features/audio-input/UnfinishedRecordings';
 
 /** Every recording of the workspace: AAC-LC ".m4a", 128 kbit/s, 44.1 kHz mono, no voice processing. */
 export const RECORDINGS_DIR = 'voice_recordings';
@@ -13,6 +14,8 @@ export interface CreateWorkspaceState {
   isBusy: boolean;
   isImporting: boolean;
   isRecording: boolean;
+  /** The system took the microphone mid-recording: nothing more is captured until it is finished. */
+  isPaused: boolean;
   importNoticeAccepted: boolean;
   currentRecordingPath: string | null;
 }
@@ -28,6 +31,8 @@ export interface CreateWorkspaceDeps {
   showDraftPicker(drafts: readonly WorkProject[]): Promise<WorkProject | null | undefined>;
   /** Opens the voice select page and settles when it closes. */
   openVoiceSelect(audioPath: string, sourceDraft?: WorkProject): Promise<unknown>;
+  /** Keeps what a recording that could not be finished captured as a draft; answers how many. */
+  keepUnfinishedRecordings(): Promise<number>;
   toast(message: string): void;
   showSnackBar(message: string): void;
   postFrame(callback: () => void): void;
@@ -43,12 +48,23 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
       isBusy: false,
       isImporting: false,
       isRecording: false,
+      isPaused: false,
       importNoticeAccepted: false,
       currentRecordingPath: null,
     });
   }
 
+  private unsubscribeInterrupted: (() => void) | null = null;
+
+  override start(): void {
+    const { interrupted } = this.deps.recorder;
+    this.unsubscribeInterrupted = interrupted.subscribe(() => {
+      if (!this.disposed && this.state.isRecording) this.set({ isPaused: interrupted.value });
+    });
+  }
+
   override dispose(): void {
+    this.unsubscribeInterrupted?.();
     const wasRecording = this.state.isRecording;
     super.dispose();
     if (wasRecording) this.deps.lock.setLocked(false);
@@ -92,7 +108,11 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
       await this.deps.recorder.cancel();
       return;
     }
-    this.set({ isRecording: true, currentRecordingPath: path });
+    this.set({
+      isRecording: true,
+      isPaused: this.deps.recorder.interrupted.value,
+      currentRecordingPath: path,
+    });
     this.deps.lock.setLocked(true);
   }
 
@@ -101,17 +121,24 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
     this.set({ isBusy: true });
     try {
       let path: string | null;
+      let stopFailed = false;
       try {
         path = (await stopRecorder(this.deps.recorder)) ?? this.state.currentRecordingPath;
       } catch (e) {
-        // A recorder that cannot stop has been cancelled: the page goes back to idle and unlocks
-        // the app rather than staying on "正在录音..." with nothing that could end it.
+        // A recorder that cannot stop has been abandoned: the page goes back to idle and unlocks
+        // the app rather than staying on "正在录音..." with nothing that could end it, and what
+        // it captured is kept as a draft.
         debugLog('CreateWorkspace', `stop failed: ${String(e)}`);
         path = null;
+        stopFailed = true;
       }
       if (this.disposed) return;
-      this.set({ isRecording: false, currentRecordingPath: null });
+      this.set({ isRecording: false, isPaused: false, currentRecordingPath: null });
       this.deps.lock.setLocked(false);
+      if (stopFailed) {
+        await keepAbandonedTake(this.deps);
+        return;
+      }
       const exists = path != null && (await this.deps.files.exists(path));
       if (this.disposed) return;
       if (path != null && exists) {

@@ -11,6 +11,8 @@ import { MinePage } from '../mine/MinePage';
 import { AudioWorkspacePage } from './AudioWorkspacePage';
 import { MainPageController } from './MainPageController';
 import { mainPageServices } from './mainPageServices';
+import { UnfinishedRecordings } from '../../features/audio-input/UnfinishedRecordings';
+import { LightDialog } from '../../ui/LightDialog';
 import styles from './MainPage.module.css';
 
 const tabs = [
@@ -26,7 +28,13 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   const c = useController(
     () =>
       new MainPageController(
-        { lock: RecordingInteractionLock.notifier, route, ...mainPageServices() },
+        {
+          lock: RecordingInteractionLock.notifier,
+          route,
+          ...mainPageServices(),
+          keepUnfinishedRecordings: () => UnfinishedRecordings.keep(),
+          toast: (message) => void LightDialog.showBookshelfAdded(message),
+        },
         initialIndex,
       ),
   );

@@ -30,6 +30,32 @@ describe('MainPageController', () => {
     expect(make(initial).c.state.currentIndex).toBe(expected);
   });
 
+  it.each([
+    [2, ['上次录音已保存为草稿']],
+    [0, []],
+  ])('at start keeps unfinished recordings (%i kept) and says so once', async (kept, toasts) => {
+    const shown: string[] = [];
+    const keep = vi.fn(async () => kept);
+    make(0, { keepUnfinishedRecordings: keep, toast: (m) => shown.push(m) });
+    await vi.waitFor(() => expect(keep).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(shown).toEqual(toasts);
+  });
+
+  it('starts normally when the unfinished recordings cannot be read', async () => {
+    const shown: string[] = [];
+    const { c } = make(0, {
+      keepUnfinishedRecordings: async () => {
+        throw new Error('storage unavailable');
+      },
+      toast: (m) => shown.push(m),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown).toEqual([]);
+    c.selectTab(2);
+    expect(c.state.currentIndex).toBe(2);
+  });
+
   it('raises the start-recording token once per request and opens the create tab', () => {
     const { c } = make(0);
     c.openCreatePageAndStartRecording();

@@ -1,4 +1,6 @@
 import { Controller } from '../../platform/Controller';
+import { debugLog } from '../../platform/debugLog';
+import { RECOVERED_RECORDING_MESSAGE } from '../../features/audio-input/UnfinishedRecordings';
 import type { Observable } from '../../platform/Observable';
 import type { Route } from '../../platform/navigation';
 import { addPostFrameCallback } from '../../platform/navigation';
@@ -19,6 +21,9 @@ export interface MainPageDeps {
   checkForceUpdate: () => Promise<unknown | null>;
   showForceUpdateDialog: (info: unknown) => Promise<void>;
   postFrame?: (callback: () => void) => void;
+  /** Keeps the recordings an earlier run did not finish as drafts; answers how many. */
+  keepUnfinishedRecordings?: () => Promise<number>;
+  toast?: (message: string) => void;
 }
 
 export function clampTabIndex(index: number): number {
@@ -39,6 +44,19 @@ export class MainPageController extends Controller<MainPageState> {
     this.unsubscribe = this.deps.lock.subscribe(() => this.syncRecordingLock());
     this.syncRecordingLock();
     (this.deps.postFrame ?? addPostFrameCallback)(() => void this.maybeShowForceUpdateDialog());
+    void this.keepUnfinishedRecordings();
+  }
+
+  /** A recording that an earlier run (or another tab that has gone) left unfinished becomes a draft. */
+  private async keepUnfinishedRecordings(): Promise<void> {
+    const { keepUnfinishedRecordings, toast } = this.deps;
+    if (!keepUnfinishedRecordings) return;
+    try {
+      const kept = await keepUnfinishedRecordings();
+      if (kept > 0 && !this.disposed) toast?.(RECOVERED_RECORDING_MESSAGE);
+    } catch (e) {
+      debugLog('MainPage', `unfinished recordings not kept: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   override dispose(): void {

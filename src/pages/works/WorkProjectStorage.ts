@@ -2,6 +2,7 @@ import { debugLog } from '../../platform/debugLog';
 import { deleteWhenUnheld } from '../../platform/fileHolds';
 import { Observable } from '../../platform/Observable';
 import { baseName, extensionOf, joinPath } from '../../platform/paths';
+import { keepStoragePersistent } from '../../platform/persistentStorage';
 import { platform } from '../../platform/platform';
 import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
@@ -87,6 +88,7 @@ export const WorkProjectStorage = {
         await WorkProjectStorage._deleteAudioFile(audioPath);
         throw e;
       }
+      keepStoragePersistent();
       return project;
     });
   },

@@ -1,5 +1,6 @@
 import {
   AudioSample,
+  EncodedPacket,
   StreamTarget,
   type StreamTargetChunk,
   AudioSampleSource,
@@ -8,7 +9,6 @@ import {
   Mp4OutputFormat,
   Output,
   canEncodeAudio,
-  type EncodedPacket,
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { wasmEncodersAtOnce } from '../capabilities';
@@ -60,6 +60,41 @@ async function addMonoSample(
   }
 }
 
+/** An encoded AAC packet (times in seconds) and, with the first, the decoder's configuration. */
+export type PacketListener = (
+  packet: { data: Uint8Array; timestamp: number; duration: number },
+  description?: AllowSharedBufferSource,
+) => void;
+
+/**
+ * An ".m4a" from AAC packets kept apart from their file (a recording's journal): `description` is
+ * the decoder configuration the encoder gave with its first packet.
+ */
+export async function muxAacPackets(
+  packets: readonly { data: Uint8Array; timestamp: number; duration: number }[],
+  format: { sampleRate: number; numberOfChannels: number; description: Uint8Array },
+): Promise<Uint8Array> {
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const source = new EncodedAudioPacketSource('aac');
+  output.addAudioTrack(source);
+  await output.start();
+  const meta: EncodedAudioChunkMetadata = {
+    decoderConfig: {
+      codec: 'mp4a.40.2',
+      sampleRate: format.sampleRate,
+      numberOfChannels: format.numberOfChannels,
+      description: format.description,
+    },
+  };
+  let first = true;
+  for (const p of packets) {
+    await source.add(new EncodedPacket(p.data, 'key', p.timestamp, p.duration), first ? meta : undefined);
+    first = false;
+  }
+  await output.finalize();
+  return new Uint8Array(output.target.buffer!);
+}
+
 /**
  * Encodes mono 44.1 kHz PCM as it arrives (a recording) or all at once (a render) into an
  * in-memory ".m4a". Samples are buffered into fixed chunks so the encoder sees steady input.
@@ -73,15 +108,26 @@ export class M4aEncoder {
   private queue: Promise<void> = Promise.resolve();
   private failure: unknown = null;
 
-  private constructor() {
+  private constructor(onPacket?: PacketListener) {
     this.output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-    this.source = new AudioSampleSource({ codec: 'aac', bitrate: M4A_BIT_RATE });
+    this.source = new AudioSampleSource({
+      codec: 'aac',
+      bitrate: M4A_BIT_RATE,
+      onEncodedPacket: onPacket
+        ? (packet, meta) =>
+            onPacket(
+              { data: packet.data, timestamp: packet.timestamp, duration: packet.duration },
+              meta?.decoderConfig?.description,
+            )
+        : undefined,
+    });
     this.output.addAudioTrack(this.source);
   }
 
-  static async create(): Promise<M4aEncoder> {
+  /** `onPacket` sees every encoded packet as it is made (a recording keeps them in its journal). */
+  static async create(onPacket?: PacketListener): Promise<M4aEncoder> {
     await ensureAacEncoder();
-    const encoder = new M4aEncoder();
+    const encoder = new M4aEncoder(onPacket);
     await encoder.output.start();
     return encoder;
   }
@@ -118,6 +164,11 @@ export class M4aEncoder {
   async cancel(): Promise<void> {
     await this.queue.catch(() => undefined);
     await this.output.cancel().catch(() => undefined);
+  }
+
+  /** Hands the frames still buffered to the encoder now (a recording that pauses). */
+  flush(): void {
+    this.flushPending();
   }
 
   private flushPending(): void {

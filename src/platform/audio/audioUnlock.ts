@@ -7,14 +7,7 @@ import { audioContext, existingAudioContext } from './audioContext';
  * playback where the browser lets us choose, so the iOS silent switch does not mute previews.
  */
 export function installAudioUnlock(win: Window = window): () => void {
-  const session = (win.navigator as Navigator & { audioSession?: { type: string } }).audioSession;
-  if (session) {
-    try {
-      session.type = 'playback';
-    } catch {
-      // older engines expose the object read-only
-    }
-  }
+  setAudioSessionType('playback', win);
   const unlock = () => {
     const ctx = existingAudioContext();
     if (!ctx || ctx.state !== 'running') audioContext();
@@ -24,4 +17,22 @@ export function installAudioUnlock(win: Window = window): () => void {
   return () => {
     for (const e of events) win.removeEventListener(e, unlock, { capture: true });
   };
+}
+
+/**
+ * What the page's audio is, where the browser lets us say (iOS): "playback" for the players, so the
+ * silent switch does not mute them and they play on the speaker, "play-and-record" while recording.
+ */
+export function setAudioSessionType(
+  type: 'playback' | 'play-and-record',
+  win: Window | undefined = globalThis.window,
+): void {
+  const session = (win?.navigator as (Navigator & { audioSession?: { type: string } }) | undefined)
+    ?.audioSession;
+  if (!session) return;
+  try {
+    session.type = type;
+  } catch {
+    // older engines expose the object read-only
+  }
 }

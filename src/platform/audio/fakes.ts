@@ -119,6 +119,7 @@ export class FakeAudioPlayer implements AudioPlayer {
  * stop() writes a small placeholder file at the path (into the given files) unless told otherwise.
  */
 export class FakeAudioRecorder implements AudioRecorder {
+  readonly interrupted = new Observable(false);
   /** Answer without prompting. */
   granted = true;
   /** The quiet query fails, as in browsers that cannot report the microphone permission. */
@@ -149,11 +150,13 @@ export class FakeAudioRecorder implements AudioRecorder {
   async start(config: RecordConfig, path: string) {
     if (this.startError) throw this.startError;
     if (this.recordingPath) throw new Error('录音已在进行');
+    this.interrupted.value = false;
     this.starts.push({ config, path });
     this.recordingPath = path;
   }
   async stop() {
     this.stops++;
+    if (this.stopHangs) return new Promise<never>(() => {});
     if (this.stopError) throw this.stopError;
     const path = this.recordingPath;
     this.recordingPath = null;
@@ -161,8 +164,15 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (!this.skipFileOnStop && this.files) await this.files.writeBytes(path, new Uint8Array([0, 0, 0, 0]));
     return path;
   }
+  /** stop() never answers, as a recorder whose encoder hangs. */
+  stopHangs = false;
+  abandons = 0;
   async cancel() {
     this.cancels++;
+    this.recordingPath = null;
+  }
+  async abandon() {
+    this.abandons++;
     this.recordingPath = null;
   }
   async isRecording() {

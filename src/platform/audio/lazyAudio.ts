@@ -89,10 +89,15 @@ class LazyAudioPlayer implements AudioPlayer {
 }
 
 class LazyAudioRecorder implements AudioRecorder {
+  readonly interrupted = new Observable(false);
   private readonly recorder: Promise<AudioRecorder>;
 
   constructor(files: AppFiles) {
-    this.recorder = loadRecorder().then(({ BrowserAudioRecorder }) => new BrowserAudioRecorder(files));
+    this.recorder = loadRecorder().then(({ BrowserAudioRecorder }) => {
+      const recorder = new BrowserAudioRecorder(files);
+      recorder.interrupted.subscribe(() => (this.interrupted.value = recorder.interrupted.value));
+      return recorder;
+    });
     this.recorder.catch(() => undefined);
   }
 
@@ -108,6 +113,9 @@ class LazyAudioRecorder implements AudioRecorder {
   }
   cancel() {
     return this.recorder.then((r) => r.cancel());
+  }
+  abandon() {
+    return this.recorder.then((r) => r.abandon());
   }
   isRecording() {
     return this.recorder.then(

@@ -62,6 +62,11 @@ export const RECORD_CONFIG: RecordConfig = {
 
 export interface AudioRecorder {
   /**
+   * True once the running recording has paused because the system took the microphone (a call,
+   * another app, the locked screen, the page hidden); false again at the next start.
+   */
+  readonly interrupted: Observable<boolean>;
+  /**
    * Whether the microphone may be used; prompts the user only when `request` is true. Without
    * `request`, null means the browser cannot tell without asking.
    */
@@ -71,6 +76,11 @@ export interface AudioRecorder {
   stop(): Promise<string | null>;
   /** Stops and discards the unfinished recording. */
   cancel(): Promise<void>;
+  /**
+   * Stops capturing without finishing the file, also while a stop() hangs; what was captured stays
+   * in the recording journal, to be kept as a draft.
+   */
+  abandon(): Promise<void>;
   isRecording(): Promise<boolean>;
   dispose(): Promise<void>;
 }
