@@ -19,6 +19,7 @@ import { installAdvertisingServices } from './installAdvertisingServices';
 import { sweepTemporaryDirectoryAtStart } from './platform/AppFilesTemporary';
 import { UnavailablePreferences } from './platform/Preferences';
 import { storageNotice } from './platform/storageFaults';
+import { firstScreenRendered } from './utils/whenIdle';
 import type { Navigator } from './platform/navigation';
 import './styles/global.css';
 
@@ -47,6 +48,8 @@ async function lockIosPortraitIfNeeded(): Promise<void> {}
 function runApp(): Navigator {
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
+  // Code for later waits until this first screen is on the glass.
+  firstScreenRendered();
   return navigator;
 }
 
@@ -69,6 +72,7 @@ function showStorageNotice(navigator: Navigator, filesUsable: boolean): void {
 /** The entry switch said no: the root application never runs; only the closed notice is drawn. */
 function showClosed(): void {
   createRoot(document.getElementById('root')!).render(<ClosedScreen />);
+  firstScreenRendered();
 }
 
 export async function main(): Promise<void> {
