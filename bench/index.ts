@@ -6,6 +6,7 @@ export {};
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   budgets: () => import('./budgets'),
+  lighthouse: () => import('./lighthouse'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),
   long: () => import('./long'),

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, ClosedScreen, createAppNavigator } from './routes';
+import { RouteIds } from './routes/routeIds';
 import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
@@ -48,9 +49,25 @@ async function lockIosPortraitIfNeeded(): Promise<void> {}
 function runApp(): Navigator {
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
-  // Code for later waits until this first screen is on the glass.
-  firstScreenRendered();
+  whenFirstTapTargetShown(navigator, firstScreenRendered);
   return navigator;
+}
+
+/**
+ * Code for later waits until the start sequence shows something to tap beyond the launch image:
+ * the consent dialog, or the page after the startup page.
+ */
+function whenFirstTapTargetShown(navigator: Navigator, then: () => void): void {
+  const shown = () => {
+    const stack = navigator.stack.value;
+    return stack.length > 1 || (stack.length === 1 && stack[0].name !== RouteIds.startup);
+  };
+  if (shown()) return then();
+  const unsubscribe = navigator.stack.subscribe(() => {
+    if (!shown()) return;
+    unsubscribe();
+    then();
+  });
 }
 
 /** Says once, at start, what the browser does not let the app keep. */
