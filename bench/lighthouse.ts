@@ -93,6 +93,14 @@ interface LoadFigures {
   compressedText: number;
 }
 
+/** Page-side tests of the first tap target being drawn. */
+const buttonShown = (test: string) =>
+  `return [...document.querySelectorAll('button')].some((b) => ${test} && b.getBoundingClientRect().height > 0);`;
+const SKIP_SHOWN = buttonShown("b.textContent.includes('跳过')");
+const AGREE_SHOWN = buttonShown("b.textContent.trim() === '同意'");
+/** The tab bar with a size: the main page is drawn and takes taps. */
+const TAB_BAR_SHOWN = `return (document.querySelector('nav[aria-label="主导航"]')?.getBoundingClientRect().height ?? 0) > 0;`;
+
 /**
  * The real page with Lighthouse's slow 4G and CPU 4× applied (not simulated): time to the first
  * tap target, and the requests and bytes on the wire before it and after the page has settled,
@@ -191,6 +199,26 @@ async function installability(url: string): Promise<string[]> {
   }
 }
 
+/** The same first loads of another build (an earlier commit's dist/), for a figure beside ours. */
+async function compareLoad(browser: Browser, root: string): Promise<[string, LoadFigures][]> {
+  const started = await Promise.all(
+    ['default', 'ads-off'].map((profile) => startServer({ host: '127.0.0.1', port: 0, profile, root })),
+  );
+  try {
+    const [ads, adsOff] = started.map((s) => s.url);
+    return [
+      [`${root}, returning user, ads on: "跳过"`, await measureLoad(browser, ads, true, SKIP_SHOWN)],
+      [`${root}, fresh start: "同意"`, await measureLoad(browser, ads, false, AGREE_SHOWN)],
+      [
+        `${root}, returning user, ads off: main page`,
+        await measureLoad(browser, adsOff, true, TAB_BAR_SHOWN),
+      ],
+    ];
+  } finally {
+    await Promise.all(started.map((s) => closeServer(s.server)));
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
 
@@ -212,26 +240,13 @@ export async function run(): Promise<void> {
     let loads: [string, LoadFigures][];
     const installErrors = await installability(ads);
     try {
-      const buttonShown = (test: string) =>
-        `return [...document.querySelectorAll('button')].some((b) => ${test} && b.getBoundingClientRect().height > 0);`;
       loads = [
+        ...(process.env.QH_COMPARE_DIST ? await compareLoad(browser, process.env.QH_COMPARE_DIST) : []),
+        ['returning user, ads on: splash ad "跳过"', await measureLoad(browser, ads, true, SKIP_SHOWN)],
+        ['fresh start: consent "同意"', await measureLoad(browser, ads, false, AGREE_SHOWN)],
         [
-          'returning user, ads on: splash ad "跳过"',
-          await measureLoad(browser, ads, true, buttonShown("b.textContent.includes('跳过')")),
-        ],
-        [
-          'fresh start: consent "同意"',
-          await measureLoad(browser, ads, false, buttonShown("b.textContent.trim() === '同意'")),
-        ],
-        [
-          // The tab bar with a size: the main page is drawn and takes taps.
           'returning user, ads off: main page usable',
-          await measureLoad(
-            browser,
-            adsOff,
-            true,
-            `return (document.querySelector('nav[aria-label="主导航"]')?.getBoundingClientRect().height ?? 0) > 0;`,
-          ),
+          await measureLoad(browser, adsOff, true, TAB_BAR_SHOWN),
         ],
       ];
     } finally {
