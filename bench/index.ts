@@ -7,6 +7,7 @@ export {};
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   adjustments: () => import('./adjustments'),
   budgets: () => import('./budgets'),
+  lighthouse: () => import('./lighthouse'),
   engine: () => import('./engine'),
   family: () => import('./family'),
   generate: () => import('./generate'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newAppPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import { newAppPage, openMainPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
 
 describe('installable app', () => {
   const shared = useBrowserAndServer('ads-off');
@@ -29,6 +29,52 @@ describe('installable app', () => {
       manifest.icons,
     );
     expect(sizes).toEqual(['192x192=192x192', '512x512=512x512']);
+  });
+
+  it('gets the build compressed, hashed files kept for good, the page, manifest and worker revalidated', async () => {
+    const page = await openMainPage(shared.browser, shared.server);
+    const seen = await page.evaluate(async () => {
+      const headers = async (path: string) => {
+        const res = await fetch(path, { cache: 'no-store' });
+        await res.arrayBuffer();
+        return ['cache-control', 'content-encoding', 'content-type', 'vary'].map((h) => res.headers.get(h));
+      };
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /^\/assets\/.+\.js$/.test(new URL(e.name).pathname))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          encoded: e.encodedBodySize,
+          decoded: e.decodedBodySize,
+        }));
+      const entry = new URL((document.querySelector('script[type="module"]') as HTMLScriptElement).src)
+        .pathname;
+      return {
+        scripts,
+        entry: await headers(entry),
+        page: await headers('/'),
+        manifest: await headers('/manifest.webmanifest'),
+        worker: await headers('/sw.js'),
+      };
+    });
+    const year = 'public, max-age=31536000, immutable';
+    expect(seen.entry).toEqual([
+      year,
+      expect.stringMatching(/^(br|gzip)$/),
+      expect.stringMatching(/javascript/),
+      'Accept-Encoding',
+    ]);
+    expect(seen.page).toEqual([
+      'no-cache',
+      expect.stringMatching(/^(br|gzip)$/),
+      expect.stringMatching(/^text\/html/),
+      'Accept-Encoding',
+    ]);
+    expect(seen.manifest[0]).toBe('no-cache');
+    expect(seen.worker.slice(0, 2)).toEqual(['no-cache', expect.stringMatching(/^(br|gzip)$/)]);
+    // Every script of the main page came over the wire smaller than it runs (where the engine tells).
+    expect(seen.scripts.length).toBeGreaterThan(3);
+    const told = seen.scripts.filter((s) => s.encoded > 0 && s.decoded >= 512);
+    expect(told.filter((s) => s.encoded >= s.decoded)).toEqual([]);
   });
 
   it('starts offline after one visit', async () => {

@@ -257,7 +257,7 @@ describe('works library and home tab', () => {
 
     // Headless chromium has no voices: the host answers false and the synthesized sample plays.
     expect(await fileExists(page, ROBOT_SAMPLE)).toBe(false);
-    const robot = home.getByRole('listitem', { name: '试听 机器人' });
+    const robot = home.getByRole('button', { name: '试听 机器人', exact: true });
     await robot.click();
     await expect.poll(() => robot.getAttribute('data-status')).toBe('starting');
     expect(await robot.innerText()).toContain('试听中 · 节奏分明，电子颗粒感');
@@ -265,14 +265,14 @@ describe('works library and home tab', () => {
     await expect.poll(() => fileExists(page, ROBOT_SAMPLE)).toBe(true);
     expect(await page.evaluate((p) => window.__qh.platform().files.size(p), ROBOT_SAMPLE)).toBe(114704);
     // Rows ignore taps while the sample plays.
-    await home.getByRole('listitem', { name: '试听 甜美童声' }).click();
-    expect(await home.getByRole('listitem', { name: '试听 甜美童声' }).getAttribute('data-status')).toBe(
-      'idle',
-    );
+    await home.getByRole('button', { name: '试听 甜美童声', exact: true }).click();
+    expect(
+      await home.getByRole('button', { name: '试听 甜美童声', exact: true }).getAttribute('data-status'),
+    ).toBe('idle');
     await expect.poll(() => robot.getAttribute('data-status'), { timeout: 8000 }).toBe('idle');
 
     // The deep clip of the app decodes and plays to its end.
-    const deep = home.getByRole('listitem', { name: '试听 磁性旁白' });
+    const deep = home.getByRole('button', { name: '试听 磁性旁白', exact: true });
     await deep.click();
     await expect.poll(() => deep.getAttribute('data-status')).toBe('starting');
     await expect.poll(() => deep.getAttribute('data-status'), { timeout: 8000 }).toBe('idle');

@@ -19,6 +19,8 @@ export interface ListenOptions extends ServerOptions {
 export const DEFAULTS: Readonly<Required<ListenOptions>>;
 export const CONFIG_PATH: string;
 export function channelDocumentPath(profileDir: string, channelId: unknown): string | undefined;
+/** The precompressed encodings ("br", "gzip") an Accept-Encoding value allows, best first. */
+export function acceptedEncodings(header: string | undefined): string[];
 export function listProfiles(configDir?: string): string[];
 export function createServer(options?: ServerOptions): Server;
 export function startServer(options?: ListenOptions): Promise<{ server: Server; url: string }>;

@@ -103,18 +103,47 @@ async function answerConfig(req, res, url, profileDir) {
   sendJson(res, 200, text);
 }
 
+/**
+ * The encodings of `header` (an Accept-Encoding value) this server has precompressed copies for, as
+ * a plain list: q=0 refuses one, "*" stands for any not named.
+ */
+export function acceptedEncodings(header) {
+  const weights = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = weights.get('*') ?? 0;
+  return PRECOMPRESSED.filter((name) => (weights.get(name) ?? wildcard) > 0);
+}
+
+const PRECOMPRESSED = ['br', 'gzip'];
+
 function staticHandler(dir, single) {
   if (!existsSync(dir)) return undefined;
-  return sirv(dir, {
-    etag: true,
-    single,
-    setHeaders(res, pathname) {
-      // Only the build's own files carry a content hash in their name; bundled images and clips do not.
-      const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(pathname);
-      res.setHeader('Cache-Control', hashedAsset ? LONG_CACHE : 'no-cache');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  // The build writes NAME.br and NAME.gz beside its text files; sirv picks one by Accept-Encoding.
+  const files = sirv(dir, { etag: true, single, brotli: true, gzip: true });
+  return (req, res, next) => {
+    // sirv only looks for the names in the header; a refused encoding (q=0) must not be sent.
+    req.headers['accept-encoding'] = acceptedEncodings(req.headers['accept-encoding']).join(', ');
+    // Set before sirv so that a 304 answer carries them too.
+    res.setHeader('Cache-Control', cachePolicy(new URL(req.url ?? '/', 'http://localhost').pathname));
+    res.setHeader('Vary', 'Accept-Encoding');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    files(req, res, next);
+  };
+}
+
+/**
+ * Only the build's own files carry a content hash in their name: they never change, so they are
+ * kept for a year. Everything else (the HTML, the manifest, the service worker, bundled images and
+ * clips) keeps its name across builds and is revalidated on every use.
+ */
+function cachePolicy(pathname) {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(pathname) ? LONG_CACHE : 'no-cache';
 }
 
 /** Names of the configuration profiles, the folders under `configDir`. */

@@ -1,8 +1,29 @@
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, closeServer, startServer } from './index.mjs';
+
+/** A GET whose body stays as it came over the wire (fetch would decode it and hide the encoding). */
+function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', fail);
+  });
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  const plain =
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return plain.toString('utf8');
+}
 
 async function listen(options: Parameters<typeof startServer>[0]) {
   const started = await startServer({ host: '127.0.0.1', port: 0, ...options });
@@ -101,6 +122,14 @@ describe('server with a temporary app build and profile', () => {
     await mkdir(join(dir, 'config/dev/channel'), { recursive: true });
     await writeFile(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'dist/assets/index-Ab3_x9Zq.js'), 'console.log(1)');
+    // The build's precompressed copies, as the build writes them.
+    for (const [file, text] of [
+      ['index.html', '<!doctype html><title>app</title>'],
+      ['assets/index-Ab3_x9Zq.js', 'console.log(1)'],
+    ]) {
+      await writeFile(join(dir, 'dist', `${file}.br`), brotliCompressSync(text));
+      await writeFile(join(dir, 'dist', `${file}.gz`), gzipSync(text));
+    }
     await mkdir(join(dir, 'dist/assets/images'), { recursive: true });
     await writeFile(join(dir, 'dist/assets/images/ic_launcher.png'), 'png bytes');
     await writeFile(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -149,6 +178,52 @@ describe('server with a temporary app build and profile', () => {
     expect(res.status).toBe(200);
     expect(await res.text()).toContain(text);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with the %s copy', async (accept, encoding) => {
+    for (const [path, type, text] of [
+      ['/assets/index-Ab3_x9Zq.js', /^text\/javascript/, 'console.log(1)'],
+      ['/', /^text\/html/, '<title>app</title>'],
+      ['/works/42', /^text\/html/, '<title>app</title>'],
+    ] as const) {
+      const res = await rawGet(`${base}${path.slice(1)}`, { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.byteLength);
+      expect(decode(res.body, encoding)).toContain(text);
+    }
+  });
+
+  it('keeps the cache policy and Vary on a 304 of each encoding', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      const url = `${base}assets/index-Ab3_x9Zq.js`;
+      const first = await rawGet(url, { 'Accept-Encoding': accept });
+      const again = await rawGet(url, {
+        'Accept-Encoding': accept,
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(again.headers.vary).toBe('Accept-Encoding');
+    }
+    const [br, gz] = await Promise.all(
+      ['br', 'gzip'].map((e) => rawGet(`${base}index.html`, { 'Accept-Encoding': e })),
+    );
+    // Each copy is its own representation, so a cache never answers one encoding with the other.
+    expect(br.headers.etag).not.toBe(gz.headers.etag);
+    expect(br.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/assets/missing-000.js', '/missing.png'])(

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, ClosedScreen, createAppNavigator } from './routes';
+import { RouteIds } from './routes/routeIds';
 import { preloadPages } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
@@ -20,6 +21,7 @@ import { installAdvertisingServices } from './installAdvertisingServices';
 import { sweepTemporaryDirectoryAtStart } from './platform/AppFilesTemporary';
 import { UnavailablePreferences } from './platform/Preferences';
 import { storageNotice } from './platform/storageFaults';
+import { firstScreenRendered } from './utils/whenIdle';
 import type { Navigator } from './platform/navigation';
 import './styles/global.css';
 
@@ -48,7 +50,25 @@ async function lockIosPortraitIfNeeded(): Promise<void> {}
 function runApp(): Navigator {
   const navigator = createAppNavigator('/');
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
+  whenFirstTapTargetShown(navigator, firstScreenRendered);
   return navigator;
+}
+
+/**
+ * Code for later waits until the start sequence shows something to tap beyond the launch image:
+ * the consent dialog, or the page after the startup page.
+ */
+function whenFirstTapTargetShown(navigator: Navigator, then: () => void): void {
+  const shown = () => {
+    const stack = navigator.stack.value;
+    return stack.length > 1 || (stack.length === 1 && stack[0].name !== RouteIds.startup);
+  };
+  if (shown()) return then();
+  const unsubscribe = navigator.stack.subscribe(() => {
+    if (!shown()) return;
+    unsubscribe();
+    then();
+  });
 }
 
 /** Says once, at start, what the browser does not let the app keep. */
@@ -70,6 +90,7 @@ function showStorageNotice(navigator: Navigator, filesUsable: boolean): void {
 /** The entry switch said no: the root application never runs; only the closed notice is drawn. */
 function showClosed(): void {
   createRoot(document.getElementById('root')!).render(<ClosedScreen />);
+  firstScreenRendered();
 }
 
 export async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { installWebHost } from '../../src/host/installWebHost';
 import { App, createAppNavigator } from '../../src/routes';
 import { LightDialog } from '../../src/ui/LightDialog';
 import { VoiceSelectPage } from '../../src/pages/voice/VoiceSelectPage';
+import { firstScreenRendered } from '../../src/utils/whenIdle';
 import '../../src/styles/global.css';
 
 export { LightDialog, appNavigator };
@@ -16,6 +17,8 @@ export function mountApp(initialRoute = '/main'): void {
   installWebHost();
   const navigator = createAppNavigator(initialRoute);
   createRoot(document.getElementById('root')!).render(<App navigator={navigator} />);
+  // As at the app's start: code for later comes once this first screen is up.
+  firstScreenRendered();
 }
 
 /** Pushes a plain page whose button pops it with a result; the result lands in window.__qhLastResult. */

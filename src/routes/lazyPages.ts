@@ -2,8 +2,9 @@ import { platform } from '../platform/platform';
 import { lazyPage } from '../ui/lazyPage';
 import { whenIdle } from '../utils/whenIdle';
 
-// The main page loads while the startup page is on screen; the pages opened above the tabs load in
-// the background once the app is idle, or when first opened.
+// The main page loads while the startup page is on screen, the welcome page (the start's step after
+// a splash ad) once the main page's code is in; the pages opened above the tabs load in the
+// background once the app is idle, or when first opened.
 // Nothing is open yet when the main page fails to arrive: a fresh start loses nothing.
 export const MainPage = lazyPage(() => import('../pages/main/MainPage').then((m) => m.MainPage), {
   onRetryFailed: () => platform().shell.restart(),
@@ -36,12 +37,14 @@ const later = [
   AboutUsPage,
   FeedbackPage,
   PrivacyPolicyWebViewPage,
-  WelcomeSupportPage,
 ];
 
 /** Fetches the main page at once and every other page when the app has nothing else to do. */
 export function preloadPages(): void {
-  void MainPage.preload().catch(() => undefined);
+  // After the main page's code, so as not to slow it.
+  void MainPage.preload()
+    .then(() => WelcomeSupportPage.preload())
+    .catch(() => undefined);
   whenIdle(() => {
     // A closed app asks nothing more of the network.
     if (platform().shell.closed.value) return;

@@ -1,5 +1,38 @@
-/** Runs `run` once the browser has nothing else to do (or after a while where it cannot tell). */
+// Code wanted only later (other pages, the player, the recorder, the audio host) must not compete
+// with the first screen for the network or the main thread: it waits until that screen has been
+// drawn and the browser is idle.
+
+/** Longest wait for the first screen; a page that never says it drew one still gets its code. */
+const FIRST_SCREEN_FALLBACK_MS = 10_000;
+/** Longest wait for an idle moment once the first screen is up. */
+const IDLE_TIMEOUT_MS = 3000;
+/** Where the browser cannot tell idle time (Safari has no requestIdleCallback). */
+const NO_IDLE_CALLBACK_DELAY_MS = 300;
+
+let markFirstScreen: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  markFirstScreen = resolve;
+  setTimeout(resolve, FIRST_SCREEN_FALLBACK_MS);
+});
+
+/**
+ * Says that the app's first screen has been handed to the renderer; what waits in `whenIdle` may
+ * start once that frame has been painted (a task queued from the next animation frame runs after
+ * the paint).
+ */
+export function firstScreenRendered(): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    markFirstScreen();
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markFirstScreen, 0)));
+}
+
+/** Runs `run` once the first screen is painted and the browser has nothing else to do. */
 export function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1500);
+  void firstScreen.then(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, NO_IDLE_CALLBACK_DELAY_MS);
+  });
 }

@@ -248,34 +248,35 @@ function VoiceRow({
   const previewing = status !== 'idle';
   const { voice } = item;
   return (
-    <button
-      type="button"
-      role="listitem"
-      data-testid="voice-preview-row"
-      data-status={status}
-      aria-label={`试听 ${voice.title}`}
-      className={common.tap}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(12),
-        padding: `${u.h(10)}px ${u.w(8)}px`,
-        borderRadius: u.r(16),
-        background: 'transparent',
-      }}
-    >
-      <VoiceTile icon={voice.icon} color={voice.color} size={u.w(44)} />
-      <RowTexts
-        title={voice.title}
-        subtitle={previewing ? `试听中 · ${voice.description}` : voice.description}
-        gap={4}
-        subtitleColor={previewing ? PINK : MUTED}
-      />
-      <span style={{ flex: 'none', width: u.w(32), display: 'flex', justifyContent: 'center' }}>
-        <PreviewStatusIcon status={status} />
-      </span>
-    </button>
+    <div role="listitem" style={{ display: 'flex', flexDirection: 'column' }}>
+      <button
+        type="button"
+        data-testid="voice-preview-row"
+        data-status={status}
+        aria-label={`试听 ${voice.title}`}
+        className={common.tap}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: u.w(12),
+          padding: `${u.h(10)}px ${u.w(8)}px`,
+          borderRadius: u.r(16),
+          background: 'transparent',
+        }}
+      >
+        <VoiceTile icon={voice.icon} color={voice.color} size={u.w(44)} />
+        <RowTexts
+          title={voice.title}
+          subtitle={previewing ? `试听中 · ${voice.description}` : voice.description}
+          gap={4}
+          subtitleColor={previewing ? PINK : MUTED}
+        />
+        <span style={{ flex: 'none', width: u.w(32), display: 'flex', justifyContent: 'center' }}>
+          <PreviewStatusIcon status={status} />
+        </span>
+      </button>
+    </div>
   );
 }
 

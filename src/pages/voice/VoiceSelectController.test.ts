@@ -42,10 +42,38 @@ describe('selecting a voice', () => {
     expect(t.player.calls).toEqual([{ op: 'setFilePath', path: CLIP }]);
   });
 
-  it('passes the gate, then plays the clip from its start with the voice factors', async () => {
-    const t = setup();
-    await t.c.selectVoice(voice('robot'));
+  it('loads the clip while the gate decides, then plays it from its start with the voice factors', async () => {
+    const answer = deferred<boolean>();
+    const t = setup({
+      requireReward: vi.fn(async (message: string, reward: string, userId: string) => {
+        t.gateKeys.push(`${message}|${reward}|${userId}`);
+        return answer.promise;
+      }),
+    });
+    const done = t.c.selectVoice(voice('robot'));
+    await new Promise((r) => setTimeout(r, 0));
+    // Stopped and loading, but silent until the gate has said yes.
+    expect(sinceLastStop(t.player)).toEqual([{ op: 'stop' }, { op: 'setFilePath', path: CLIP }]);
+    answer.resolve(true);
+    await done;
     expect(t.gateKeys).toEqual(['观看广告解锁此音色|音色解锁奖励|voice_unlock_robot']);
+    expect(sinceLastStop(t.player)).toEqual([
+      { op: 'stop' },
+      { op: 'setPitch', value: 0.92 },
+      { op: 'setSpeed', value: 0.82 },
+      { op: 'play' },
+    ]);
+    expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), isPlaying: true, isUnlocking: false });
+  });
+
+  it('loads the clip again when another play started while the gate was open', async () => {
+    const answer = deferred<boolean>();
+    const t = setup({ requireReward: () => answer.promise });
+    const done = t.c.selectVoice(voice('robot'));
+    await new Promise((r) => setTimeout(r, 0));
+    await t.c.playCurrentAudio();
+    answer.resolve(true);
+    await done;
     expect(sinceLastStop(t.player)).toEqual([
       { op: 'stop' },
       { op: 'setFilePath', path: CLIP },
@@ -53,7 +81,6 @@ describe('selecting a voice', () => {
       { op: 'setSpeed', value: 0.82 },
       { op: 'play' },
     ]);
-    expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), isPlaying: true, isUnlocking: false });
   });
 
   it('deselects on a second tap without the gate and plays the plain clip', async () => {

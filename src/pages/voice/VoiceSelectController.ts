@@ -46,6 +46,8 @@ export const voiceUnlockKey = (voice: VoiceOption) => `voice_unlock_${voice.key}
 /** Auditions one clip in the catalogue voices and hands the chosen one to the editor. */
 export class VoiceSelectController extends Controller<VoiceSelectState> {
   private unsubscribe: (() => void) | null = null;
+  /** Counts the plays started, to know whether a load begun earlier is still the latest. */
+  private plays = 0;
 
   constructor(
     private readonly deps: VoiceSelectDeps,
@@ -78,10 +80,15 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
   async selectVoice(voice: VoiceOption): Promise<void> {
     if (this.state.isUnlocking) return;
     const same = this.isSelected(voice);
+    let loaded: Promise<unknown> | undefined;
     if (!same) {
       await this.deps.player.stop();
       if (this.disposed) return;
       this.set({ isUnlocking: true });
+      // The clip loads while the gate decides, silently: only a yes lets it play.
+      const plays = this.plays;
+      const loading = this.deps.player.setFilePath(this.args.audioPath);
+      loading.catch(() => undefined);
       let unlocked: boolean;
       try {
         unlocked = await this.deps.requireReward(
@@ -93,16 +100,20 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
         if (!this.disposed) this.set({ isUnlocking: false });
       }
       if (!unlocked || this.disposed) return;
+      // Another play meanwhile may have loaded the clip anew: then it loads again below.
+      if (plays === this.plays) loaded = loading;
     }
     const next = same ? null : voice;
     this.set({ selectedVoice: next });
-    await this.playAudioWithEffect(next);
+    await this.playAudioWithEffect(next, loaded);
   }
 
-  async playAudioWithEffect(voice: VoiceOption | null): Promise<void> {
+  /** Plays the clip from its start in `voice` (none: as recorded); `loaded` is a load already under way. */
+  async playAudioWithEffect(voice: VoiceOption | null, loaded?: Promise<unknown>): Promise<void> {
     const { player } = this.deps;
+    this.plays++;
     await player.stop();
-    await player.setFilePath(this.args.audioPath);
+    await (loaded ?? player.setFilePath(this.args.audioPath));
     await player.setPitch(voice?.effect.pitch ?? 1);
     await player.setSpeed(voice?.effect.speed ?? 1);
     await player.play();

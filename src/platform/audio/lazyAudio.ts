@@ -34,17 +34,24 @@ export function prefetchAudio(wanted: () => boolean): void {
 class LazyAudioPlayer implements AudioPlayer {
   readonly state = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
   private loaded: AudioPlayer | null = null;
-  private readonly player: Promise<AudioPlayer>;
+  private pending: Promise<AudioPlayer> | null = null;
 
-  constructor(files: AppFiles) {
-    this.player = loadPlayer().then(({ BrowserAudioPlayer }) => {
-      const player = new BrowserAudioPlayer(files);
-      // Both start idle; from here on the player's own state is ours.
-      player.state.subscribe(() => (this.state.value = player.state.value));
-      this.loaded = player;
-      return player;
-    });
-    this.player.catch(() => undefined);
+  constructor(private readonly files: AppFiles) {}
+
+  /** The real player, made at the first call: a page that only holds a player fetches nothing. */
+  private get player(): Promise<AudioPlayer> {
+    if (!this.pending) {
+      this.pending = loadPlayer().then(({ BrowserAudioPlayer }) => {
+        const player = new BrowserAudioPlayer(this.files);
+        // Both start idle; from here on the player's own state is ours.
+        player.state.subscribe(() => (this.state.value = player.state.value));
+        this.loaded = player;
+        return player;
+      });
+      // A fetch that failed (offline) is tried again by the next call.
+      this.pending.catch(() => (this.pending = null));
+    }
+    return this.pending;
   }
 
   get durationMs(): number | null {
@@ -81,6 +88,7 @@ class LazyAudioPlayer implements AudioPlayer {
     return this.player.then((p) => p.stop());
   }
   dispose() {
+    if (!this.pending) return Promise.resolve();
     return this.player.then(
       (p) => p.dispose(),
       () => undefined,
@@ -90,15 +98,20 @@ class LazyAudioPlayer implements AudioPlayer {
 
 class LazyAudioRecorder implements AudioRecorder {
   readonly interrupted = new Observable(false);
-  private readonly recorder: Promise<AudioRecorder>;
+  private pending: Promise<AudioRecorder> | null = null;
 
-  constructor(files: AppFiles) {
-    this.recorder = loadRecorder().then(({ BrowserAudioRecorder }) => {
-      const recorder = new BrowserAudioRecorder(files);
-      recorder.interrupted.subscribe(() => (this.interrupted.value = recorder.interrupted.value));
-      return recorder;
-    });
-    this.recorder.catch(() => undefined);
+  constructor(private readonly files: AppFiles) {}
+
+  private get recorder(): Promise<AudioRecorder> {
+    if (!this.pending) {
+      this.pending = loadRecorder().then(({ BrowserAudioRecorder }) => {
+        const recorder = new BrowserAudioRecorder(this.files);
+        recorder.interrupted.subscribe(() => (this.interrupted.value = recorder.interrupted.value));
+        return recorder;
+      });
+      this.pending.catch(() => (this.pending = null));
+    }
+    return this.pending;
   }
 
   hasPermission(request?: boolean) {
@@ -118,12 +131,14 @@ class LazyAudioRecorder implements AudioRecorder {
     return this.recorder.then((r) => r.abandon());
   }
   isRecording() {
+    if (!this.pending) return Promise.resolve(false);
     return this.recorder.then(
       (r) => r.isRecording(),
       () => false,
     );
   }
   dispose() {
+    if (!this.pending) return Promise.resolve();
     return this.recorder.then(
       (r) => r.dispose(),
       () => undefined,
