@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, writeToneWav } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, toastsShown, writeToneWav } from './lib';
 
 const TONE = writeToneWav(join(tmpdir(), `qh-analysis-tone-${process.pid}.wav`), { freqHz: 220, seconds: 6 });
 const IMPORT = writeToneWav(join(tmpdir(), `qh-analysis-import-${process.pid}.wav`), {
@@ -102,7 +102,7 @@ describe('voice analysis', () => {
 
     await name.fill('  早安朗读\u3000');
     await result.getByRole('button', { name: '应用推荐' }).click();
-    await page.getByTestId('light-toast').getByText('已保存').waitFor();
+    await expect.poll(() => toastsShown(page)).toContain('已保存');
     await result.waitFor({ state: 'detached' });
     const rows = tab.getByTestId('analysis-record-row');
     await expect.poll(() => rows.count()).toBe(1);

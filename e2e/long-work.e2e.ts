@@ -2,7 +2,7 @@
 // stops it, leaving nothing in the app's files and the draft as it was.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { STORED_CONSENT, newAppPage, pageErrors, screenshot, useBrowserAndServer } from './lib';
+import { STORED_CONSENT, newAppPage, pageErrors, screenshot, toastsShown, useBrowserAndServer } from './lib';
 
 type Qh = {
   __qh: {
@@ -62,21 +62,24 @@ describe('a long work', () => {
     await edit.waitFor();
     await expect.poll(() => edit.getByTestId('trim-original').innerText()).toBe(`原始 0${MINUTES}:00`);
     await edit.getByRole('button', { name: '保存草稿' }).click();
-    await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
+    await expect.poll(() => toastsShown(page)).toContain('已保存草稿');
     const before = await appFiles(page);
 
+    const started = Date.now();
     await edit.getByRole('button', { name: '生成作品' }).click();
     const progress = page.getByTestId('generate-progress');
     await progress.waitFor({ timeout: 10_000 });
-    await expect
-      .poll(async () => Number((await progress.getByTestId('generate-percent').innerText()).replace('%', '')))
-      .toBeGreaterThan(0);
+    const percent = async () =>
+      Number((await progress.getByTestId('generate-percent').innerText()).replace('%', ''));
+    await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(0);
+    // A cancel takes effect at the render's next step: a few times the first percent's time here.
+    const firstPercent = Date.now() - started;
     expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     await screenshot(page, 'long-work-progress');
     await progress.getByRole('button', { name: '取消' }).click();
 
     await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 5000, interval: 50 })
+      .poll(() => toastsShown(page), { timeout: Math.max(5000, 3 * firstPercent) })
       .toContain('已取消生成');
     expect(await progress.count()).toBe(0);
     expect(await page.getByTestId('generate-dialog').count()).toBe(0);

@@ -9,6 +9,7 @@ import {
   pageErrors,
   screenshot,
   startProfileServer,
+  toastsShown,
   writeToneWav,
   type ProfileServer,
 } from './lib';
@@ -141,7 +142,7 @@ async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): P
     .toBe(1);
 
   await edit.getByRole('button', { name: '保存草稿' }).click();
-  await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
+  await expect.poll(() => toastsShown(page)).toContain('已保存草稿');
   const afterDraft = await storedWorks(page);
   expect(afterDraft[0]).toMatchObject({ status: 'draft', durationSeconds: 3, voiceKey: 'robot' });
 
@@ -261,9 +262,7 @@ describe('the road of one clip', () => {
     await page.waitForTimeout(500);
     expect(await edit.getByTestId('trim-original').innerText()).toBe('原始 01:24');
     await edit.getByRole('button', { name: '生成作品' }).click();
-    await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 30_000 })
-      .toContain('未保存作品');
+    await expect.poll(() => toastsShown(page), { timeout: 30_000 }).toContain('未保存作品');
     await expect.poll(() => edit.getByRole('button', { name: '生成作品' }).isEnabled()).toBe(true);
     expect((await storedWorks(page)).filter((w) => w.status === 'generated')).toEqual([]);
     const leftovers = await page.evaluate(() =>

@@ -57,23 +57,57 @@ async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-class WebDriverError extends Error {}
+/** A WebDriver error answer: its W3C error code ("no such frame", "unknown error", …) and message. */
+class WebDriverError extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail: string,
+    what: string,
+  ) {
+    super(`${code}: ${detail} (${what})`);
+  }
+}
+
+/**
+ * What WebKitWebDriver answers when the page's web process ends (crashes or is killed) under a
+ * pending script: the script's reply comes back empty and the driver fails to read it as JSON; the
+ * next command finds the session gone. (A script that throws a bare string gets the same answer;
+ * the adapter's scripts catch every throw, so here it means the process.)
+ */
+const PAGE_PROCESS_LOST = /Could not parse script result|page crash or hang/;
 
 function unsupported(what: string): never {
   throw new Error(`not in the WebKit driver: ${what}`);
 }
 
+/** The last output of a driver and the browser it started, kept for the report of a lost page. */
+class OutputTail {
+  private text = '';
+  constructor(proc: ChildProcess) {
+    for (const stream of [proc.stdout, proc.stderr]) {
+      stream?.on('data', (chunk: Buffer) => {
+        this.text = (this.text + chunk.toString()).slice(-4000);
+      });
+    }
+  }
+  toString() {
+    return this.text.trim() || '(nothing)';
+  }
+}
+
 /** One WebDriver session = one MiniBrowser with its own (ephemeral) storage: a Playwright context. */
 class Session {
+  private lost = false;
+
   constructor(
     readonly driverUrl: string,
     readonly id: string,
-    private readonly stopDriver: () => void,
+    private readonly driver: { stop: () => void; output: OutputTail },
   ) {}
 
   async end() {
-    await this.cmd('DELETE', '').catch(() => {});
-    this.stopDriver();
+    if (!this.lost) await this.cmd('DELETE', '').catch(() => {});
+    this.driver.stop();
   }
 
   async cmd<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
@@ -83,8 +117,30 @@ class Session {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as { value: T & { error?: string; message?: string } };
-    if (!res.ok) throw new WebDriverError(`${json.value?.error}: ${json.value?.message} (${method} ${path})`);
-    return json.value;
+    if (res.ok) return json.value;
+    const error = new WebDriverError(
+      json.value?.error ?? 'unknown error',
+      json.value?.message ?? '',
+      `${method} ${path}`,
+    );
+    if (PAGE_PROCESS_LOST.test(error.detail)) throw await this.lostPage(error);
+    throw error;
+  }
+
+  /**
+   * Tells a lost page from a live one by asking the session for its address: a lost page ends the
+   * session. The report names the driver's answer and the browser's last output (a crash's reason).
+   */
+  private async lostPage(error: WebDriverError): Promise<Error> {
+    const alive = await fetch(`${this.driverUrl}/session/${this.id}/url`)
+      .then((res) => res.ok)
+      .catch(() => false);
+    if (alive) return error;
+    this.lost = true;
+    return new Error(
+      `WebKit's web process for this page ended (crashed or was killed) during ${error.message}.\n` +
+        `Last output of WebKitWebDriver and MiniBrowser:\n${this.driver.output}`,
+    );
   }
 }
 
@@ -250,7 +306,9 @@ class WebKitPage {
 
   /**
    * Runs a script (body using `arguments`) and collects the page's errors on the way back. A failure
-   * reports the error's name and message too: WebKit's stack holds neither.
+   * reports the error's name and message too: WebKit's stack holds neither. Every throw is caught in
+   * the page and answered as a value: the driver reads a thrown bare string as the script's JSON
+   * result and fails on it, the same answer it gives for a page process that died.
    */
   async exec<T>(body: string, args: unknown[] = [], asyncScript = false): Promise<T> {
     const wrapped = asyncScript
@@ -261,8 +319,14 @@ class WebKitPage {
            (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }),
            (e) => done({ ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\\n' + e.stack : String(e), href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }));`
       : `${ERROR_HOOK}
-         const result = (function () { ${body} }).apply(null, arguments);
-         return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) };`;
+         const tail = () => ({ href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) });
+         let result;
+         try {
+           result = (function () { ${body} }).apply(null, arguments);
+         } catch (e) {
+           return { ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\\n' + e.stack : String(e), ...tail() };
+         }
+         return { ok: true, value: result, ...tail() };`;
     const out = await this.session.cmd<{
       ok: boolean;
       value: T;
@@ -524,9 +588,22 @@ class WebKitLocator {
     return this.with({ kind: 'nth', index });
   }
 
-  /** Runs `body` with `els` (the matches) in the page. */
-  private run<T>(body: string, extra: unknown[] = []): Promise<T> {
-    return this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
+  /**
+   * Runs `body` with `els` (the matches) in the page. Every body here only reads the page (and
+   * scrolls a target into view), so it is safe to ask again; it is asked again when the driver lost
+   * the document it ran in ("no such frame: Callback was not called before the unload event", a
+   * reload or navigation under the query), which is the driver's failure, not an answer about the app.
+   */
+  private async run<T>(body: string, extra: unknown[] = []): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
+      } catch (error) {
+        const unloaded = error instanceof WebDriverError && error.code === 'no such frame';
+        if (!unloaded || attempt >= 20) throw error;
+        await sleep(100);
+      }
+    }
   }
 
   count() {
@@ -759,7 +836,8 @@ class WebKitContext {
 /** A WebKitWebDriver of its own: it serves one session at a time. */
 async function startDriver(driverPath: string, env: Record<string, string | undefined>) {
   const port = await freePort();
-  const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: 'ignore' });
+  const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = new OutputTail(proc);
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForDriver(url, proc);
@@ -767,7 +845,7 @@ async function startDriver(driverPath: string, env: Record<string, string | unde
     proc.kill();
     throw error;
   }
-  return { url, stop: () => proc.kill() };
+  return { url, output, stop: () => proc.kill() };
 }
 
 class WebKitBrowser {
@@ -809,9 +887,12 @@ class WebKitBrowser {
     });
     const json = (await res.json()) as { value: { sessionId?: string; message?: string } };
     if (!json.value.sessionId) throw new Error(`WebKitWebDriver: ${json.value.message}`);
-    const session = new Session(driver.url, json.value.sessionId, () => {
-      driver.stop();
-      this.drivers.delete(driver.stop);
+    const session = new Session(driver.url, json.value.sessionId, {
+      output: driver.output,
+      stop: () => {
+        driver.stop();
+        this.drivers.delete(driver.stop);
+      },
     });
     await session.cmd('POST', '/timeouts', { script: 120_000, pageLoad: 60_000, implicit: 0 });
     return session;
