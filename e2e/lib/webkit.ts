@@ -421,6 +421,39 @@ class WebKitPage {
     await this.exec(body).catch(() => {});
   }
 
+  /**
+   * Sizes the window so that the page sees `width` × `height`. The window's rect includes its frame,
+   * and the page sees a new size only once the window manager and the web process have both taken
+   * it (later on a busy machine): the frame is measured from settled sizes, and the fit is checked.
+   */
+  async fitViewport(width: number, height: number) {
+    const deadline = Date.now() + 15_000;
+    let rect = { width, height };
+    for (;;) {
+      await this.session.cmd('POST', '/window/rect', rect);
+      const inner = await this.settledInnerSize();
+      if (inner[0] === width && inner[1] === height) return;
+      if (Date.now() > deadline)
+        throw new Error(`the WebKit window gives the page ${inner.join(' × ')}, not ${width} × ${height}`);
+      const outer = await this.session.cmd<{ width: number; height: number }>('GET', '/window/rect');
+      rect = {
+        width: Math.max(width, outer.width - inner[0] + width),
+        height: Math.max(height, outer.height - inner[1] + height),
+      };
+    }
+  }
+  /** The page's inner size once three reads 50 ms apart agree. */
+  private async settledInnerSize(): Promise<[number, number]> {
+    let last = '';
+    for (let same = 0, reads = 0; ; reads++) {
+      const size = await this.exec<[number, number]>('return [innerWidth, innerHeight];');
+      same = size.join() === last ? same + 1 : 0;
+      last = size.join();
+      if (same >= 2 || reads >= 100) return size;
+      await sleep(50);
+    }
+  }
+
   /** The address as of the last command (Playwright's is synchronous too). */
   url(): string {
     return this.href;
@@ -789,15 +822,7 @@ class WebKitContext {
     this.pages.push(page);
     for (const script of this.pendingInit) await page.addInitScript(script);
     const { width, height } = this.options.viewport ?? { width: 375, height: 812 };
-    await session.cmd('POST', '/window/rect', { width, height });
-    // The window's rect includes its frame: grow it until the page sees the asked-for size.
-    const inner = await page.exec<[number, number]>('return [innerWidth, innerHeight];');
-    if (inner[0] !== width || inner[1] !== height) {
-      await session.cmd('POST', '/window/rect', {
-        width: 2 * width - inner[0],
-        height: 2 * height - inner[1],
-      });
-    }
+    await page.fitViewport(width, height);
     for (const { origin, localStorage } of this.options.storageState?.origins ?? []) {
       // A same-origin document that is not the app, so the entries are there before its first script.
       await session.cmd('POST', '/url', { url: new URL('/e2e/harness/index.html', origin).href });
