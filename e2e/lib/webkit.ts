@@ -76,6 +76,12 @@ class WebDriverError extends Error {
  */
 const PAGE_PROCESS_LOST = /Could not parse script result|page crash or hang/;
 
+/**
+ * The driver's answer to a script whose document was replaced while it ran (a reload or a
+ * navigation): "no such frame: Callback was not called before the unload event".
+ */
+const isUnloaded = (error: unknown) => error instanceof WebDriverError && error.code === 'no such frame';
+
 function unsupported(what: string): never {
   throw new Error(`not in the WebKit driver: ${what}`);
 }
@@ -355,6 +361,11 @@ class WebKitPage {
     return this.exec<T>(`return (${source})(args[0]);`, [arg ?? null], true);
   }
 
+  /**
+   * Playwright's waitForFunction. The predicate is a read of the page, asked again until it holds;
+   * also when the driver lost the document it ran in (a reload or navigation under it), as
+   * Playwright asks it again of the new document.
+   */
   async waitForFunction(
     fn: string | ((arg: never) => unknown),
     arg?: unknown,
@@ -362,7 +373,11 @@ class WebKitPage {
   ) {
     const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
     for (;;) {
-      if (await this.evaluate(fn as () => unknown, arg)) return;
+      const held = await this.evaluate(fn as () => unknown, arg).catch((error: unknown) => {
+        if (isUnloaded(error)) return false;
+        throw error;
+      });
+      if (held) return;
       if (Date.now() > deadline) throw new Error(`waitForFunction timed out: ${fn.toString().slice(0, 120)}`);
       await sleep(100);
     }
@@ -624,16 +639,14 @@ class WebKitLocator {
   /**
    * Runs `body` with `els` (the matches) in the page. Every body here only reads the page (and
    * scrolls a target into view), so it is safe to ask again; it is asked again when the driver lost
-   * the document it ran in ("no such frame: Callback was not called before the unload event", a
-   * reload or navigation under the query), which is the driver's failure, not an answer about the app.
+   * the document it ran in (`isUnloaded`), which is the driver's failure, not an answer about the app.
    */
   private async run<T>(body: string, extra: unknown[] = []): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
       } catch (error) {
-        const unloaded = error instanceof WebDriverError && error.code === 'no such frame';
-        if (!unloaded || attempt >= 20) throw error;
+        if (!isUnloaded(error) || attempt >= 20) throw error;
         await sleep(100);
       }
     }
