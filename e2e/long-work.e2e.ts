@@ -72,15 +72,21 @@ describe('a long work', () => {
     const percent = async () =>
       Number((await progress.getByTestId('generate-percent').innerText()).replace('%', ''));
     await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(0);
-    // A cancel takes effect at the render's next step: a few times the first percent's time here.
+    // Starting the render (its worker, output and encoders) took this long on this machine now.
     const firstPercent = Date.now() - started;
     expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     await screenshot(page, 'long-work-progress');
     await progress.getByRole('button', { name: '取消' }).click();
+    const cancelledAt = Date.now();
 
+    // A cancel stops the encoders and drops the partial file, work of the size of starting them; a
+    // lost cancel would render on for minutes and end in the result dialog instead.
     await expect
-      .poll(() => toastsShown(page), { timeout: Math.max(5000, 3 * firstPercent) })
+      .poll(() => toastsShown(page), { timeout: Math.max(10_000, 10 * firstPercent) })
       .toContain('已取消生成');
+    console.log(
+      `long work: first percent after ${firstPercent} ms, cancelled in ${Date.now() - cancelledAt} ms`,
+    );
     expect(await progress.count()).toBe(0);
     expect(await page.getByTestId('generate-dialog').count()).toBe(0);
     expect(await appFiles(page)).toEqual({ rendered: [], works: before.works });

@@ -99,11 +99,11 @@ describe('works library and home tab', () => {
 
     const tabs = works(page).getByRole('tablist', { name: '作品筛选' });
     await tabs.getByRole('tab', { name: '草稿' }).click();
-    expect(await headers(page)).toEqual(['草稿箱\n2 个待完成']);
-    expect(await rowNames(page)).toEqual(['旁白草稿', '机器人草稿']);
+    await expect.poll(() => headers(page)).toEqual(['草稿箱\n2 个待完成']);
+    await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿']);
     await tabs.getByRole('tab', { name: '成品' }).click();
-    expect(await headers(page)).toEqual(['已编辑音频\n1 个文件']);
-    expect(await rowNames(page)).toEqual(['周末成品']);
+    await expect.poll(() => headers(page)).toEqual(['已编辑音频\n1 个文件']);
+    await expect.poll(() => rowNames(page)).toEqual(['周末成品']);
     await tabs.getByRole('tab', { name: '全部' }).click();
 
     // A draft plays with its voice and stops on a second tap.
