@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
 import type * as AppModules from './harness/expose-app';
-import { launchBrowser, newAppPage, pageErrors, screenshot, toneWav } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, toneWav, watchAttribute } from './lib';
 
 type Qh = typeof Stores & typeof PlatformModules & typeof AppModules;
 declare const window: { __qh: Qh; __qhReady?: boolean };
@@ -116,8 +116,9 @@ describe('works library and home tab', () => {
 
     // A short one plays to its end and the row returns by itself.
     const shortRow = works(page).getByTestId('work-row').filter({ hasText: '旁白草稿' });
+    const rowsPlaying = await watchAttribute(page, '[data-testid="work-row"]', 'data-playing');
     await shortRow.getByRole('button', { name: '播放 旁白草稿' }).click();
-    await expect.poll(() => shortRow.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => rowsPlaying('旁白草稿')).toContain('true');
     await expect.poll(() => shortRow.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
 
     // Rename through the menu.
@@ -185,8 +186,9 @@ describe('works library and home tab', () => {
     expect(await card.getByTestId('wave-preview').locator('span').count()).toBe(21);
     await screenshot(page, 'home');
 
+    const cardPlaying = await watchAttribute(page, '[data-testid="recent-work-card"]', 'data-playing');
     await card.click();
-    await expect.poll(() => card.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => cardPlaying('周末成品')).toContain('true');
     await expect.poll(() => card.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
 
     // Headless chromium has no voices: the host answers false and the synthesized sample plays.
@@ -214,7 +216,7 @@ describe('works library and home tab', () => {
 
     // Leaving the tab silences the page.
     await card.click();
-    await expect.poll(() => card.getAttribute('data-playing')).toBe('true');
+    await expect.poll(async () => (await cardPlaying('周末成品')).filter((v) => v === 'true').length).toBe(2);
     await openTab(page, '我的');
     await openTab(page, '首页');
     expect(await card.getAttribute('data-playing')).toBe('false');

@@ -14,6 +14,7 @@ export {
 export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from './mainPage';
 export { currentEngine, type Engine } from './engines';
 export { toastsShown, type ToastKind } from './toasts';
+export { watchAttribute } from './watchAttribute';
 export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
