@@ -81,7 +81,12 @@ function outcomes(report) {
       });
     }
     if (file.status === 'failed' && !tests.some((t) => t.status === 'failed'))
-      rows.push({ name: `${name} (file)`, status: 'failed', message: file.message?.split('\n')[0] ?? '' });
+      rows.push({
+        name: `${name} (file)`,
+        file: true,
+        status: 'failed',
+        message: file.message?.split('\n')[0] ?? '',
+      });
   }
   return rows;
 }
@@ -92,7 +97,7 @@ for (let i = 1; i <= runs; i++) {
   const { log, report } = await runOnce(i);
   const rows = outcomes(report);
   for (const row of rows) {
-    const t = tally.get(row.name) ?? { passed: 0, failed: 0, skipped: 0, failures: [] };
+    const t = tally.get(row.name) ?? { file: row.file, passed: 0, failed: 0, skipped: 0, failures: [] };
     if (row.status === 'passed') t.passed++;
     else if (row.status === 'failed') t.failed++;
     else t.skipped++;
@@ -107,13 +112,17 @@ for (let i = 1; i <= runs; i++) {
   );
 }
 
-console.log(`\nper journey, ${runs} run(s) in ${engine} (passed/runs):`);
+console.log(
+  `\nper journey, ${runs} run(s) in ${engine} (passed/runs; a run cut short counts as not passed):`,
+);
 const names = [...tally.keys()].sort(
   (a, b) => tally.get(b).failed - tally.get(a).failed || a.localeCompare(b),
 );
 for (const name of names) {
   const t = tally.get(name);
-  const count = t.skipped === runs ? 'skipped' : `${t.passed}/${runs}`;
+  // A file is listed only in the runs where it failed to load: it loaded in all the others.
+  const passed = t.file ? runs - t.failed : t.passed;
+  const count = t.skipped === runs ? 'skipped' : `${passed}/${runs}`;
   console.log(`  ${count.padStart(7)}  ${name}`);
   for (const f of t.failures) console.log(`           ${f}`);
 }
