@@ -199,7 +199,10 @@ describe('works library and home tab', () => {
     expect(await robot.innerText()).toContain('试听中 · 节奏分明，电子颗粒感');
     await screenshot(page, 'home-robot-preview');
     await expect.poll(() => fileExists(page, ROBOT_SAMPLE)).toBe(true);
-    expect(await page.evaluate((p) => window.__qh.platform().files.size(p), ROBOT_SAMPLE)).toBe(114704);
+    // The file is there, empty, from its creation until its bytes are in: read it once they are.
+    await expect
+      .poll(() => page.evaluate((p) => window.__qh.platform().files.size(p), ROBOT_SAMPLE))
+      .toBe(114704);
     // Rows ignore taps while the sample plays.
     await home.getByRole('listitem', { name: '试听 甜美童声' }).click();
     expect(await home.getByRole('listitem', { name: '试听 甜美童声' }).getAttribute('data-status')).toBe(
