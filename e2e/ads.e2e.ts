@@ -6,6 +6,7 @@ import {
   pageErrors,
   screenshot,
   startProfileServer,
+  toastsShown,
   type ProfileServer,
 } from './lib';
 
@@ -82,7 +83,7 @@ describe('reward gate with the stand-in ad SDK', () => {
     await page.getByTestId('standin-reward-video').waitFor();
     await page.getByRole('button', { name: '关闭广告' }).click();
     expect(await gateResult(page)).toBe(false);
-    await expect(page.getByTestId('light-toast').textContent()).resolves.toBe('广告未完整播放，暂不能继续');
+    await expect.poll(() => toastsShown(page)).toEqual(['广告未完整播放，暂不能继续']);
     await screenshot(page, 'ads-closed-early');
     expect(pageErrors(page)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, writeToneWav } from './lib';
+import { launchBrowser, newAppPage, pageErrors, screenshot, toastsShown, writeToneWav } from './lib';
 
 const TONE = writeToneWav(join(tmpdir(), `qh-analysis-tone-${process.pid}.wav`), { freqHz: 220, seconds: 6 });
 const IMPORT = writeToneWav(join(tmpdir(), `qh-analysis-import-${process.pid}.wav`), {
@@ -63,15 +63,27 @@ describe('voice analysis', () => {
     await screenshot(page, 'analysis-recording');
     await page.waitForTimeout(2300);
 
+    // When the dialog and the result appear, as the page sees it: a read from here may come late.
+    await page.evaluate(() => {
+      const w = window as unknown as { __qhAppeared: Record<string, number> };
+      w.__qhAppeared = {};
+      new MutationObserver(() => {
+        for (const id of ['analysis-loading-dialog', 'AnalysisResultPage'])
+          if (!w.__qhAppeared[id] && document.querySelector(`[data-testid="${id}"]`))
+            w.__qhAppeared[id] = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await tab.getByRole('button', { name: '结束录音' }).click();
     const dialog = page.getByTestId('analysis-loading-dialog');
     await dialog.waitFor();
-    const shownAt = Date.now();
     expect(await dialog.innerText()).toBe('正在分析中...');
     await screenshot(page, 'analysis-loading');
     const result = page.getByTestId('AnalysisResultPage');
     await result.waitFor();
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1400);
+    const appeared = await page.evaluate(
+      () => (window as unknown as { __qhAppeared: Record<string, number> }).__qhAppeared,
+    );
+    expect(appeared.AnalysisResultPage - appeared['analysis-loading-dialog']).toBeGreaterThanOrEqual(1400);
     await dialog.waitFor({ state: 'detached' });
 
     const name = result.getByRole('textbox', { name: '分析名称' });
@@ -102,7 +114,7 @@ describe('voice analysis', () => {
 
     await name.fill('  早安朗读\u3000');
     await result.getByRole('button', { name: '应用推荐' }).click();
-    await page.getByTestId('light-toast').getByText('已保存').waitFor();
+    await expect.poll(() => toastsShown(page)).toContain('已保存');
     await result.waitFor({ state: 'detached' });
     const rows = tab.getByTestId('analysis-record-row');
     await expect.poll(() => rows.count()).toBe(1);

@@ -23,10 +23,22 @@ function audioSpecificConfig(
   const text = Buffer.from(bytes).toString('latin1');
   const esds = text.indexOf('esds');
   if (esds < 0 || text.lastIndexOf('mp4a', esds) < 0) return null;
-  // Inside esds: ES_Descriptor (tag 3) > DecoderConfigDescriptor (tag 4) > DecoderSpecificInfo (tag 5).
-  let i = bytes.indexOf(0x04, esds + 8);
-  if (i < 0 || bytes[i + 1 + sizeBytes(bytes, i + 1)] !== 0x40) return null; // 0x40: MPEG-4 audio
-  i = bytes.indexOf(0x05, i + 1);
+  // Inside esds (after its version and flags): ES_Descriptor (tag 3) > DecoderConfigDescriptor
+  // (tag 4) > DecoderSpecificInfo (tag 5), each walked by its fields: a search for the next tag byte
+  // would stop in a bitrate field that happens to hold it.
+  let i = esds + 8;
+  if (bytes[i] !== 0x03) return null;
+  i += 1 + sizeBytes(bytes, i + 1);
+  const flags = bytes[i + 2]; // after the ES_ID
+  i += 3;
+  if (flags & 0x80) i += 2; // dependsOn_ES_ID
+  if (flags & 0x40) i += 1 + bytes[i]; // URL
+  if (flags & 0x20) i += 2; // OCR_ES_ID
+  if (bytes[i] !== 0x04) return null;
+  i += 1 + sizeBytes(bytes, i + 1);
+  if (bytes[i] !== 0x40) return null; // MPEG-4 audio
+  i += 13; // object type, stream type, buffer size, maximum and average bitrate
+  if (bytes[i] !== 0x05) return null;
   const asc = i + 1 + sizeBytes(bytes, i + 1);
   return {
     objectType: bytes[asc] >> 3,

@@ -14,6 +14,7 @@ import {
   screenshot,
   startProfileServer,
   STORED_CONSENT,
+  toastsShown,
   type ProfileServer,
 } from './lib';
 
@@ -90,7 +91,7 @@ async function writeClip(page: Page, path: string, seconds: number): Promise<voi
   );
 }
 
-const toasts = (page: Page) => page.getByTestId('light-toast').allInnerTexts();
+const toasts = (page: Page) => toastsShown(page);
 
 describe('no lost or wrong data', () => {
   let browser: Browser;

@@ -8,7 +8,7 @@ import {
   peek,
   peekUntil,
   systemBack,
-  toastsShown,
+  toastsPeeked,
   touchTap,
   useBrowserAndServer,
 } from './lib';
@@ -43,7 +43,7 @@ describe('the back gesture of the installed app, under chromium’s rule for ent
   /** A back that warns and stays; the warning is gone after its two seconds. */
   async function backWarns(page: Page, count: number): Promise<void> {
     await systemBack(page);
-    await expect.poll(() => toastsShown(page)).toEqual(Array(count).fill(WARN));
+    await expect.poll(() => toastsPeeked(page)).toEqual(Array(count).fill(WARN));
     expect(inApp(page)).toBe(true);
   }
 
@@ -83,7 +83,7 @@ describe('the back gesture of the installed app, under chromium’s rule for ent
     await expect.poll(() => pushed(page, 'about-us')).toBe(true);
     await systemBack(page);
     await expect.poll(() => pushed(page, 'about-us')).toBe(false);
-    expect(await toastsShown(page)).toEqual([]);
+    expect(await toastsPeeked(page)).toEqual([]);
     // No tap since: the page closed by back leaves the main page's own back in place.
     await page.waitForTimeout(300);
     await backWarns(page, 1);
@@ -95,7 +95,7 @@ describe('the back gesture of the installed app, under chromium’s rule for ent
     const page = await openInstalled();
     await tapTab(page, '作品');
     await systemBack(page);
-    await expect.poll(() => toastsShown(page)).toEqual([WARN]);
+    await expect.poll(() => toastsPeeked(page)).toEqual([WARN]);
     await systemBack(page);
     await left(page);
   });

@@ -8,6 +8,7 @@ import {
   openHarness,
   pageErrors,
   screenshot,
+  toastsShown,
   useBrowserAndServer,
 } from './lib';
 
@@ -64,17 +65,24 @@ describe('a long work', () => {
     await edit.waitFor();
     await expect.poll(() => edit.getByTestId('trim-original').innerText()).toBe(`原始 0${MINUTES}:00`);
     await edit.getByRole('button', { name: '保存草稿' }).click();
-    await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
+    await expect.poll(() => toastsShown(page)).toContain('已保存草稿');
     const before = await appFiles(page);
 
-    const progress = await generateWithProgress(page);
+    // Starting the render (its worker, output and encoders) took firstPercent ms on this machine now.
+    const { progress, firstPercentMs: firstPercent } = await generateWithProgress(page);
     expect(await progress.getByRole('progressbar').getAttribute('aria-valuenow')).toMatch(/^\d+$/);
     await screenshot(page, 'long-work-progress');
     await progress.getByRole('button', { name: '取消' }).click();
+    const cancelledAt = Date.now();
 
+    // A cancel stops the encoders and drops the partial file, work of the size of starting them; a
+    // lost cancel would render on for minutes and end in the result dialog instead.
     await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 5000, interval: 50 })
+      .poll(() => toastsShown(page), { timeout: Math.max(10_000, 10 * firstPercent) })
       .toContain('已取消生成');
+    console.log(
+      `long work: first percent after ${firstPercent} ms, cancelled in ${Date.now() - cancelledAt} ms`,
+    );
     expect(await progress.count()).toBe(0);
     expect(await page.getByTestId('generate-dialog').count()).toBe(0);
     expect(await appFiles(page)).toEqual({ rendered: [], works: before.works });

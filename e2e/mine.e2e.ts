@@ -8,6 +8,7 @@ import {
   openMainPage,
   pageErrors,
   screenshot,
+  toastsShown,
   useBrowserAndServer,
 } from './lib';
 
@@ -131,14 +132,12 @@ describe('the "我的" tab', () => {
     const toast = page.getByTestId('light-toast');
 
     await page.goBack();
-    await toast.waitFor();
-    expect(await toast.innerText()).toBe('再按一次返回桌面');
+    await expect.poll(() => toastsShown(page)).toEqual(['再按一次返回桌面']);
     await toast.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     // Past the two seconds the guard is back: this press only warns again.
     await page.goBack();
-    await toast.waitFor();
-    expect(await toast.innerText()).toBe('再按一次返回桌面');
+    await expect.poll(() => toastsShown(page)).toEqual(['再按一次返回桌面', '再按一次返回桌面']);
     expect(page.url()).toBe(appUrl);
     // Within the two seconds the back is the platform's own: the app is left.
     await page.goBack();

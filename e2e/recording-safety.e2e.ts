@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  STORED_CONSENT,
   currentEngine,
   launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
   startProfileServer,
-  writeToneWav,
+  STORED_CONSENT,
+  toastsShown,
   type ProfileServer,
+  writeToneWav,
 } from './lib';
 
 const dir = mkdtempSync(join(tmpdir(), 'qh-recording-safety-'));
@@ -120,9 +121,7 @@ async function reopen(context: BrowserContext): Promise<Page> {
 /** The app, opened again after the tab went away: the draft is announced once, listed and playable. */
 async function findDraft(page: Page, recordedSeconds: number): Promise<void> {
   await openCreateTab(page);
-  await expect
-    .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 20_000 })
-    .toContain('上次录音已保存为草稿');
+  await expect.poll(() => toastsShown(page), { timeout: 20_000 }).toContain('上次录音已保存为草稿');
   const works = await storedWorks(page);
   expect(works).toHaveLength(1);
   const [draft] = works;
@@ -147,7 +146,7 @@ async function findDraft(page: Page, recordedSeconds: number): Promise<void> {
   await page.goto(server.url);
   await openCreateTab(page);
   await page.waitForTimeout(1500);
-  expect(await page.getByTestId('light-toast').allInnerTexts()).not.toContain('上次录音已保存为草稿');
+  expect(await toastsShown(page)).not.toContain('上次录音已保存为草稿');
   expect(await storedWorks(page)).toHaveLength(1);
   await page.context().close();
 }
@@ -206,7 +205,7 @@ describe('a recording survives its tab', () => {
     const other = await reopen(recording.context());
     await openCreateTab(other);
     await other.waitForTimeout(2500);
-    expect(await other.getByTestId('light-toast').allInnerTexts()).not.toContain('上次录音已保存为草稿');
+    expect(await toastsShown(other)).not.toContain('上次录音已保存为草稿');
     expect(await storedWorks(other)).toEqual([]);
     // The recording goes on and ends as usual, as the one take it is.
     await recording.getByTestId('record-card').click();

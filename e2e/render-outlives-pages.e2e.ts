@@ -12,6 +12,7 @@ import {
   openHarness,
   pageErrors,
   screenshot,
+  toastsShown,
   useBrowserAndServer,
   writeToneWav,
 } from './lib';
@@ -93,9 +94,9 @@ describe('a long render outlives its pages', () => {
     expect((await workingFiles(page)).filter((f) => f.startsWith('import_'))).toHaveLength(1);
 
     await expect
-      .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 180_000, interval: 100 })
-      .not.toEqual([]);
-    expect(await page.getByTestId('light-toast').allInnerTexts()).toEqual(['作品已生成，已保存到本地作品页']);
+      .poll(() => toastsShown(page), { timeout: 180_000 })
+      .toContain('作品已生成，已保存到本地作品页');
+    expect((await toastsShown(page)).at(-1)).toBe('作品已生成，已保存到本地作品页');
     await screenshot(page, 'long-render-done');
     const works = await page.evaluate(async () =>
       (await (window as unknown as Qh).__qh.WorkProjectStorage.loadProjects()).map((p) => p.toJson()),

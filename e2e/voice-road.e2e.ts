@@ -10,6 +10,7 @@ import {
   pageErrors,
   screenshot,
   startProfileServer,
+  toastsShown,
   writeToneWav,
   type ProfileServer,
 } from './lib';
@@ -152,7 +153,7 @@ async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): P
     .toBe(1);
 
   await edit.getByRole('button', { name: '保存草稿' }).click();
-  await expect.poll(() => page.getByTestId('light-toast').allInnerTexts()).toContain('已保存草稿');
+  await expect.poll(() => toastsShown(page)).toContain('已保存草稿');
   const afterDraft = await storedWorks(page);
   expect(afterDraft[0]).toMatchObject({ status: 'draft', durationSeconds: 3, voiceKey: 'robot' });
 
@@ -338,9 +339,7 @@ describe('the road of one clip', () => {
         await (await chooser).setFiles(path);
       };
       await importOnce(file);
-      await expect
-        .poll(() => page.getByTestId('light-toast').allInnerTexts(), { timeout: 10_000 })
-        .toContain('选择不是音频文件');
+      await expect.poll(() => toastsShown(page), { timeout: 10_000 }).toContain('选择不是音频文件');
       expect(await page.getByTestId('voice-select-page').count()).toBe(0);
       const copies = await page.evaluate(() =>
         (window as unknown as Qh).__qh.platform().files.list('/tmp/imported_audio'),

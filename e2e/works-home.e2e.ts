@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
 import type * as AppModules from './harness/expose-app';
-import { launchBrowser, newAppPage, pageErrors, screenshot, toneWav, touchTap } from './lib';
+import {
+  launchBrowser,
+  newAppPage,
+  pageErrors,
+  screenshot,
+  toastsShown,
+  toneWav,
+  touchTap,
+  watchAttribute,
+} from './lib';
 
 type Qh = typeof Stores & typeof PlatformModules & typeof AppModules;
 declare const window: { __qh: Qh; __qhReady?: boolean };
@@ -112,11 +121,11 @@ describe('works library and home tab', () => {
 
     const tabs = works(page).getByRole('tablist', { name: '作品筛选' });
     await tabs.getByRole('tab', { name: '草稿' }).click();
-    expect(await headers(page)).toEqual(['草稿箱\n2 个待完成']);
-    expect(await rowNames(page)).toEqual(['旁白草稿', '机器人草稿']);
+    await expect.poll(() => headers(page)).toEqual(['草稿箱\n2 个待完成']);
+    await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿']);
     await tabs.getByRole('tab', { name: '成品' }).click();
-    expect(await headers(page)).toEqual(['已编辑音频\n1 个文件']);
-    expect(await rowNames(page)).toEqual(['周末成品']);
+    await expect.poll(() => headers(page)).toEqual(['已编辑音频\n1 个文件']);
+    await expect.poll(() => rowNames(page)).toEqual(['周末成品']);
     await tabs.getByRole('tab', { name: '全部' }).click();
 
     // A draft plays with its voice and stops on a second tap.
@@ -129,8 +138,9 @@ describe('works library and home tab', () => {
 
     // A short one plays to its end and the row returns by itself.
     const shortRow = works(page).getByTestId('work-row').filter({ hasText: '旁白草稿' });
+    const rowsPlaying = await watchAttribute(page, '[data-testid="work-row"]', 'data-playing');
     await shortRow.getByRole('button', { name: '播放 旁白草稿' }).click();
-    await expect.poll(() => shortRow.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => rowsPlaying('旁白草稿')).toContain('true');
     await expect.poll(() => shortRow.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
 
     // Rename through the menu.
@@ -156,13 +166,13 @@ describe('works library and home tab', () => {
     await field.fill('  晚风旁白  ');
     await screenshot(page, 'works-rename');
     await page.getByRole('button', { name: '确定' }).click();
-    await page.getByTestId('light-toast').filter({ hasText: '已修改名称' }).waitFor();
+    await expect.poll(() => toastsShown(page)).toContain('已修改名称');
     await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿', '晚风旁白']);
 
     // Delete a draft without a confirmation.
     await openMenu(page, '旁白草稿');
     await page.getByTestId('work-menu').getByRole('menuitem', { name: '删除草稿' }).click();
-    await page.getByTestId('light-toast').filter({ hasText: '已删除草稿' }).waitFor();
+    await expect.poll(() => toastsShown(page)).toContain('已删除草稿');
     await expect.poll(() => rowNames(page)).toEqual(['机器人草稿', '晚风旁白']);
     expect(await headers(page)).toEqual(['草稿箱\n1 个待完成', '已编辑音频\n1 个文件']);
 
@@ -226,7 +236,7 @@ describe('works library and home tab', () => {
 
     await openMenu(page, '旁白草稿', 'finger');
     await touchTap(page, item('删除草稿'));
-    await page.getByTestId('light-toast').filter({ hasText: '已删除草稿' }).waitFor();
+    await expect.poll(() => toastsShown(page)).toContain('已删除草稿');
     await expect.poll(() => rowNames(page)).toEqual(['机器人草稿', '周末成品']);
 
     // A touch beside the card closes the menu and runs nothing.
@@ -251,8 +261,9 @@ describe('works library and home tab', () => {
     expect(await card.getByTestId('wave-preview').locator('span').count()).toBe(21);
     await screenshot(page, 'home');
 
+    const cardPlaying = await watchAttribute(page, '[data-testid="recent-work-card"]', 'data-playing');
     await card.click();
-    await expect.poll(() => card.getAttribute('data-playing')).toBe('true');
+    await expect.poll(() => cardPlaying('周末成品')).toContain('true');
     await expect.poll(() => card.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
 
     // Headless chromium has no voices: the host answers false and the synthesized sample plays.
@@ -263,7 +274,10 @@ describe('works library and home tab', () => {
     expect(await robot.innerText()).toContain('试听中 · 节奏分明，电子颗粒感');
     await screenshot(page, 'home-robot-preview');
     await expect.poll(() => fileExists(page, ROBOT_SAMPLE)).toBe(true);
-    expect(await page.evaluate((p) => window.__qh.platform().files.size(p), ROBOT_SAMPLE)).toBe(114704);
+    // The file is there, empty, from its creation until its bytes are in: read it once they are.
+    await expect
+      .poll(() => page.evaluate((p) => window.__qh.platform().files.size(p), ROBOT_SAMPLE))
+      .toBe(114704);
     // Rows ignore taps while the sample plays.
     await home.getByRole('button', { name: '试听 甜美童声', exact: true }).click();
     expect(
@@ -280,7 +294,7 @@ describe('works library and home tab', () => {
 
     // Leaving the tab silences the page.
     await card.click();
-    await expect.poll(() => card.getAttribute('data-playing')).toBe('true');
+    await expect.poll(async () => (await cardPlaying('周末成品')).filter((v) => v === 'true').length).toBe(2);
     await openTab(page, '我的');
     await openTab(page, '首页');
     expect(await card.getAttribute('data-playing')).toBe('false');

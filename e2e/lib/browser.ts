@@ -5,6 +5,7 @@ import { inject } from 'vitest';
 import { SCREENSHOTS_DIR as ALL_SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
 import { currentEngine, launchBrowser as launchEngine, fillAsTyped, type LaunchOptions } from './engines';
 import { fakeMicScript, toneOfFile } from './fakeMic';
+import { TOAST_RECORDER } from './toasts';
 
 export type { LaunchOptions };
 
@@ -55,7 +56,8 @@ const pageErrorLog = new WeakMap<Page, string[]>();
 
 /**
  * Opens the app in a fresh context that looks like a phone (375 × 812, touch, zh-CN) with the
- * microphone granted, and records uncaught page errors and console errors (see `pageErrors`).
+ * microphone granted, and records uncaught page errors and console errors (see `pageErrors`) and the
+ * toasts shown (see `toastsShown`).
  */
 export async function newAppPage(browser: Browser, options: AppPageOptions = {}): Promise<Page> {
   const { path = '/', viewport = { width: 375, height: 812 }, storage, waitUntil = 'load' } = options;
@@ -81,6 +83,7 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
   if (currentEngine() !== 'firefox') await context.grantPermissions(['microphone'], { origin });
   const fakeMic = fakeMicOf.get(browser);
   if (fakeMic) await context.addInitScript(fakeMic);
+  await context.addInitScript(TOAST_RECORDER);
   const page = await context.newPage();
   if (currentEngine() === 'firefox') fillAsTyped(page);
   const errors: string[] = [];

@@ -14,13 +14,21 @@ export async function dragTrim(page: Page, max: number, from: number, to: number
   await page.mouse.up();
 }
 
-/** "生成作品" on a clip long enough to show the render's progress; answers it once past 0 %. */
-export async function generateWithProgress(page: Page): Promise<Locator> {
+/**
+ * "生成作品" on a clip long enough to show the render's progress; answers it once past 0 %, with how
+ * long the render took to get there on this machine now (a budget for the steps after it).
+ */
+export async function generateWithProgress(
+  page: Page,
+): Promise<{ progress: Locator; firstPercentMs: number }> {
+  const started = Date.now();
   await page.getByTestId('voice-edit-page').getByRole('button', { name: '生成作品' }).click();
   const progress = page.getByTestId('generate-progress');
   await progress.waitFor({ timeout: 10_000 });
   await expect
-    .poll(async () => Number((await progress.getByTestId('generate-percent').innerText()).replace('%', '')))
+    .poll(async () => Number((await progress.getByTestId('generate-percent').innerText()).replace('%', '')), {
+      timeout: 30_000,
+    })
     .toBeGreaterThan(0);
-  return progress;
+  return { progress, firstPercentMs: Date.now() - started };
 }

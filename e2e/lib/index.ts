@@ -13,10 +13,12 @@ export {
 } from './browser';
 export { CONSENT_KEY, STORED_CONSENT, openMainPage, useBrowserAndServer } from './mainPage';
 export { currentEngine, type Engine } from './engines';
+export { toastsShown, type ToastKind } from './toasts';
+export { watchAttribute } from './watchAttribute';
 export { UNSUPPORTED, unsupportedReason } from './unsupported';
 export { toneWav, writeToneWav, type ToneOptions } from './wav';
 export { dragTrim, generateWithProgress } from './editPage';
 export { openHarness, type HarnessOptions } from './harness';
 export { closeServer, startProfileServer, type ProfileServer } from './server';
 export { TAP_HOLD_MS, touchTap, type Point } from './touch';
-export { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsShown } from './systemBack';
+export { INSTALLED_APP_SCRIPT, peek, peekUntil, systemBack, toastsPeeked } from './systemBack';

@@ -9,8 +9,8 @@ import { expect } from 'vitest';
 import { cdpOf } from './touch';
 
 /**
- * Put in place before the app starts: the display mode of an app opened from the home screen, a
- * count of the page's live close watchers and a log of every light toast shown.
+ * Put in place before the app starts: the display mode of an app opened from the home screen and a
+ * count of the page's live close watchers.
  */
 export const INSTALLED_APP_SCRIPT = `(() => {
   const matchMedia = window.matchMedia.bind(window);
@@ -19,15 +19,6 @@ export const INSTALLED_APP_SCRIPT = `(() => {
       ? { matches: true, media: query, onchange: null, addEventListener() {}, removeEventListener() {},
           addListener() {}, removeListener() {}, dispatchEvent() { return false; } }
       : matchMedia(query);
-  window.__qhToasts = [];
-  const seen = new WeakSet();
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid="light-toast"]')) {
-      if (seen.has(el)) continue;
-      seen.add(el);
-      window.__qhToasts.push(el.textContent);
-    }
-  }).observe(document, { childList: true, subtree: true });
   window.__qhCloseWatchers = 0;
   const Native = window.CloseWatcher;
   if (!Native) return;
@@ -60,9 +51,12 @@ export async function peekUntil(page: Page, expression: string, timeout = 5000):
   await expect.poll(() => peek<boolean>(page, `Boolean(${expression})`), { timeout }).toBe(true);
 }
 
-/** The light toasts shown so far (with `INSTALLED_APP_SCRIPT`). */
-export function toastsShown(page: Page): Promise<string[]> {
-  return peek<string[]>(page, 'window.__qhToasts');
+/** `toastsShown` (./toasts), read without a user gesture. */
+export function toastsPeeked(page: Page): Promise<string[]> {
+  return peek<string[]>(
+    page,
+    "(window.__qhToasts ?? []).filter((s) => s.kind === 'light-toast').map((s) => s.text)",
+  );
 }
 
 /** One press of the phone's back (with `INSTALLED_APP_SCRIPT` in place). */

@@ -57,23 +57,63 @@ async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-class WebDriverError extends Error {}
+/** A WebDriver error answer: its W3C error code ("no such frame", "unknown error", …) and message. */
+class WebDriverError extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail: string,
+    what: string,
+  ) {
+    super(`${code}: ${detail} (${what})`);
+  }
+}
+
+/**
+ * What WebKitWebDriver answers when the page's web process ends (crashes or is killed) under a
+ * pending script: the script's reply comes back empty and the driver fails to read it as JSON; the
+ * next command finds the session gone. (A script that throws a bare string gets the same answer;
+ * the adapter's scripts catch every throw, so here it means the process.)
+ */
+const PAGE_PROCESS_LOST = /Could not parse script result|page crash or hang/;
+
+/**
+ * The driver's answer to a script whose document was replaced while it ran (a reload or a
+ * navigation): "no such frame: Callback was not called before the unload event".
+ */
+const isUnloaded = (error: unknown) => error instanceof WebDriverError && error.code === 'no such frame';
 
 function unsupported(what: string): never {
   throw new Error(`not in the WebKit driver: ${what}`);
 }
 
+/** The last output of a driver and the browser it started, kept for the report of a lost page. */
+class OutputTail {
+  private text = '';
+  constructor(proc: ChildProcess) {
+    for (const stream of [proc.stdout, proc.stderr]) {
+      stream?.on('data', (chunk: Buffer) => {
+        this.text = (this.text + chunk.toString()).slice(-4000);
+      });
+    }
+  }
+  toString() {
+    return this.text.trim() || '(nothing)';
+  }
+}
+
 /** One WebDriver session = one MiniBrowser with its own (ephemeral) storage: a Playwright context. */
 class Session {
+  private lost = false;
+
   constructor(
     readonly driverUrl: string,
     readonly id: string,
-    private readonly stopDriver: () => void,
+    private readonly driver: { stop: () => void; output: OutputTail },
   ) {}
 
   async end() {
-    await this.cmd('DELETE', '').catch(() => {});
-    this.stopDriver();
+    if (!this.lost) await this.cmd('DELETE', '').catch(() => {});
+    this.driver.stop();
   }
 
   async cmd<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
@@ -83,8 +123,30 @@ class Session {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as { value: T & { error?: string; message?: string } };
-    if (!res.ok) throw new WebDriverError(`${json.value?.error}: ${json.value?.message} (${method} ${path})`);
-    return json.value;
+    if (res.ok) return json.value;
+    const error = new WebDriverError(
+      json.value?.error ?? 'unknown error',
+      json.value?.message ?? '',
+      `${method} ${path}`,
+    );
+    if (PAGE_PROCESS_LOST.test(error.detail)) throw await this.lostPage(error);
+    throw error;
+  }
+
+  /**
+   * Tells a lost page from a live one by asking the session for its address: a lost page ends the
+   * session. The report names the driver's answer and the browser's last output (a crash's reason).
+   */
+  private async lostPage(error: WebDriverError): Promise<Error> {
+    const alive = await fetch(`${this.driverUrl}/session/${this.id}/url`)
+      .then((res) => res.ok)
+      .catch(() => false);
+    if (alive) return error;
+    this.lost = true;
+    return new Error(
+      `WebKit's web process for this page ended (crashed or was killed) during ${error.message}.\n` +
+        `Last output of WebKitWebDriver and MiniBrowser:\n${this.driver.output}`,
+    );
   }
 }
 
@@ -250,7 +312,9 @@ class WebKitPage {
 
   /**
    * Runs a script (body using `arguments`) and collects the page's errors on the way back. A failure
-   * reports the error's name and message too: WebKit's stack holds neither.
+   * reports the error's name and message too: WebKit's stack holds neither. Every throw is caught in
+   * the page and answered as a value: the driver reads a thrown bare string as the script's JSON
+   * result and fails on it, the same answer it gives for a page process that died.
    */
   async exec<T>(body: string, args: unknown[] = [], asyncScript = false): Promise<T> {
     const wrapped = asyncScript
@@ -261,8 +325,14 @@ class WebKitPage {
            (value) => done({ ok: true, value, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }),
            (e) => done({ ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\\n' + e.stack : String(e), href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) }));`
       : `${ERROR_HOOK}
-         const result = (function () { ${body} }).apply(null, arguments);
-         return { ok: true, value: result, href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) };`;
+         const tail = () => ({ href: location.href, errors: window.__qhErrors.splice(0), requests: window.__qhRequests.splice(0) });
+         let result;
+         try {
+           result = (function () { ${body} }).apply(null, arguments);
+         } catch (e) {
+           return { ok: false, message: e instanceof Error ? e.name + ': ' + e.message + '\\n' + e.stack : String(e), ...tail() };
+         }
+         return { ok: true, value: result, ...tail() };`;
     const out = await this.session.cmd<{
       ok: boolean;
       value: T;
@@ -291,6 +361,11 @@ class WebKitPage {
     return this.exec<T>(`return (${source})(args[0]);`, [arg ?? null], true);
   }
 
+  /**
+   * Playwright's waitForFunction. The predicate is a read of the page, asked again until it holds;
+   * also when the driver lost the document it ran in (a reload or navigation under it), as
+   * Playwright asks it again of the new document.
+   */
   async waitForFunction(
     fn: string | ((arg: never) => unknown),
     arg?: unknown,
@@ -298,7 +373,11 @@ class WebKitPage {
   ) {
     const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
     for (;;) {
-      if (await this.evaluate(fn as () => unknown, arg)) return;
+      const held = await this.evaluate(fn as () => unknown, arg).catch((error: unknown) => {
+        if (isUnloaded(error)) return false;
+        throw error;
+      });
+      if (held) return;
       if (Date.now() > deadline) throw new Error(`waitForFunction timed out: ${fn.toString().slice(0, 120)}`);
       await sleep(100);
     }
@@ -355,6 +434,39 @@ class WebKitPage {
     const body = typeof script === 'string' ? script : `(${script.toString()})();`;
     this.initScripts.push(body);
     await this.exec(body).catch(() => {});
+  }
+
+  /**
+   * Sizes the window so that the page sees `width` × `height`. The window's rect includes its frame,
+   * and the page sees a new size only once the window manager and the web process have both taken
+   * it (later on a busy machine): the frame is measured from settled sizes, and the fit is checked.
+   */
+  async fitViewport(width: number, height: number) {
+    const deadline = Date.now() + 15_000;
+    let rect = { width, height };
+    for (;;) {
+      await this.session.cmd('POST', '/window/rect', rect);
+      const inner = await this.settledInnerSize();
+      if (inner[0] === width && inner[1] === height) return;
+      if (Date.now() > deadline)
+        throw new Error(`the WebKit window gives the page ${inner.join(' × ')}, not ${width} × ${height}`);
+      const outer = await this.session.cmd<{ width: number; height: number }>('GET', '/window/rect');
+      rect = {
+        width: Math.max(width, outer.width - inner[0] + width),
+        height: Math.max(height, outer.height - inner[1] + height),
+      };
+    }
+  }
+  /** The page's inner size once three reads 50 ms apart agree. */
+  private async settledInnerSize(): Promise<[number, number]> {
+    let last = '';
+    for (let same = 0, reads = 0; ; reads++) {
+      const size = await this.exec<[number, number]>('return [innerWidth, innerHeight];');
+      same = size.join() === last ? same + 1 : 0;
+      last = size.join();
+      if (same >= 2 || reads >= 100) return size;
+      await sleep(50);
+    }
   }
 
   /** The address as of the last command (Playwright's is synchronous too). */
@@ -524,9 +636,20 @@ class WebKitLocator {
     return this.with({ kind: 'nth', index });
   }
 
-  /** Runs `body` with `els` (the matches) in the page. */
-  private run<T>(body: string, extra: unknown[] = []): Promise<T> {
-    return this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
+  /**
+   * Runs `body` with `els` (the matches) in the page. Every body here only reads the page (and
+   * scrolls a target into view), so it is safe to ask again; it is asked again when the driver lost
+   * the document it ran in (`isUnloaded`), which is the driver's failure, not an answer about the app.
+   */
+  private async run<T>(body: string, extra: unknown[] = []): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.page.exec<T>(`${RESOLVE}\nconst els = scope;\n${body}`, [this.steps, ...extra]);
+      } catch (error) {
+        if (!isUnloaded(error) || attempt >= 20) throw error;
+        await sleep(100);
+      }
+    }
   }
 
   count() {
@@ -712,15 +835,7 @@ class WebKitContext {
     this.pages.push(page);
     for (const script of this.pendingInit) await page.addInitScript(script);
     const { width, height } = this.options.viewport ?? { width: 375, height: 812 };
-    await session.cmd('POST', '/window/rect', { width, height });
-    // The window's rect includes its frame: grow it until the page sees the asked-for size.
-    const inner = await page.exec<[number, number]>('return [innerWidth, innerHeight];');
-    if (inner[0] !== width || inner[1] !== height) {
-      await session.cmd('POST', '/window/rect', {
-        width: 2 * width - inner[0],
-        height: 2 * height - inner[1],
-      });
-    }
+    await page.fitViewport(width, height);
     for (const { origin, localStorage } of this.options.storageState?.origins ?? []) {
       // A same-origin document that is not the app, so the entries are there before its first script.
       await session.cmd('POST', '/url', { url: new URL('/e2e/harness/index.html', origin).href });
@@ -759,7 +874,8 @@ class WebKitContext {
 /** A WebKitWebDriver of its own: it serves one session at a time. */
 async function startDriver(driverPath: string, env: Record<string, string | undefined>) {
   const port = await freePort();
-  const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: 'ignore' });
+  const proc = spawn(driverPath, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = new OutputTail(proc);
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForDriver(url, proc);
@@ -767,7 +883,7 @@ async function startDriver(driverPath: string, env: Record<string, string | unde
     proc.kill();
     throw error;
   }
-  return { url, stop: () => proc.kill() };
+  return { url, output, stop: () => proc.kill() };
 }
 
 class WebKitBrowser {
@@ -809,9 +925,12 @@ class WebKitBrowser {
     });
     const json = (await res.json()) as { value: { sessionId?: string; message?: string } };
     if (!json.value.sessionId) throw new Error(`WebKitWebDriver: ${json.value.message}`);
-    const session = new Session(driver.url, json.value.sessionId, () => {
-      driver.stop();
-      this.drivers.delete(driver.stop);
+    const session = new Session(driver.url, json.value.sessionId, {
+      output: driver.output,
+      stop: () => {
+        driver.stop();
+        this.drivers.delete(driver.stop);
+      },
     });
     await session.cmd('POST', '/timeouts', { script: 120_000, pageLoad: 60_000, implicit: 0 });
     return session;
