@@ -5,6 +5,7 @@
 export {};
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+  'app-generate': () => import('./appGenerate'),
   budgets: () => import('./budgets'),
   engine: () => import('./engine'),
   generate: () => import('./generate'),
