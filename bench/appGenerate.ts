@@ -55,7 +55,7 @@ async function writeWav(path: string, seconds: number): Promise<void> {
       const x = 0.25 * syllable * (Math.sin(phase) + 0.5 * Math.sin(2 * phase) + 0.25 * Math.sin(3 * phase));
       block.writeInt16LE(Math.round(x * 32767), 2 * i);
     }
-    if (!out.write(block)) await new Promise((r) => out.once('drain', r));
+    if (!out.write(block)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
   await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
 }
@@ -80,7 +80,11 @@ function descendants(root = process.pid): number[] {
   }
   const out: number[] = [];
   const walk = (pid: number) => {
-    for (const [child, p] of parent) if (p === pid) (out.push(child), walk(child));
+    for (const [child, p] of parent) {
+      if (p !== pid) continue;
+      out.push(child);
+      walk(child);
+    }
   };
   walk(root);
   return out;
@@ -97,12 +101,32 @@ function cpuSeconds(pid: number): number | null {
   }
 }
 
+const kindOf = new Map<number, string>();
+
+/** What a process of the browser does, from its command line. */
+function processKind(pid: number): string {
+  let kind = kindOf.get(pid);
+  if (kind) return kind;
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+    const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
+    kind = !type ? 'browser' : service ? `utility: ${service}` : type;
+  } catch {
+    kind = 'gone';
+  }
+  kindOf.set(pid, kind);
+  return kind;
+}
+
 /** Polls the browser's processes: CPU per process (kept after a process ends), memory peaks. */
 class BrowserMeter {
   private readonly cpu = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
   rendererPeakMb = 0;
   wholePeakMb = 0;
+  /** Peak private memory of each kind of process ("browser", "renderer", "gpu-process", "utility: …"). */
+  readonly kindPeakMb = new Map<string, number>();
 
   constructor(private readonly renderer: number) {}
 
@@ -113,11 +137,16 @@ class BrowserMeter {
 
   sample(): void {
     let whole = 0;
+    const kinds = new Map<string, number>();
     for (const pid of descendants()) {
       const cpu = cpuSeconds(pid);
       if (cpu != null) this.cpu.set(pid, cpu);
-      whole += processMemory(pid)?.footprintMb ?? 0;
+      const mb = processMemory(pid)?.footprintMb ?? 0;
+      whole += mb;
+      const kind = processKind(pid);
+      kinds.set(kind, (kinds.get(kind) ?? 0) + mb);
     }
+    for (const [kind, mb] of kinds) this.kindPeakMb.set(kind, Math.max(this.kindPeakMb.get(kind) ?? 0, mb));
     this.wholePeakMb = Math.max(this.wholePeakMb, whole);
     this.rendererPeakMb = Math.max(this.rendererPeakMb, processMemory(this.renderer)?.footprintMb ?? 0);
   }
@@ -170,6 +199,8 @@ export interface AppRun {
   rendererPeakMb: number;
   wholeIdleMb: number;
   wholePeakMb: number;
+  /** Each kind of process at its peak, and idle. */
+  kinds: Record<string, { idleMb: number; peakMb: number }>;
 }
 
 /** One clip through the app in a fresh phone-like context. */
@@ -191,7 +222,8 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
   );
   await context.addInitScript(WATCH_GENERATE);
   const page = await context.newPage();
-  const step = (what: string) => process.env.QH_APP_TRACE && console.log(`    ${new Date().toISOString()} ${what}`);
+  const step = (what: string) =>
+    process.env.QH_APP_TRACE && console.log(`    ${new Date().toISOString()} ${what}`);
   page.on('crash', () => step('page crashed'));
   page.on('close', () => step('page closed'));
   page.on('download', (d) => step(`download ${d.suggestedFilename()}`));
@@ -204,6 +236,8 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
     await page.waitForTimeout(1000);
     const rendererIdleMb = processMemory(renderer)!.footprintMb;
     const wholeIdleMb = BrowserMeter.wholeMb();
+    const idleMeter = new BrowserMeter(renderer);
+    idleMeter.sample();
     const meter = new BrowserMeter(renderer);
     meter.start();
 
@@ -259,6 +293,12 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
       rendererPeakMb: meter.rendererPeakMb,
       wholeIdleMb,
       wholePeakMb: meter.wholePeakMb,
+      kinds: Object.fromEntries(
+        [...meter.kindPeakMb].map(([k, peakMb]) => [
+          k,
+          { idleMb: Math.round(idleMeter.kindPeakMb.get(k) ?? 0), peakMb: Math.round(peakMb) },
+        ]),
+      ),
     };
   } catch (e) {
     await page.screenshot({ path: join(ARTIFACTS, `failed_${minutes}min.png`) }).catch(() => undefined);
@@ -329,7 +369,12 @@ export interface AppFigures {
 export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigures> {
   mkdirSync(ARTIFACTS, { recursive: true });
   buildApp();
-  const { server, url } = await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: BUILD_DIR });
+  const { server, url } = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    profile: 'ads-off',
+    root: BUILD_DIR,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -347,7 +392,8 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
   } finally {
     await browser.close();
     await closeServer(server);
-    for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a']) rmSync(join(ARTIFACTS, f), { force: true });
+    for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a'])
+      rmSync(join(ARTIFACTS, f), { force: true });
   }
 }
 
@@ -355,7 +401,9 @@ const mb = (v: number) => `${v.toFixed(0)} MB`;
 
 export async function run(): Promise<void> {
   const { version, rows } = await measureAppGeneration();
-  console.log(`\ngenerate in the app page (chromium ${version}, "${VOICE.title}", WAV imported by the file picker)`);
+  console.log(
+    `\ngenerate in the app page (chromium ${version}, "${VOICE.title}", WAV imported by the file picker)`,
+  );
   console.log(
     '| clip | tap → work listed | × real time | browser CPU-s | ÷ ffmpeg CPU | renderer peak (idle) | whole browser peak (idle, growth) | ffmpeg: wall, CPU-s | soundstretch + ffmpeg: wall, CPU-s |',
   );
@@ -366,6 +414,9 @@ export async function run(): Promise<void> {
       `| ${app.minutes} min | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${(ffmpeg.ms / 1000).toFixed(2)} s, ${ffmpeg.cpu.toFixed(2)} | ${(soundstretch.ms / 1000).toFixed(2)} s, ${soundstretch.cpu.toFixed(2)} |`,
     );
   }
-  console.log('(import of the file through the picker, not in the figures above: ' +
-    rows.map((r) => `${r.app.minutes} min ${(r.app.importMs / 1000).toFixed(1)} s`).join(', ') + ')');
+  console.log(
+    '(import of the file through the picker, not in the figures above: ' +
+      rows.map((r) => `${r.app.minutes} min ${(r.app.importMs / 1000).toFixed(1)} s`).join(', ') +
+      ')',
+  );
 }

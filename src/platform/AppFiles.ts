@@ -159,9 +159,11 @@ export class OpfsFiles implements AppFiles {
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
-      if (!signal && !onProgress) await writable.write(data as FileSystemWriteChunkType);
+      // Bytes in hand go in one write. A file (an import, a copy) goes a step at a time: handed
+      // over whole, the browser holds all of it in memory while it writes.
+      if (!signal && !onProgress && !(data instanceof Blob)) await writable.write(data as BufferSource);
       else {
-        // A step at a time; the writes land in a side file that only the close makes the file's.
+        // The writes land in a side file that only the close makes the file's.
         const size = data instanceof Blob ? data.size : data.byteLength;
         for (let at = 0; at < size; at += WRITE_STEP_BYTES) {
           throwIfAborted(signal);

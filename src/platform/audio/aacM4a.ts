@@ -11,7 +11,7 @@ import {
   type EncodedPacket,
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
-import { wasmEncodersAtOnce } from '../capabilities';
+import { encodersAtOnce } from '../capabilities';
 
 /** Every ".m4a" the app writes: AAC-LC, 128 kbit/s, 44.1 kHz, mono, in MP4. */
 export const M4A_BIT_RATE = 128_000;
@@ -310,10 +310,9 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
   return new Uint8Array(output.target.buffer!);
 }
 
-/** A part per core but one, as many as this engine runs encoders side by side. */
+/** As many parts as the device runs encoders side by side. */
 function defaultParts(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(cores - 1, wasmEncodersAtOnce()));
+  return encodersAtOnce();
 }
 
 async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
