@@ -1,3 +1,4 @@
+import { writeNewFileInWorker } from './opfsWrites';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, InvalidPathError, pathSegments } from './paths';
 
 export class FileNotFoundError extends Error {
@@ -156,6 +157,11 @@ export class OpfsFiles implements AppFiles {
   async writeBytes(path: string, data: Uint8Array | Blob, options: WriteOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
     throwIfAborted(signal);
+    // A new file from a file (an import, a work's copy) is written from a worker where it can be:
+    // the browser's own process keeps what passes through it from the page.
+    if (data instanceof Blob && !(await this.exists(path))) {
+      if (await writeNewFileInWorker(path, data, WRITE_STEP_BYTES, options)) return;
+    }
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
