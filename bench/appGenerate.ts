@@ -15,6 +15,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
+import { renderOffline } from '../src/dsp/renderOffline';
+import { decodeWav } from '../src/dsp/wav';
+import { encodeM4a } from '../src/platform/audio/aacM4a';
 import { pagePid, processMemory } from './long';
 
 const MINUTES = (process.env.QH_APP_MINUTES ?? '1,10,30,60').split(',').map(Number);
@@ -108,7 +111,7 @@ function processKind(pid: number): string {
   let kind = kindOf.get(pid);
   if (kind) return kind;
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = args.find((a) => a.startsWith('--type='))?.slice(7);
     const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
     kind = !type ? 'browser' : service ? `utility: ${service}` : type;
@@ -222,8 +225,16 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
   );
   await context.addInitScript(WATCH_GENERATE);
   const page = await context.newPage();
-  const step = (what: string) =>
-    process.env.QH_APP_TRACE && console.log(`    ${new Date().toISOString()} ${what}`);
+  const step = (what: string) => {
+    if (!process.env.QH_APP_TRACE) return;
+    const kinds = new Map<string, number>();
+    for (const pid of descendants()) {
+      const kind = processKind(pid);
+      kinds.set(kind, (kinds.get(kind) ?? 0) + (processMemory(pid)?.footprintMb ?? 0));
+    }
+    const memory = [...kinds].map(([k, mb]) => `${k.replace(/^utility: (\w+).*/, '$1')} ${mb.toFixed(0)}`);
+    console.log(`    ${new Date().toISOString()} ${what} [${memory.join(', ')}]`);
+  };
   page.on('crash', () => step('page crashed'));
   page.on('close', () => step('page closed'));
   page.on('download', (d) => step(`download ${d.suggestedFilename()}`));
@@ -265,15 +276,15 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
     // What loading the clip started (the players' decoders) settles first.
     await page.waitForTimeout(1500);
 
+    step('before the tap');
     const cpu0 = meter.cpuSeconds();
     await edit.getByRole('button', { name: '生成作品' }).tap();
-    if (process.env.QH_APP_TRACE) {
-      await page.waitForTimeout(8000);
-      await page.screenshot({ path: join(ARTIFACTS, `trace_${minutes}min.png`) });
-    }
+    const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
     await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
+    clearInterval(tracing);
     const generateCpu = meter.cpuSeconds() - cpu0;
     const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
+    step('dialog');
     meter.stop();
 
     await page.getByTestId('generate-dialog').getByRole('button', { name: '查看作品' }).tap();
@@ -353,6 +364,30 @@ function nativeSoundstretch(wav: string): NativeRun {
   );
 }
 
+/** CPU-seconds of a call in this process (its worker threads included). */
+async function cpuOf(run: () => unknown): Promise<number> {
+  const t0 = process.cpuUsage();
+  await run();
+  const { user, system } = process.cpuUsage(t0);
+  return (user + system) / 1e6;
+}
+
+export interface Shares {
+  /** The pitch/tempo engine alone over the clip. */
+  engineCpu: number;
+  /** The WASM AAC encoder alone over the engine's output, in one part. */
+  encoderCpu: number;
+}
+
+/** The engine's and the encoder's own CPU over a clip, in Node, one after the other. */
+async function sharesOf(wav: string): Promise<Shares> {
+  const samples = decodeWav(readFileSync(wav)).channels[0];
+  let out: Float32Array = new Float32Array(0);
+  const engineCpu = await cpuOf(() => (out = renderOffline(samples, VOICE)));
+  const encoderCpu = await cpuOf(() => encodeM4a(out, 1));
+  return { engineCpu, encoderCpu };
+}
+
 function buildApp(): void {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
   execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', BUILD_DIR, '--emptyOutDir'], {
@@ -364,6 +399,8 @@ function buildApp(): void {
 export interface AppFigures {
   version: string;
   rows: { app: AppRun; ffmpeg: NativeRun; soundstretch: NativeRun }[];
+  /** Of the 1-minute clip (the shortest measured), per minute of audio. */
+  shares: Shares | null;
 }
 
 export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigures> {
@@ -388,7 +425,13 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
       rows.push({ app, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
       console.log(`  ${m} min: ${JSON.stringify(rows.at(-1))}`);
     }
-    return { version: browser.version(), rows };
+    const shortest = Math.min(...minutes);
+    const shares = await sharesOf(await clipOf(shortest));
+    return {
+      version: browser.version(),
+      rows,
+      shares: { engineCpu: shares.engineCpu / shortest, encoderCpu: shares.encoderCpu / shortest },
+    };
   } finally {
     await browser.close();
     await closeServer(server);
@@ -400,7 +443,7 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
 const mb = (v: number) => `${v.toFixed(0)} MB`;
 
 export async function run(): Promise<void> {
-  const { version, rows } = await measureAppGeneration();
+  const { version, rows, shares } = await measureAppGeneration();
   console.log(
     `\ngenerate in the app page (chromium ${version}, "${VOICE.title}", WAV imported by the file picker)`,
   );
