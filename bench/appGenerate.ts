@@ -457,6 +457,12 @@ export async function run(): Promise<void> {
       `| ${app.minutes} min | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${(ffmpeg.ms / 1000).toFixed(2)} s, ${ffmpeg.cpu.toFixed(2)} | ${(soundstretch.ms / 1000).toFixed(2)} s, ${soundstretch.cpu.toFixed(2)} |`,
     );
   }
+  if (shares) {
+    const perMinute = (cpu: number, minutes: number) => (cpu / minutes).toFixed(2);
+    console.log(
+      `CPU-s per minute of audio: the browser ${rows.map((r) => `${r.app.minutes} min ${perMinute(r.app.generateCpu, r.app.minutes)}`).join(', ')}; ffmpeg ${rows.map((r) => perMinute(r.ffmpeg.cpu, r.app.minutes)).join(', ')}; alone in Node, one core: the engine ${shares.engineCpu.toFixed(2)}, the WASM AAC encoder (one part) ${shares.encoderCpu.toFixed(2)}`,
+    );
+  }
   console.log(
     '(import of the file through the picker, not in the figures above: ' +
       rows.map((r) => `${r.app.minutes} min ${(r.app.importMs / 1000).toFixed(1)} s`).join(', ') +
