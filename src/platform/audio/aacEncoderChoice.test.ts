@@ -37,3 +37,36 @@ describe('the AAC encoder a page uses', () => {
     ]);
   });
 });
+
+describe("the WASM encoder's worker scripts", () => {
+  it('are released once each worker has loaded or is ended, and no other URL is', async () => {
+    class FakeWorker extends EventTarget {
+      constructor(readonly url: string | URL) {
+        super();
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    try {
+      browserEncodes = false;
+      const { ensureAacEncoder } = await import('./aacM4a');
+      await ensureAacEncoder();
+      const loaded = new Worker('blob:origin/a');
+      const ended = new Worker('blob:origin/b');
+      const waiting = new Worker('blob:origin/c');
+      const module = new Worker('/assets/renderWorker.js');
+      expect(revoked).toEqual([]);
+      loaded.dispatchEvent(new MessageEvent('message', { data: {} }));
+      loaded.dispatchEvent(new MessageEvent('message', { data: {} }));
+      ended.terminate();
+      module.dispatchEvent(new MessageEvent('message', { data: {} }));
+      expect(revoked).toEqual(['blob:origin/a', 'blob:origin/b']);
+      expect(waiting).toBeInstanceOf(FakeWorker);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});
