@@ -11,14 +11,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { renderOffline } from '../src/dsp/renderOffline';
 import { decodeWav } from '../src/dsp/wav';
 import { encodeM4a } from '../src/platform/audio/aacM4a';
-import { pagePid, processMemory } from './long';
+import { collectGarbage, pagePid, processMemory } from './long';
 
 const MINUTES = (process.env.QH_APP_MINUTES ?? '1,10,30,60').split(',').map(Number);
 const RATE = 44_100;
@@ -317,12 +317,6 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
   } finally {
     await context.close();
   }
-}
-
-async function collectGarbage(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
 }
 
 export interface NativeRun {

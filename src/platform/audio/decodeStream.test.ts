@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { wavFileBytes } from '../../dsp/testSignals';
 import { decodeAudioFile } from './decodeAudio';
 import { fileInput } from './decodeStream';
 
@@ -21,22 +22,7 @@ function wavFile(format: 1 | 3, bits: number, channels: number, rate: number, fr
       data.setInt8(p + 2, v >> 16);
     } else data.setInt32(p, Math.round(x * 2147483647), true);
   }
-  const h = new DataView(new ArrayBuffer(44));
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => h.setUint8(at + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  h.setUint32(4, 36 + data.byteLength, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  h.setUint32(16, 16, true);
-  h.setUint16(20, format, true);
-  h.setUint16(22, channels, true);
-  h.setUint32(24, rate, true);
-  h.setUint32(28, rate * channels * bytes, true);
-  h.setUint16(32, channels * bytes, true);
-  h.setUint16(34, bits, true);
-  ascii(36, 'data');
-  h.setUint32(40, data.byteLength, true);
-  return new Blob([h.buffer, data.buffer]);
+  return new Blob([wavFileBytes(format, bits, channels, rate, new Uint8Array(data.buffer)) as BlobPart]);
 }
 
 const bits = (x: Float32Array) => Buffer.from(x.buffer, x.byteOffset, x.byteLength);
