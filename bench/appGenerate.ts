@@ -9,16 +9,25 @@
 // at its peak (private memory, as Chrome's task manager counts it); the whole browser's private
 // memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { renderOffline } from '../src/dsp/renderOffline';
 import { decodeWav } from '../src/dsp/wav';
 import { encodeM4a } from '../src/platform/audio/aacM4a';
-import { collectGarbage, pagePid, processMemory } from './long';
+import { collectGarbage, processMemory } from './long';
 
 const MINUTES = (process.env.QH_APP_MINUTES ?? '1,10,30,60').split(',').map(Number);
 const RATE = 44_100;
@@ -206,10 +215,35 @@ export interface AppRun {
   kinds: Record<string, { idleMb: number; peakMb: number }>;
 }
 
-/** One clip through the app in a fresh phone-like context. */
-async function generateInApp(browser: Browser, url: string, minutes: number): Promise<AppRun> {
+/**
+ * The renderer process of `page`: the page holds 96 MB for a moment, and the renderer whose private
+ * memory grows by most of it is the page's.
+ */
+async function rendererOf(page: Page): Promise<number> {
+  const pids = descendants().filter((pid) => processKind(pid) === 'renderer');
+  const before = pids.map((pid) => processMemory(pid)?.footprintMb ?? 0);
+  await page.evaluate(
+    () => ((window as { __probe?: Uint8Array }).__probe = new Uint8Array(96 << 20).fill(1)),
+  );
+  const grown = pids.map((pid, i) => (processMemory(pid)?.footprintMb ?? 0) - before[i]);
+  await page.evaluate(() => delete (window as { __probe?: Uint8Array }).__probe);
+  const best = grown.indexOf(Math.max(...grown));
+  if (!(grown[best] >= 64)) throw new Error("the page's renderer process was not found");
+  return pids[best];
+}
+
+/**
+ * One clip through the app in a fresh browser with a profile of its own on disk, as an installed
+ * app has: a context without one (incognito) keeps the origin's files in the browser's memory, so
+ * every imported and rendered byte would count there.
+ */
+async function generateInApp(url: string, minutes: number): Promise<AppRun & { version: string }> {
   const clip = await clipOf(minutes);
-  const context = await browser.newContext({
+  const profile = mkdtempSync(join(tmpdir(), 'qh-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: ['--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
@@ -224,7 +258,7 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
     { consent: pref(true), agreed: pref(true) },
   );
   await context.addInitScript(WATCH_GENERATE);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const step = (what: string) => {
     if (!process.env.QH_APP_TRACE) return;
     const kinds = new Map<string, number>();
@@ -242,7 +276,8 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
   try {
     await page.goto(url);
     await page.getByTestId('main-page').waitFor();
-    const renderer = await pagePid(browser, page);
+    const renderer = await rendererOf(page);
+    const version = await page.evaluate(() => /Chrom(e|ium)\/([\d.]+)/.exec(navigator.userAgent)?.[2] ?? '');
     await collectGarbage(page);
     await page.waitForTimeout(1000);
     const rendererIdleMb = processMemory(renderer)!.footprintMb;
@@ -296,6 +331,7 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
     );
     if (!(await worksTab.innerText()).includes(VOICE.title)) throw new Error('the work is not listed');
     return {
+      version,
       minutes,
       generateMs,
       generateCpu,
@@ -316,6 +352,7 @@ async function generateInApp(browser: Browser, url: string, minutes: number): Pr
     throw e;
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -406,15 +443,12 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     profile: 'ads-off',
     root: BUILD_DIR,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: ['--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
-  });
   const rows: AppFigures['rows'] = [];
+  let version = '';
   try {
     for (const m of minutes) {
-      const app = await generateInApp(browser, url, m);
+      const { version: v, ...app } = await generateInApp(url, m);
+      version = v;
       const wav = await clipOf(m);
       rows.push({ app, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
       console.log(`  ${m} min: ${JSON.stringify(rows.at(-1))}`);
@@ -422,12 +456,11 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     const shortest = Math.min(...minutes);
     const shares = await sharesOf(await clipOf(shortest));
     return {
-      version: browser.version(),
+      version,
       rows,
       shares: { engineCpu: shares.engineCpu / shortest, encoderCpu: shares.encoderCpu / shortest },
     };
   } finally {
-    await browser.close();
     await closeServer(server);
     for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a'])
       rmSync(join(ARTIFACTS, f), { force: true });

@@ -5,7 +5,6 @@ import type { RenderOutput } from './renderJob';
 
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -28,12 +27,18 @@ export async function opfsOutput(path: string): Promise<RenderOutput> {
   };
   let sink: UnderlyingSink<StreamTargetChunk>;
   let drop: () => Promise<void>;
-  const syncHandle = (handle as unknown as { createSyncAccessHandle?: () => Promise<SyncAccessHandle> })
-    .createSyncAccessHandle;
-  if (typeof syncHandle === 'function') {
-    const file = await syncHandle.call(handle);
-    // A file left at the path (a render that never ended) is written over from its start.
-    file.truncate(0);
+  if (typeof handle.createWritable === 'function') {
+    const file = await handle.createWritable();
+    sink = {
+      write: ({ data, position }) =>
+        file.write({ type: 'write', position, data: data as BufferSource }).catch(fail),
+      close: () => file.close().catch(fail),
+    };
+    drop = () => file.abort();
+  } else {
+    const file = await (
+      handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+    ).createSyncAccessHandle();
     let open = true;
     sink = {
       write: ({ data, position }) => {
@@ -58,14 +63,6 @@ export async function opfsOutput(path: string): Promise<RenderOutput> {
       if (open) file.close();
       open = false;
     };
-  } else {
-    const file = await handle.createWritable();
-    sink = {
-      write: ({ data, position }) =>
-        file.write({ type: 'write', position, data: data as BufferSource }).catch(fail),
-      close: () => file.close().catch(fail),
-    };
-    drop = () => file.abort();
   }
   return {
     writable: new WritableStream(sink),

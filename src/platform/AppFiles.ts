@@ -1,4 +1,3 @@
-import { writeNewFileInWorker } from './opfsWrites';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, InvalidPathError, pathSegments } from './paths';
 
 export class FileNotFoundError extends Error {
@@ -157,19 +156,12 @@ export class OpfsFiles implements AppFiles {
   async writeBytes(path: string, data: Uint8Array | Blob, options: WriteOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
     throwIfAborted(signal);
-    // A new file from a file (an import, a work's copy) is written from a worker where it can be:
-    // the browser's own process keeps what passes through it from the page.
-    if (data instanceof Blob && !(await this.exists(path))) {
-      if (await writeNewFileInWorker(path, data, WRITE_STEP_BYTES, options)) return;
-    }
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
-      // Bytes in hand go in one write. A file (an import, a copy) goes a step at a time: handed
-      // over whole, the browser holds all of it in memory while it writes.
-      if (!signal && !onProgress && !(data instanceof Blob)) await writable.write(data as BufferSource);
+      if (!signal && !onProgress) await writable.write(data as FileSystemWriteChunkType);
       else {
-        // The writes land in a side file that only the close makes the file's.
+        // A step at a time; the writes land in a side file that only the close makes the file's.
         const size = data instanceof Blob ? data.size : data.byteLength;
         for (let at = 0; at < size; at += WRITE_STEP_BYTES) {
           throwIfAborted(signal);
