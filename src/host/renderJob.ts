@@ -113,12 +113,10 @@ const PROGRESS_EVERY_MS = 100;
  * LONG_WORK_OPEN_PARTS at once (fewer where the engine runs fewer encoders side by side). Parts side
  * by side make the speed; each open one costs its encoder (the WASM encoder's worker, some 20 MB) and
  * the signal waiting for it, so short parts keep enough of them busy with little signal waiting.
- * Seven keep the page's process under 300 MB over an hour's work, with the output's sample table
- * grown to some 30 MB (eight reached 315 MB).
  */
 const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
 const LONG_WORK_PART_FRAMES = 344 * 1024;
-const LONG_WORK_OPEN_PARTS = 7;
+const LONG_WORK_OPEN_PARTS = 8;
 
 /** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
 const YIELD_EVERY_MS = 50;
