@@ -6,6 +6,7 @@ export {};
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   adjustments: () => import('./adjustments'),
+  'app-generate': () => import('./appGenerate'),
   budgets: () => import('./budgets'),
   lighthouse: () => import('./lighthouse'),
   engine: () => import('./engine'),

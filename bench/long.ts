@@ -100,7 +100,7 @@ export async function pagePid(browser: Browser, page: Page): Promise<number> {
 }
 
 /** Drops what the probe left behind so the idle figure is the page's own. */
-async function collectGarbage(page: Page): Promise<void> {
+export async function collectGarbage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { wavFileBytes } from './testSignals';
 import { decodeWav, encodeWavPcm16Mono, pcm16FromFloat, WavFormatError } from './wav';
 
 function wav(format: number, bits: number, channels: number, rate: number, body: number[]): Uint8Array {
-  const data = new Uint8Array(body);
-  const b = new Uint8Array(44 + data.length);
-  const v = new DataView(b.buffer);
-  const ascii = (at: number, s: string) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + data.length, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, format, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, (rate * channels * bits) / 8, true);
-  v.setUint16(32, (channels * bits) / 8, true);
-  v.setUint16(34, bits, true);
-  ascii(36, 'data');
-  v.setUint32(40, data.length, true);
-  b.set(data, 44);
-  return b;
+  return wavFileBytes(format, bits, channels, rate, new Uint8Array(body));
 }
 
 describe('wav', () => {

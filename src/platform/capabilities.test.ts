@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createAppFiles, wasmEncodersAtOnce, webCodecsDecodesAac, type FileStoreKind } from './capabilities';
+import { MemoryFiles } from './AppFiles';
+import {
+  createAppFiles,
+  encodersAtOnce,
+  wasmEncodersAtOnce,
+  webCodecsDecodesAac,
+  type FileStoreKind,
+} from './capabilities';
 import { isStorageBlocked } from './storageFaults';
 
 describe('createAppFiles', () => {
@@ -16,6 +23,20 @@ describe('createAppFiles', () => {
     ]);
     expect(failures.map(isStorageBlocked)).toEqual([true, true]);
     expect(asked).toBe(1);
+  });
+
+  it('hands the progress and the stop of a long write (an import) on to the store', async () => {
+    const store = new MemoryFiles();
+    const seen: unknown[] = [];
+    const write = store.writeBytes.bind(store);
+    store.writeBytes = (path, data, options) => (seen.push(options), write(path, data, options));
+    const files = createAppFiles(
+      async () => 'opfs',
+      () => store,
+    );
+    const options = { signal: new AbortController().signal, onProgress: () => undefined };
+    await files.writeBytes('/tmp/imported_audio/a.wav', new Uint8Array(1), options);
+    expect(seen).toEqual([options]);
   });
 });
 
@@ -61,5 +82,23 @@ describe('what the user agent tells of WebKit outside Apple: its AAC decoder and
   ])('%s', (_name, userAgent, decodes, encoders) => {
     expect(webCodecsDecodesAac(userAgent)).toBe(decodes);
     expect(wasmEncodersAtOnce(userAgent)).toBe(encoders);
+  });
+});
+
+describe('encoders a render runs side by side', () => {
+  const CHROME =
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+  const WEBKIT_GTK =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15';
+  it.each([
+    ['a 15-core desktop, memory untold', 15, undefined, CHROME, 8],
+    ['a phone of 8 cores and 8 GB', 8, 8, CHROME, 7],
+    ['a phone of 8 cores and 2 GB', 8, 2, CHROME, 4],
+    ['a phone of 8 cores and 0.5 GB', 8, 0.5, CHROME, 1],
+    ['a phone of 4 cores and 4 GB', 4, 4, CHROME, 3],
+    ['one core', 1, 8, CHROME, 1],
+    ['WebKitGTK on 15 cores', 15, undefined, WEBKIT_GTK, 4],
+  ])('%s: %i cores, %s GB → %i', (_, cores, memoryGb, userAgent, expected) => {
+    expect(encodersAtOnce({ cores, memoryGb, userAgent })).toBe(expected);
   });
 });

@@ -46,12 +46,15 @@ function filesOf(kind: FileStoreKind): AppFiles | null {
  * The app's files in the store this browser offers, chosen on first use. Without any store, every
  * operation fails with `StorageUnavailableError` (the start's storage notice tells the user).
  */
-export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFileStore): AppFiles {
+export function createAppFiles(
+  detect: () => Promise<FileStoreKind> = detectFileStore,
+  storeOf: (kind: FileStoreKind) => AppFiles | null = filesOf,
+): AppFiles {
   let chosen: Promise<AppFiles> | null = null;
   const files = (): Promise<AppFiles> => {
     chosen ??= detect().then((kind) => {
       debugLog('Capabilities', `app files in ${kind}`);
-      const store = filesOf(kind);
+      const store = storeOf(kind);
       if (!store) throw new StorageUnavailableError('file storage');
       return store;
     });
@@ -64,7 +67,7 @@ export function createAppFiles(detect: () => Promise<FileStoreKind> = detectFile
     size: async (path) => (await files()).size(path),
     readBytes: async (path) => (await files()).readBytes(path),
     readBlob: async (path) => (await files()).readBlob(path),
-    writeBytes: async (path, data) => (await files()).writeBytes(path, data),
+    writeBytes: async (path, data, options) => (await files()).writeBytes(path, data, options),
     copy: async (from, to) => (await files()).copy(from, to),
     delete: async (path) => (await files()).delete(path),
     list: async (dir) => (await files()).list(dir),
@@ -98,6 +101,39 @@ export function wasmEncodersAtOnce(userAgent: string = currentUserAgent()): numb
 
 const WASM_ENCODERS = 8;
 const WEBKIT_WASM_ENCODERS = 4;
+
+/** What the device says of itself: logical cores and, where the browser tells, memory in GB. */
+export interface DeviceShape {
+  cores: number;
+  /** `navigator.deviceMemory` (Chromium; a rounded, capped figure), undefined elsewhere. */
+  memoryGb?: number;
+  userAgent: string;
+}
+
+function currentDevice(): DeviceShape {
+  const nav =
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }) : undefined;
+  return {
+    cores: nav?.hardwareConcurrency || 2,
+    memoryGb: typeof nav?.deviceMemory === 'number' && nav.deviceMemory > 0 ? nav.deviceMemory : undefined,
+    userAgent: nav?.userAgent ?? '',
+  };
+}
+
+/**
+ * Encoders a render runs side by side: a core each, one core left for the page and the engine,
+ * no more than the engine runs reliably, and two per GB of the device's memory (each open WASM
+ * encoder holds some 25 MB of the page's process), so a phone of 2 GB keeps four.
+ */
+export function encodersAtOnce(device: DeviceShape = currentDevice()): number {
+  const byMemory = device.memoryGb == null ? Infinity : Math.floor(2 * device.memoryGb);
+  return Math.max(1, Math.min(device.cores - 1, wasmEncodersAtOnce(device.userAgent), byMemory));
+}
+
+/** Decoders side by side for the stretches of one clip (WebCodecs decoders are slow alone). */
+export function decodersAtOnce(device: DeviceShape = currentDevice(), most = 3): number {
+  return Math.max(1, Math.min(device.cores - 1, most));
+}
 
 function currentUserAgent(): string {
   return typeof navigator !== 'undefined' ? navigator.userAgent : '';

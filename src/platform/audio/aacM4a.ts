@@ -11,7 +11,7 @@ import {
   canEncodeAudio,
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
-import { wasmEncodersAtOnce } from '../capabilities';
+import { encodersAtOnce } from '../capabilities';
 
 /** Every ".m4a" the app writes: AAC-LC, 128 kbit/s, 44.1 kHz, mono, in MP4. */
 export const M4A_BIT_RATE = 128_000;
@@ -35,10 +35,45 @@ export function ensureAacEncoder(): Promise<void> {
       bitrate: M4A_BIT_RATE,
     }).catch(() => false);
     // About a megabyte of WASM: fetched only where it is needed.
-    if (!native) (await import('@mediabunny/aac-encoder')).registerAacEncoder();
+    if (!native) {
+      releaseWorkerScripts();
+      (await import('@mediabunny/aac-encoder')).registerAacEncoder();
+    }
   })();
   return encoderReady;
 }
+
+/**
+ * The WASM encoder starts each encoder's worker from a blob: URL of its script (a megabyte, the
+ * codec inside) and never revokes it, so the browser's own process keeps every such script until
+ * the page closes: 1 MB an encoder, some 600 MB over a 60-minute work. Each URL is revoked here
+ * once its worker has loaded (its first message or error) or is ended.
+ */
+function releaseWorkerScripts(): void {
+  const Base = globalThis.Worker as (typeof Worker & { [RELEASES]?: true }) | undefined;
+  if (!Base || Base[RELEASES]) return;
+  class ScriptReleasingWorker extends Base {
+    static override readonly [RELEASES] = true as const;
+    private readonly release: () => void;
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      const href = String(url);
+      let released = !href.startsWith('blob:');
+      this.release = () => {
+        if (!released) URL.revokeObjectURL(href);
+        released = true;
+      };
+      this.addEventListener('message', this.release, { once: true });
+      this.addEventListener('error', this.release, { once: true });
+    }
+    override terminate(): void {
+      this.release();
+      super.terminate();
+    }
+  }
+  globalThis.Worker = ScriptReleasingWorker;
+}
+const RELEASES = Symbol('releases worker scripts');
 
 /** Hands mono frames starting at `timestamp` (seconds) to the encoder. */
 async function addMonoSample(
@@ -361,10 +396,9 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
   return new Uint8Array(output.target.buffer!);
 }
 
-/** A part per core but one, as many as this engine runs encoders side by side. */
+/** As many parts as the device runs encoders side by side. */
 function defaultParts(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(cores - 1, wasmEncodersAtOnce()));
+  return encodersAtOnce();
 }
 
 async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { toEngineInput } from '../../dsp/prepare';
-import { webCodecsDecodesAac } from '../capabilities';
+import { decodersAtOnce, webCodecsDecodesAac } from '../capabilities';
 import { debugLog } from '../debugLog';
 
 /** The file holds no audio this browser can decode. */
@@ -26,8 +26,7 @@ const MIN_DECODE_PART_SECONDS = 6;
 const DECODE_WARM_UP_SECONDS = 0.2;
 
 function decodeParts(seconds: number): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(cores - 1, 8, Math.floor(seconds / MIN_DECODE_PART_SECONDS)));
+  return Math.max(1, Math.min(decodersAtOnce(undefined, 8), Math.floor(seconds / MIN_DECODE_PART_SECONDS)));
 }
 
 /**

@@ -3,6 +3,8 @@
 import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { CONVERSION_KERNEL, SincKernel } from '../../dsp/sincResampler';
+import { readWavLayout, wavFrameBytes, wavMono, type WavLayout } from '../../dsp/wav';
+import { decodersAtOnce } from '../capabilities';
 import { AudioDecodeError, assertTrackDecodable } from './decodeAudio';
 
 /** Frames of the clip at the engine's rate, from `at` on. */
@@ -37,10 +39,13 @@ export function memoryInput(samples: Float32Array): EngineInput {
 const WARM_UP_SECONDS = 0.2;
 
 /**
- * The audio of a file, decoded as it is read. The file (an OPFS File is read lazily) is demuxed
- * with mediabunny; a track it cannot decode fails with AudioDecodeError, like decodeAudioFile.
+ * The audio of a file, decoded as it is read. A WAV file's samples are read straight from the file;
+ * anything else (an OPFS File is read lazily) is demuxed with mediabunny, and a track it cannot
+ * decode fails with AudioDecodeError, like decodeAudioFile.
  */
 export async function fileInput(blob: Blob): Promise<EngineInput> {
+  const wav = await wavLayoutOf(blob);
+  if (wav) return wavInput(blob, wav);
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryAudioTrack();
@@ -50,19 +55,62 @@ export async function fileInput(blob: Blob): Promise<EngineInput> {
     const frames = await lastFrame(track, rate);
     if (frames === 0) throw new AudioDecodeError('音频没有内容');
     const channels = await track.getNumberOfChannels();
-    const length = rate === ENGINE_SAMPLE_RATE ? frames : Math.round((frames * ENGINE_SAMPLE_RATE) / rate);
-    return {
-      length,
-      chunks: (from) =>
-        rate === ENGINE_SAMPLE_RATE
-          ? monoFrames(track, rate, channels, frames, Math.max(0, from))
-          : resampled(track, rate, channels, frames, length, Math.max(0, from)),
-      dispose: () => input.dispose(),
-    };
+    const source: FrameSource = (from) => monoFrames(track, rate, channels, frames, from);
+    return { ...engineFrames(source, rate, frames), dispose: () => input.dispose() };
   } catch (e) {
     input.dispose();
     throw e;
   }
+}
+
+/** Mono frames at the file's own rate from a frame on, in order and without gaps. */
+type FrameSource = (from: number) => AsyncGenerator<MonoChunk>;
+
+/** The engine's length and chunks of a clip of `frames` at `rate`: as they are, or converted. */
+function engineFrames(source: FrameSource, rate: number, frames: number): Omit<EngineInput, 'dispose'> {
+  const length = rate === ENGINE_SAMPLE_RATE ? frames : Math.round((frames * ENGINE_SAMPLE_RATE) / rate);
+  return {
+    length,
+    chunks: (from) =>
+      rate === ENGINE_SAMPLE_RATE
+        ? source(Math.max(0, from))
+        : resampled(source, rate, frames, length, Math.max(0, from)),
+  };
+}
+
+/** Bytes read for a WAV file's header: its chunks up to the data's start lie well inside. */
+const WAV_HEAD_BYTES = 1 << 16;
+
+/** The layout of a WAV file this reader knows, else null (mediabunny takes the file then). */
+async function wavLayoutOf(blob: Blob): Promise<WavLayout | null> {
+  try {
+    const head = new Uint8Array(await blob.slice(0, WAV_HEAD_BYTES).arrayBuffer());
+    return readWavLayout(head, blob.size);
+  } catch {
+    return null;
+  }
+}
+
+function wavInput(blob: Blob, layout: WavLayout): EngineInput {
+  if (layout.frames === 0) throw new AudioDecodeError('音频没有内容');
+  const frameBytes = wavFrameBytes(layout);
+  const span = RANGE_SECONDS * layout.sampleRate;
+  const read = (lo: number, hi: number) =>
+    blob.slice(layout.dataAt + lo * frameBytes, layout.dataAt + hi * frameBytes).arrayBuffer();
+  // Stretches of the file, the next one read while this one is handed on.
+  async function* frames(from: number): AsyncGenerator<MonoChunk> {
+    let at = from;
+    let next = at < layout.frames ? read(at, Math.min(layout.frames, at + span)) : null;
+    while (next) {
+      const hi = Math.min(layout.frames, at + span);
+      const bytes = new Uint8Array(await next);
+      next = hi < layout.frames ? read(hi, Math.min(layout.frames, hi + span)) : null;
+      next?.catch(() => undefined);
+      yield { at, data: wavMono(bytes, layout) };
+      at = hi;
+    }
+  }
+  return { ...engineFrames(frames, layout.sampleRate, layout.frames), dispose() {} };
 }
 
 /** End of the last decoded sample: the clip's true length, which the container may state short. */
@@ -76,12 +124,8 @@ async function lastFrame(track: InputAudioTrack, rate: number): Promise<number> 
   return last;
 }
 
-/** Stretch decoded by one decoder, and how many decode side by side (WebCodecs decoders are slow alone). */
+/** Stretch decoded by one decoder; decodersAtOnce of them decode side by side. */
 const RANGE_SECONDS = 10;
-function decodersAtOnce(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(cores - 1, 3));
-}
 
 /**
  * Mono frames [from, frames) at the file's own rate, as decodeAudioFile yields them: stretches
@@ -149,9 +193,8 @@ async function* monoFrames(
  * the same order, so every frame is bit for bit the one-shot frame.
  */
 async function* resampled(
-  track: InputAudioTrack,
+  source: FrameSource,
   rate: number,
-  channelCount: number,
   frames: number,
   length: number,
   from: number,
@@ -221,7 +264,7 @@ async function* resampled(
   };
   const firstInput = Math.max(0, (pos | 0) - lead - pad);
   if (firstInput === 0) append(new Float32Array(pad), 0);
-  for await (const chunk of monoFrames(track, rate, channelCount, frames, firstInput)) {
+  for await (const chunk of source(firstInput)) {
     append(chunk.data, chunk.at + pad);
     for (let c = emit(); c; c = emit()) yield c;
   }
