@@ -25,7 +25,7 @@ import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { renderOffline } from '../src/dsp/renderOffline';
-import { decodeWav } from '../src/dsp/wav';
+import { decodeWav, wavHeaderPcm16Mono } from '../src/dsp/wav';
 import { encodeM4a } from '../src/platform/audio/aacM4a';
 import { collectGarbage, processMemory } from './long';
 
@@ -42,21 +42,7 @@ declare const window: Window & { __qhTapAt?: number; __qhDialogAt?: number; __qh
 /** The voiced stand-in for speech of the other benches, as a 16-bit mono WAV, a second at a time. */
 async function writeWav(path: string, seconds: number): Promise<void> {
   const out = createWriteStream(path);
-  const header = Buffer.alloc(44);
-  const bytes = seconds * RATE * 2;
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + bytes, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(bytes, 40);
-  out.write(header);
+  out.write(wavHeaderPcm16Mono(seconds * RATE, RATE));
   let phase = 0;
   for (let s = 0; s < seconds; s++) {
     const block = Buffer.alloc(RATE * 2);

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LoudnessMeter } from '../src/dsp/adjustments/loudness';
 import { fromDb } from '../src/dsp/adjustments/truePeak';
+import { encodeWavPcm16Mono } from '../src/dsp/wav';
 import {
   currentEngine,
   openHarness,
@@ -43,20 +44,7 @@ function speech(): Float32Array {
 }
 
 function writeWav(name: string, samples: Float32Array): string {
-  const wav = Buffer.alloc(44 + samples.length * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples.length * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(RATE, 24);
-  wav.writeUInt32LE(RATE * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples.length * 2, 40);
-  samples.forEach((v, i) => wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + 2 * i));
+  const wav = encodeWavPcm16Mono(samples, RATE);
   const path = join(dir, name);
   writeFileSync(path, wav);
   return path;
