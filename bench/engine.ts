@@ -19,7 +19,7 @@ import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
 import { soundstretchArgs } from './engine/anchors';
 import { cents, onsetCheck } from './engine/metrics';
 import { synthSteady, synthVoiced } from './engine/signals';
-import { voiceOptions } from '../src/pages/voice/voiceModels';
+import { voiceOptions } from '../src/domain/voices/voiceModels';
 
 /** The catalogue's fifteen voices, in catalogue order. */
 const BENCH_VOICES = voiceOptions.map((v) => ({ key: v.key, pitch: v.effect.pitch, speed: v.effect.speed }));

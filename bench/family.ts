@@ -22,7 +22,7 @@ import { renderOffline } from '../src/dsp/renderOffline';
 import { type FamilySignal, pitchAt, renderSignal, signalFamily } from '../src/dsp/signalFamily';
 import { checkOnsets, contourTiming, envelopeTiming } from '../src/dsp/stretchMetrics';
 import { decodeWav } from '../src/dsp/wav';
-import { voiceOptions } from '../src/pages/voice/voiceModels';
+import { voiceOptions } from '../src/domain/voices/voiceModels';
 import { type Engine, hasCommand, rubberband, signalsmith, soundstretch } from './engine/anchors';
 import { onsetCheck } from './engine/metrics';
 import { findSharedBench, loadSharedBench, type SharedBench } from './quality';

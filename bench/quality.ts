@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINE_SAMPLE_RATE as SR } from '../src/dsp/constants';
 import { renderOffline } from '../src/dsp/renderOffline';
-import { voiceOptions } from '../src/pages/voice/voiceModels';
+import { voiceOptions } from '../src/domain/voices/voiceModels';
 
 interface SynthMetrics {
   lsdDb: number;

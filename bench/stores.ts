@@ -7,9 +7,9 @@
  * the stored list is reset to its size, so every save starts from the same list.
  */
 import { createFakePlatform } from '../src/platform/fakePlatform';
-import { voiceOptions } from '../src/pages/voice/voiceModels';
-import { WorkProject } from '../src/pages/works/WorkProject';
-import { WorkProjectStorage } from '../src/pages/works/WorkProjectStorage';
+import { voiceOptions } from '../src/domain/voices/voiceModels';
+import { WorkProject } from '../src/domain/works/WorkProject';
+import { WorkProjectStorage } from '../src/domain/works/WorkProjectStorage';
 import { LocalDateTime } from '../src/utils/LocalDateTime';
 
 const SIZES = [10, 100, 1000];

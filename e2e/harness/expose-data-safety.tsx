@@ -3,7 +3,7 @@ import { appNavigator } from '../../src/platform/navigation';
 import { sweepTemporaryDirectoryAtStart } from '../../src/platform/AppFilesTemporary';
 import { platform } from '../../src/platform/platform';
 import { VoiceEditPage } from '../../src/pages/voice/VoiceEditPage';
-import { WorkProjectStorage } from '../../src/pages/works/WorkProjectStorage';
+import { WorkProjectStorage } from '../../src/domain/works/WorkProjectStorage';
 
 /** Opens the editor for a stored entry as the works page's "编辑" does. */
 export async function openEditorForEntry(id: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { WorkProject, type WorkProjectFields } from '../works/WorkProject';
-import { LocalDateTime } from '../../utils/LocalDateTime';
-import { voiceOptions, type VoiceOption } from './voiceModels';
+import { WorkProject, type WorkProjectFields } from '../domain/works/WorkProject';
+import { LocalDateTime } from '../utils/LocalDateTime';
+import { voiceOptions, type VoiceOption } from '../domain/voices/voiceModels';
 
 /** A promise the test settles by hand, to hold a flow inside one of its waits. */
 export function deferred<T>() {

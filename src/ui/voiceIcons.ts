@@ -15,7 +15,7 @@ import sportsEsports from '@material-symbols/svg-400/rounded/sports_esports-fill
 import call from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
 import bedtime from '@material-symbols/svg-400/rounded/bedtime-fill.svg?raw';
 import bolt from '@material-symbols/svg-400/rounded/bolt-fill.svg?raw';
-import type { VoiceIcon, VoiceIconName } from './voiceModels';
+import type { VoiceIcon, VoiceIconName } from '../domain/voices/voiceModels';
 
 const svgs: Record<VoiceIconName, string> = {
   child_care: childCare,

@@ -1,10 +1,10 @@
-import { useAdaptive } from '../../ui/adaptive';
-import { Icon } from '../../ui/Icon';
-import { IconTile } from '../../ui/Card';
-import { GREEN } from '../../ui/theme';
-import { icons } from '../../ui/icons';
+import { useAdaptive } from './adaptive';
+import { Icon } from './Icon';
+import { IconTile } from './Card';
+import { GREEN } from './theme';
+import { icons } from './icons';
 import { voiceIconSvg } from './voiceIcons';
-import { argbToCss, type VoiceIcon } from './voiceModels';
+import { argbToCss, type VoiceIcon } from '../domain/voices/voiceModels';
 
 /** The tile of a voice (or of a stored work): its icon on its colour. */
 export function VoiceTile({ icon, color, size }: { icon: VoiceIcon; color: number; size: number }) {

@@ -9,7 +9,7 @@ import {
   readString,
   type JsonMap,
 } from '../../utils/storedJson';
-import { voiceOptions, type VoiceOption } from '../voice/voiceModels';
+import { voiceOptions, type VoiceOption } from '../voices/voiceModels';
 
 /**
  * A uniform random source: a function answering [0, 1) (like Math.random) or an object whose

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { StoredJsonTypeError } from '../../utils/storedJson';
-import { voiceOptions } from '../voice/voiceModels';
+import { voiceOptions } from '../voices/voiceModels';
 import { WorkProject } from './WorkProject';
 
 const full = {

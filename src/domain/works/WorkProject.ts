@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { decodeObjectArray, readBool, readInt, readString, type JsonMap } from '../../utils/storedJson';
-import { argbToCss, voiceOptions, type VoiceIcon, type VoiceOption } from '../voice/voiceModels';
+import { argbToCss, voiceOptions, type VoiceIcon, type VoiceOption } from '../voices/voiceModels';
 
 export const WorkProjectStatus = { draft: 'draft', generated: 'generated' } as const;
 export type WorkProjectStatus = (typeof WorkProjectStatus)[keyof typeof WorkProjectStatus];

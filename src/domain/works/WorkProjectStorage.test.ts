@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { holdFile } from '../../platform/fileHolds';
-import { voiceOptions } from '../voice/voiceModels';
+import { voiceOptions } from '../voices/voiceModels';
 import { WorkProject } from './WorkProject';
 import { WorkProjectStorage } from './WorkProjectStorage';
 

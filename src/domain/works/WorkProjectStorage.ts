@@ -7,7 +7,7 @@ import { platform } from '../../platform/platform';
 import { onStoredInOtherTab } from '../../platform/Preferences';
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { StoreWriteQueue } from '../../platform/StoreWriteQueue';
-import type { VoiceOption } from '../voice/voiceModels';
+import type { VoiceOption } from '../voices/voiceModels';
 import { WorkProject, type WorkProjectStatus } from './WorkProject';
 
 const STORAGE_KEY = 'local_audio_work_projects';

@@ -5,7 +5,7 @@ import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { DialogCard } from '../../ui/DialogCard';
 import { DIALOG_BARRIER, INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
-import { acceptedWorkName, clipToCharacters } from './workName';
+import { acceptedWorkName, clipToCharacters } from '../../domain/works/workName';
 
 function RenameWorkView({ initial }: { initial: string }) {
   const u = useAdaptive();

@@ -3,8 +3,8 @@ import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { RECORD_CONFIG } from '../../platform/audio/types';
 import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
-import type { AnalysisRecord } from './AnalysisRecord';
-import { AnalysisRecordStorage } from './AnalysisRecordStorage';
+import type { AnalysisRecord } from '../../domain/analysis/AnalysisRecord';
+import { AnalysisRecordStorage } from '../../domain/analysis/AnalysisRecordStorage';
 import { AnalysisPageController, type AnalysisPageDeps, type OpenResultArgs } from './AnalysisPageController';
 import { analysisRecord, deferred, flush } from './analysisTestKit';
 

@@ -8,7 +8,11 @@ import { keepAbandonedTake } from '../../features/audio-input/UnfinishedRecordin
 import { debugLog } from '../../platform/debugLog';
 import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { saveFailureMessage } from '../../platform/storageFaults';
-import { ANALYSIS_SOURCE_IMPORTED, ANALYSIS_SOURCE_RECORDED, type AnalysisRecord } from './AnalysisRecord';
+import {
+  ANALYSIS_SOURCE_IMPORTED,
+  ANALYSIS_SOURCE_RECORDED,
+  type AnalysisRecord,
+} from '../../domain/analysis/AnalysisRecord';
 import { analysisRecordingPath, wholeSeconds } from './analysisRules';
 import {
   requestMicrophonePermission,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { AnalysisSnapshot, type AnalysisRecord } from './AnalysisRecord';
+import { AnalysisSnapshot, type AnalysisRecord } from '../../domain/analysis/AnalysisRecord';
 import {
   AnalysisResultController,
   type AnalysisResultArgs,

@@ -2,8 +2,8 @@ import { Controller } from '../../platform/Controller';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
 import type { LocalDateTime } from '../../utils/LocalDateTime';
-import type { VoiceOption } from '../voice/voiceModels';
-import { AnalysisRecord, type AnalysisSnapshot } from './AnalysisRecord';
+import type { VoiceOption } from '../../domain/voices/voiceModels';
+import { AnalysisRecord, type AnalysisSnapshot } from '../../domain/analysis/AnalysisRecord';
 import { analysisName, DEFAULT_ANALYSIS_NAME, microsecondsId } from './analysisRules';
 
 /** Waiting time of "重新分析". */

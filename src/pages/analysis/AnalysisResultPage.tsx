@@ -7,9 +7,13 @@ import { icons } from '../../ui/icons';
 import { LightDialog } from '../../ui/LightDialog';
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { useAdaptive, type AdaptiveUnits } from '../../ui/adaptive';
-import { argbToCss } from '../voice/voiceModels';
-import { voiceIconSvg } from '../voice/voiceIcons';
-import { AnalysisSnapshot, type AnalysisRecord, type AnalysisRecommendedVoiceData } from './AnalysisRecord';
+import { argbToCss } from '../../domain/voices/voiceModels';
+import { voiceIconSvg } from '../../ui/voiceIcons';
+import {
+  AnalysisSnapshot,
+  type AnalysisRecord,
+  type AnalysisRecommendedVoiceData,
+} from '../../domain/analysis/AnalysisRecord';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { AnalysisResultController, type AnalysisResultArgs } from './AnalysisResultController';

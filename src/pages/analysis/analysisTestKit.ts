@@ -1,12 +1,12 @@
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { voiceOptions } from '../voice/voiceModels';
+import { voiceOptions } from '../../domain/voices/voiceModels';
 import {
   AnalysisRecommendedVoiceData,
   AnalysisRecord,
   AnalysisSnapshot,
   AnalysisVoiceFeatureData,
   type AnalysisRecordFields,
-} from './AnalysisRecord';
+} from '../../domain/analysis/AnalysisRecord';
 
 /** A promise the test settles by hand, to hold a flow inside one of its waits. */
 export function deferred<T>() {

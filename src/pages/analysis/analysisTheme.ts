@@ -1,4 +1,4 @@
-import { argbToCss } from '../voice/voiceModels';
+import { argbToCss } from '../../domain/voices/voiceModels';
 
 // The analysis pages' own cooler text colours; the accent is the app's (src/ui/theme).
 export const ACCENT_PALE = '#FFE4EA';

@@ -16,10 +16,10 @@ import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { INK, MUTED } from '../../ui/theme';
-import { VoiceTile } from '../voice/roadUi';
+import { VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
-import type { WorkProject } from '../works/WorkProject';
-import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import type { WorkProject } from '../../domain/works/WorkProject';
+import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { formatWorkDuration } from '../works/worksRules';
 import {
   HomePageController,

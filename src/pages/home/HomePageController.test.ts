@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakePlatform';
 import { FakeAudioPlayer, FakeAudioRecorder } from '../../platform/audio/fakes';
 import type { MethodArgs } from '../../platform/MethodChannel';
-import { deferred, flush } from '../voice/testFixtures';
-import { voiceOptions } from '../voice/voiceModels';
-import { WorkProjectStatus } from '../works/WorkProject';
-import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import { deferred, flush } from '../../test/fixtures';
+import { voiceOptions } from '../../domain/voices/voiceModels';
+import { WorkProjectStatus } from '../../domain/works/WorkProject';
+import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { VoicePreviewFile, VoicePreviewKind } from './VoicePreviewFile';
 import {
   DEEP_PREVIEW_ASSET,

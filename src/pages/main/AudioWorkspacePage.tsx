@@ -8,7 +8,7 @@ import { UnfinishedRecordings } from '../../features/audio-input/UnfinishedRecor
 import { FixedHeaderScrollLayout } from '../../ui/FixedHeaderScrollLayout';
 import { Icon } from '../../ui/Icon';
 import { LightDialog } from '../../ui/LightDialog';
-import { RecordingInteractionLock } from './RecordingInteractionLock';
+import { RecordingInteractionLock } from '../../features/audio-input/RecordingInteractionLock';
 import { UnionAdFeedAd } from '../../features/ads/UnionAdFeedAd';
 import { icons } from '../../ui/icons';
 import { cardStyle, IconTile, RAISED_CARD_SHADOW, SectionTitle } from '../../ui/Card';
@@ -17,7 +17,7 @@ import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
 import { RouteIds } from '../../routes/routeIds';
-import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../platform/AppFiles';
 import { FakeAudioRecorder } from '../../platform/audio/fakes';
-import type { WorkProject } from '../works/WorkProject';
-import { deferred, draftProject, flush } from '../voice/testFixtures';
+import type { WorkProject } from '../../domain/works/WorkProject';
+import { deferred, draftProject, flush } from '../../test/fixtures';
 import { RECORD_CONFIG } from '../../platform/audio/types';
 import { RECORDER_STOP_TIMEOUT_MS } from '../../platform/audio/stopRecording';
 import { CreateWorkspaceController, type CreateWorkspaceDeps } from './CreateWorkspaceController';

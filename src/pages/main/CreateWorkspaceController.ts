@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/debugLog';
 import { joinPath } from '../../platform/paths';
 import { RECORD_CONFIG, type AudioRecorder } from '../../platform/audio/types';
 import { stopRecorder } from '../../platform/audio/stopRecording';
-import type { WorkProject } from '../works/WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import { keepAbandonedTake } from '../../features/audio-input/UnfinishedRecordings';
 
 /** Every recording of the workspace: AAC-LC ".m4a", 128 kbit/s, 44.1 kHz mono, no voice processing. */

@@ -1,8 +1,8 @@
-import type { WorkProject } from '../works/WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import { Chevron } from '../../ui/ListRow';
 import { showPickerDialog } from '../../ui/PickerDialog';
-import { VoiceTile } from '../voice/roadUi';
-import { formatTime } from '../voice/trimRules';
+import { VoiceTile } from '../../ui/voiceRoad';
+import { formatTime } from '../../domain/works/trimRules';
 
 /** "机器人 · 01:15 · 草稿" */
 export function draftRowSubtitle(draft: Pick<WorkProject, 'voiceTitle' | 'durationSeconds'>): string {

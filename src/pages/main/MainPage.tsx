@@ -1,6 +1,6 @@
 import { useController } from '../../platform/Controller';
 import { useRoute } from '../../platform/navigation';
-import { RecordingInteractionLock } from './RecordingInteractionLock';
+import { RecordingInteractionLock } from '../../features/audio-input/RecordingInteractionLock';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';

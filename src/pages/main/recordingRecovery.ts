@@ -10,10 +10,10 @@ import {
   listJournals,
   readJournal,
 } from '../../platform/audio/recordingJournal';
-import { draftDurationSeconds } from '../voice/trimRules';
-import { voiceOptions } from '../voice/voiceModels';
-import { defaultWorkName } from '../voice/workName';
-import { WorkProjectStorage } from '../works/WorkProjectStorage';
+import { draftDurationSeconds } from '../../domain/works/trimRules';
+import { voiceOptions } from '../../domain/voices/voiceModels';
+import { defaultWorkName } from '../../domain/works/workName';
+import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 
 /** Only one tab at a time turns journals into drafts, so none is kept twice. */
 const RECOVERY_LOCK = 'qh-recording-recovery';

@@ -1,7 +1,7 @@
 import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
-import type { WorkProject } from '../works/WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import { icons } from '../../ui/icons';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';

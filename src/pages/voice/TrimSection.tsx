@@ -4,8 +4,8 @@ import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
-import { DecorativeWaveform } from './roadUi';
-import { formatTime, sliderMax, trimTiles, type TrimRange } from './trimRules';
+import { DecorativeWaveform } from '../../ui/voiceRoad';
+import { formatTime, sliderMax, trimTiles, type TrimRange } from '../../domain/works/trimRules';
 
 const WAVE_HEIGHTS = [
   22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45,

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
-import type { WorkProject } from '../works/WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import { PlatformException } from '../../platform/MethodChannel';
 import { MemoryFiles } from '../../platform/AppFiles';
 import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { holdFile } from '../../platform/fileHolds';
-import { deferred, draftProject, flush, voice } from './testFixtures';
+import { deferred, draftProject, flush, voice } from '../../test/fixtures';
 import {
   GENERATED_AFTER_LEAVING_MESSAGE,
   PROGRESS_DELAY_MS,

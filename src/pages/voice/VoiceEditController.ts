@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/debugLog';
 import { PlatformException } from '../../platform/MethodChannel';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
-import type { WorkProject } from '../works/WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import {
   clipDurationSeconds,
   DEFAULT_AUDIO_DURATION_SECONDS,
@@ -15,8 +15,8 @@ import {
   renderedSeconds,
   snapTrimRange,
   type TrimRange,
-} from './trimRules';
-import type { VoiceOption } from './voiceModels';
+} from '../../domain/works/trimRules';
+import type { VoiceOption } from '../../domain/voices/voiceModels';
 import {
   isAudible,
   VOICE_UNLOCK_MESSAGE,
@@ -25,7 +25,7 @@ import {
   type RewardGate,
   type VoiceEditArgs,
 } from './VoiceSelectController';
-import { acceptedWorkName, defaultWorkName } from './workName';
+import { acceptedWorkName, defaultWorkName } from '../../domain/works/workName';
 
 export interface VoiceEditState {
   selectedVoice: VoiceOption;

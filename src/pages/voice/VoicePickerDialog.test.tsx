@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it } from 'vitest';
 import { Navigator, NavigatorHost, setGlobalNavigator } from '../../platform/navigation';
-import { voiceOptions } from './voiceModels';
+import { voiceOptions } from '../../domain/voices/voiceModels';
 import { showVoicePickerDialog } from './VoicePickerDialog';
 
 afterEach(() => setGlobalNavigator(null));

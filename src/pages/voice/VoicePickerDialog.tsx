@@ -1,7 +1,7 @@
 import { Chevron } from '../../ui/ListRow';
 import { showPickerDialog } from '../../ui/PickerDialog';
-import { CheckMark, VoiceTile } from './roadUi';
-import { voiceOptions, type VoiceOption } from './voiceModels';
+import { CheckMark, VoiceTile } from '../../ui/voiceRoad';
+import { voiceOptions, type VoiceOption } from '../../domain/voices/voiceModels';
 
 /** The fifteen voices; yields the tapped one, nothing for the barrier. */
 export function showVoicePickerDialog(selected: VoiceOption): Promise<VoiceOption | undefined> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
-import { deferred, draftProject, voice } from './testFixtures';
+import { deferred, draftProject, voice } from '../../test/fixtures';
 import { VoiceSelectController, type VoiceEditArgs, type VoiceSelectDeps } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';

@@ -1,7 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
-import type { WorkProject } from '../works/WorkProject';
-import type { VoiceOption } from './voiceModels';
+import type { WorkProject } from '../../domain/works/WorkProject';
+import type { VoiceOption } from '../../domain/voices/voiceModels';
 
 export interface VoiceSelectArgs {
   audioPath: string;

@@ -5,7 +5,7 @@ import { icons } from '../../ui/icons';
 import common from '../../ui/common.module.css';
 import { INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
-import type { WorkProject } from './WorkProject';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import type { WorkMenuAction } from './WorksPageController';
 import {
   isDraft,

@@ -14,13 +14,13 @@ import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
 import { ACCENT, INK, MUTED } from '../../ui/theme';
-import { VoiceTile } from '../voice/roadUi';
-import { showRenameWorkDialog } from '../voice/RenameWorkDialog';
+import { VoiceTile } from '../../ui/voiceRoad';
+import { showRenameWorkDialog } from '../../features/rename-work/RenameWorkDialog';
 import { RouteIds } from '../../routes/routeIds';
-import { argbToCss } from '../voice/voiceModels';
+import { argbToCss } from '../../domain/voices/voiceModels';
 import { frameOf, showWorkMenu } from './WorkMenuOverlay';
-import type { WorkProject } from './WorkProject';
-import { WorkProjectStorage } from './WorkProjectStorage';
+import type { WorkProject } from '../../domain/works/WorkProject';
+import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { WorksPageController } from './WorksPageController';
 import { splitWorks, workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
 

@@ -3,8 +3,8 @@ import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferenc
 import { Observable } from '../../platform/Observable';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { LocalDateTime } from '../../utils/LocalDateTime';
-import { deferred, flush } from '../voice/testFixtures';
-import { WorkProject, WorkProjectStatus } from './WorkProject';
+import { deferred, flush } from '../../test/fixtures';
+import { WorkProject, WorkProjectStatus } from '../../domain/works/WorkProject';
 import {
   WorksPageController,
   type WorkMenuAction,

@@ -4,8 +4,8 @@ import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
 import { isStorageBlocked, saveFailureMessage } from '../../platform/storageFaults';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../voice/VoiceSelectController';
-import { acceptedWorkName } from '../voice/workName';
-import type { WorkProject } from './WorkProject';
+import { acceptedWorkName } from '../../domain/works/workName';
+import type { WorkProject } from '../../domain/works/WorkProject';
 import { isDraft, playbackFactors, type WorksFilter } from './worksRules';
 
 /** The works store as this page uses it. */

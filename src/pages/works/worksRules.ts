@@ -1,5 +1,5 @@
 import type { AdaptiveUnits } from '../../ui/adaptive';
-import { WorkProjectStatus, type WorkProject } from './WorkProject';
+import { WorkProjectStatus, type WorkProject } from '../../domain/works/WorkProject';
 
 export type WorksFilter = 'all' | 'draft' | 'generated';
 
