@@ -27,7 +27,7 @@ export const UserAgreementWebViewPage = lazyPage(() =>
   import('../pages/mine/PolicyWebViewPage').then((m) => m.UserAgreementWebViewPage),
 );
 export const WelcomeSupportPage = lazyPage(() =>
-  import('../pages/welcome-support/WelcomeSupportPage').then((m) => m.WelcomeSupportPage),
+  import('./WelcomeSupportRoute').then((m) => m.WelcomeSupportRoute),
 );
 
 const later = [

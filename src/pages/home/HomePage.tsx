@@ -20,7 +20,7 @@ import { VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
-import { formatWorkDuration } from '../works/worksRules';
+import { formatWorkDuration } from '../../domain/works/workProjectRules';
 import {
   HomePageController,
   previewStatus,

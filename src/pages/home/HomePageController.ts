@@ -2,11 +2,11 @@ import { Controller } from '../../platform/Controller';
 import type { MethodArgs } from '../../platform/MethodChannel';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
-import type { VoiceSelectArgs } from '../voice/VoiceSelectController';
+import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { voiceOptions, type VoiceOption } from '../../domain/voices/voiceModels';
 import type { WorkProject } from '../../domain/works/WorkProject';
-import type { WorksStore } from '../works/WorksPageController';
-import { latestGeneratedWork, playbackFactors } from '../works/worksRules';
+import type { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
+import { latestGeneratedWork, playbackFactors } from '../../domain/works/workProjectRules';
 import { VoicePreviewKind } from './VoicePreviewFile';
 
 export interface VoiceItemData {
@@ -33,7 +33,7 @@ export const NATIVE_PREVIEW_MS = 1700;
 export const PREVIEW_UNAVAILABLE_SUFFIX = '试听暂时不可用';
 
 export interface HomePageDeps {
-  store: Pick<WorksStore, 'version' | 'loadProjects'>;
+  store: Pick<typeof WorkProjectStorage, 'version' | 'loadProjects'>;
   previewPlayer: AudioPlayer;
   workPlayer: AudioPlayer;
   /** Only asked whether the microphone may be used. */

@@ -11,11 +11,12 @@ import {
   GENERATED_AFTER_LEAVING_MESSAGE,
   PROGRESS_DELAY_MS,
   VoiceEditController,
-  type RenderRequest,
+  type RenderAndSaveRequest,
   type SaveFromEditorRequest,
   type VoiceEditDeps,
 } from './VoiceEditController';
-import { VoiceSelectController, type VoiceEditArgs } from './VoiceSelectController';
+import type { VoiceEditArgs } from '../../routes/routeArgs';
+import { VoiceSelectController } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 const RENDERED = '/tmp/rendered_audio_works/机器人_录音作品_1.m4a';
@@ -513,7 +514,7 @@ describe('generating a work', () => {
   ])('shows the progress of a long render; %s, it keeps the draft', async (_, act, toast) => {
     vi.useFakeTimers();
     try {
-      let request: RenderRequest | null = null;
+      let request: RenderAndSaveRequest | null = null;
       const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
       const t = setup(
         {

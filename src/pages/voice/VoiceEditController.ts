@@ -23,8 +23,8 @@ import {
   VOICE_UNLOCK_REWARD,
   voiceUnlockKey,
   type RewardGate,
-  type VoiceEditArgs,
 } from './VoiceSelectController';
+import type { VoiceEditArgs } from '../../routes/routeArgs';
 import { acceptedWorkName, defaultWorkName } from '../../domain/works/workName';
 
 export interface VoiceEditState {
@@ -51,7 +51,8 @@ export interface SaveFromEditorRequest {
   hasRenderedAudio?: boolean;
 }
 
-export interface RenderRequest {
+/** A render whose file is then saved to the device as a work ("renderAndSaveToDevice"). */
+export interface RenderAndSaveRequest {
   sourcePath: string;
   trimStartMs: number;
   trimEndMs: number;
@@ -81,7 +82,9 @@ export interface VoiceEditDeps {
   saveFromEditor(request: SaveFromEditorRequest): Promise<WorkProject>;
   deleteProject(project: WorkProject): Promise<void>;
   ensureLocalExportAgreement(): Promise<boolean>;
-  renderAndSaveToDevice(request: RenderRequest): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+  renderAndSaveToDevice(
+    request: RenderAndSaveRequest,
+  ): Promise<{ renderedPath: string; deviceAudioPath: string }>;
   /** The segment as the work will sound, adjustments and all: a temporary file for the player. */
   renderSegmentPreview(request: SegmentPreviewRequest): Promise<string>;
   /** A message when the device has no room for a work of that many seconds, null when it has. */

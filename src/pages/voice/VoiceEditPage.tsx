@@ -24,7 +24,7 @@ import { CheckMark, VoiceTile } from '../../ui/voiceRoad';
 import { TrimSection } from './TrimSection';
 import { adjustOptions, VoiceEditController } from './VoiceEditController';
 import { showVoicePickerDialog } from './VoicePickerDialog';
-import type { VoiceEditArgs } from './VoiceSelectController';
+import type { VoiceEditArgs } from '../../routes/routeArgs';
 
 const WORKS_TAB = 3;
 

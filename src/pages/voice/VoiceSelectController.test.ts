@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { deferred, draftProject, voice } from '../../test/fixtures';
-import { VoiceSelectController, type VoiceEditArgs, type VoiceSelectDeps } from './VoiceSelectController';
+import type { VoiceEditArgs } from '../../routes/routeArgs';
+import { VoiceSelectController, type VoiceSelectDeps } from './VoiceSelectController';
 
 const CLIP = '/tmp/voice_recordings/record_1.m4a';
 

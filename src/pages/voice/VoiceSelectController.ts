@@ -1,19 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
-import type { WorkProject } from '../../domain/works/WorkProject';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
-
-export interface VoiceSelectArgs {
-  audioPath: string;
-  sourceDraft?: WorkProject | null;
-}
-
-export interface VoiceEditArgs {
-  audioPath: string;
-  voice: VoiceOption;
-  initialName: string | null;
-  sourceDraft: WorkProject | null;
-}
+import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 
 export interface VoiceSelectState {
   selectedVoice: VoiceOption | null;

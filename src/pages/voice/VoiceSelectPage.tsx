@@ -18,7 +18,8 @@ import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from '../../domain/voices/voiceModels';
-import { VoiceSelectController, type VoiceSelectArgs } from './VoiceSelectController';
+import type { VoiceSelectArgs } from '../../routes/routeArgs';
+import { VoiceSelectController } from './VoiceSelectController';
 
 const WAVE_HEIGHTS = [16, 28, 38, 22, 46, 34, 18, 42, 30, 50, 24, 36, 20, 44, 28, 16, 32, 40, 22, 30, 18];
 const LAUNCHER_IMAGE = '/assets/images/ic_launcher.png';

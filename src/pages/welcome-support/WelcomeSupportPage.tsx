@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ApiConstants } from '../../constants/ApiConstants';
 import { useController } from '../../platform/Controller';
 import { platform } from '../../platform/platform';
@@ -5,7 +6,6 @@ import { appNavigator, usePopScope, useRoute, type Navigator } from '../../platf
 import { UnionAdService } from '../../services/UnionAdService';
 import { useAdaptive } from '../../ui/adaptive';
 import { exitApplication } from '../../platform/exitApplication';
-import { HomePage } from '../home/HomePage';
 import { WelcomeSupportController } from './WelcomeSupportController';
 
 const ACCENT = '#FF6B78';
@@ -21,11 +21,11 @@ function createController(nav: Navigator): WelcomeSupportController {
   });
 }
 
-/** The home page is only a picture here: recording cannot start from it. */
-function noopCreateRecordingAuthorized(): void {}
-
-/** Asks for rewarded videos over a still picture of the home page before the main page opens. */
-export function WelcomeSupportPage() {
+/**
+ * Asks for rewarded videos over a still picture of the home page before the main page opens. The
+ * router hands the picture in, so this page never imports the home page.
+ */
+export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) {
   const route = useRoute();
   const c = useController(() => createController(route?.navigator ?? appNavigator()));
   const s = c.state;
@@ -43,7 +43,7 @@ export function WelcomeSupportPage() {
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="welcome-support-page">
       <div inert style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden="true">
-        <HomePage isCurrentTab={false} onStartRecording={noopCreateRecordingAuthorized} />
+        {homePicture}
       </div>
       {s.showSupportDialog && (
         <div

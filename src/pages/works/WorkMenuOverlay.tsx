@@ -7,13 +7,8 @@ import { INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import type { WorkMenuAction } from './WorksPageController';
-import {
-  isDraft,
-  WORK_MENU_HEIGHT,
-  WORK_MENU_POINTER_RIGHT,
-  WORK_MENU_WIDTH,
-  workMenuPosition,
-} from './worksRules';
+import { isDraft } from '../../domain/works/workProjectRules';
+import { WORK_MENU_HEIGHT, WORK_MENU_POINTER_RIGHT, WORK_MENU_WIDTH, workMenuPosition } from './worksRules';
 import styles from './works.module.css';
 
 const DANGER = '#E5484D';

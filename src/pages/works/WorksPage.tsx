@@ -22,7 +22,8 @@ import { frameOf, showWorkMenu } from './WorkMenuOverlay';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { WorksPageController } from './WorksPageController';
-import { splitWorks, workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
+import { splitWorks } from '../../domain/works/workProjectRules';
+import { workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
 
 const PAGE_BACKGROUND = '#FFF5F7';
 const PLAYING_BACKGROUND = '#FFF1F4';

@@ -5,12 +5,7 @@ import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { LocalDateTime } from '../../utils/LocalDateTime';
 import { deferred, flush } from '../../test/fixtures';
 import { WorkProject, WorkProjectStatus } from '../../domain/works/WorkProject';
-import {
-  WorksPageController,
-  type WorkMenuAction,
-  type WorksPageDeps,
-  type WorksStore,
-} from './WorksPageController';
+import { WorksPageController, type WorkMenuAction, type WorksPageDeps } from './WorksPageController';
 
 let seq = 0;
 function work(name: string, over: Partial<ConstructorParameters<typeof WorkProject>[0]> = {}): WorkProject {
@@ -32,8 +27,10 @@ function work(name: string, over: Partial<ConstructorParameters<typeof WorkProje
   });
 }
 
+type PageStore = WorksPageDeps['store'];
+
 /** A store over a list, raising `version` after each write as the real one does. */
-class MemoryWorksStore implements WorksStore {
+class MemoryWorksStore implements PageStore {
   readonly version = new Observable(0);
   readonly renames: [string, string][] = [];
   readonly deletes: WorkProject[] = [];

@@ -1,25 +1,19 @@
 import { Controller } from '../../platform/Controller';
-import type { Observable } from '../../platform/Observable';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
 import { isStorageBlocked, saveFailureMessage } from '../../platform/storageFaults';
-import type { VoiceEditArgs, VoiceSelectArgs } from '../voice/VoiceSelectController';
+import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 import { acceptedWorkName } from '../../domain/works/workName';
 import type { WorkProject } from '../../domain/works/WorkProject';
-import { isDraft, playbackFactors, type WorksFilter } from './worksRules';
-
-/** The works store as this page uses it. */
-export interface WorksStore {
-  readonly version: Observable<number>;
-  loadProjects(): Promise<WorkProject[]>;
-  renameProject(id: string, name: string): Promise<void>;
-  deleteProject(project: WorkProject): Promise<void>;
-}
+import type { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
+import { isDraft, playbackFactors } from '../../domain/works/workProjectRules';
+import type { WorksFilter } from './worksRules';
 
 export type WorkMenuAction = 'edit' | 'selectVoice' | 'rename' | 'delete';
 
 export interface WorksPageDeps {
-  store: WorksStore;
+  /** The works store as this page uses it. */
+  store: Pick<typeof WorkProjectStorage, 'version' | 'loadProjects' | 'renameProject' | 'deleteProject'>;
   player: AudioPlayer;
   fileExists(path: string): Promise<boolean>;
   toast(message: string): void;

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeAdaptiveUnits } from '../../ui/adaptive';
-import { formatWorkDuration, workMenuPosition, worksPanelBlocks, type WorksFilter } from './worksRules';
-
-describe('formatWorkDuration', () => {
-  it.each([
-    [0, '00:00'],
-    [5, '00:05'],
-    [75, '01:15'],
-    [3725, '62:05'],
-    [6000, '100:00'],
-    [-3, '00:00'],
-  ])('%i seconds → %s', (seconds, text) => {
-    expect(formatWorkDuration(seconds)).toBe(text);
-  });
-});
+import { workMenuPosition, worksPanelBlocks, type WorksFilter } from './worksRules';
 
 /** The panel as a compact list of words: headers with their counts, notices, groups with sizes. */
 function outline(filter: WorksFilter, loading: boolean, drafts: number, generated: number): string[] {
