@@ -1,13 +1,18 @@
 #!/usr/bin/env node
 // The shape of src/: every file belongs to a layer, a layer imports only its own layer and the layers
-// below it, and no files import one another in a circle. Run by `npm test`; exits 1 naming the files.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+// below it, no page folder imports another (but the main page its tabs), and no files import one
+// another in a circle. The journeys (e2e/) and benchmarks (bench/) beside it may import any layer,
+// never in a circle. Run by `npm test`; exits 1 naming the files.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-// Another tree's src/ may be named on the command line (to see where an old layout breaks the rules).
+// Another tree's src/ may be named on the command line (to see where an old layout breaks the rules);
+// the e2e/ and bench/ beside it are read with it.
 const SRC = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'src'));
+const ROOT = dirname(SRC);
+const TREES = [basename(SRC), 'e2e', 'bench'];
 
 /**
  * Top to bottom. A path ending in "/" is a folder; the longest match wins, so routes/routeIds.ts (the
@@ -20,9 +25,19 @@ export const LAYERS = [
   ['features', ['features/']],
   ['ui', ['ui/']],
   ['services', ['services/', 'api/']],
+  // The models with their stores and rules, and the arguments the pages are opened with by route id.
+  ['domain', ['domain/', 'routes/routeArgs.ts']],
   ['platform', ['platform/', 'host/']],
   ['dsp', ['dsp/']],
   ['utils', ['utils/', 'constants/', 'routes/routeIds.ts']],
+];
+
+/** The only page files another page folder may import: the tabs the main page composes. */
+export const MAIN_PAGE_TABS = [
+  'pages/home/HomePage.tsx',
+  'pages/analysis/AnalysisPage.tsx',
+  'pages/works/WorksPage.tsx',
+  'pages/mine/MinePage.tsx',
 ];
 
 const SOURCE = /\.(ts|tsx|js|mjs|css)$/;
@@ -30,6 +45,10 @@ const RESOLVE_EXTENSIONS = ['', '.ts', '.tsx', '.js', '.mjs', '/index.ts', '/ind
 // Tests sit at the top of the graph (nothing imports them): they may reach any layer. So does the
 // test setup.
 const isTest = (file) => /\.test\.(ts|tsx)$/.test(file) || file.startsWith('test/');
+/** The path inside src/ of a graph path (relative to the root holding src/), or null outside it. */
+const inSrc = (file) => (file.startsWith('src/') ? file.slice('src/'.length) : null);
+/** The page folder of a path inside src/, or null when it is not in one. */
+const pageFolder = (file) => /^pages\/([^/]+)\//.exec(file)?.[1] ?? null;
 
 /** The layer index of a path relative to src/ (0 is the top), or -1 when no layer holds it. */
 export function layerOf(file, layers = LAYERS) {
@@ -56,8 +75,12 @@ export function importsOf(text) {
   return paths.filter((s) => s.startsWith('.'));
 }
 
-/** Files and their edges, as paths relative to the root; imports that resolve to nothing are listed. */
-export function readGraph(root = SRC) {
+/**
+ * Files and their edges, as paths relative to the root (src/…, e2e/…, bench/…); imports that resolve
+ * to nothing are listed. Files outside the trees read (the server, the scripts) are no part of the
+ * graph.
+ */
+export function readGraph(root = ROOT, trees = TREES) {
   const files = [];
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -66,20 +89,20 @@ export function readGraph(root = SRC) {
       else if (SOURCE.test(entry.name)) files.push(relative(root, path).split(sep).join('/'));
     }
   };
-  walk(root);
+  for (const tree of trees) if (existsSync(join(root, tree))) walk(join(root, tree));
   const known = new Set(files);
   const edges = new Map();
   const unresolved = [];
+  const isFile = (path) => existsSync(join(root, path)) && statSync(join(root, path)).isFile();
   for (const file of files) {
     const targets = [];
     if (!file.endsWith('.css')) {
       for (const imported of importsOf(readFileSync(join(root, file), 'utf8'))) {
         const base = join(dirname(file), imported.replace(/\?.*$/, '')).split(sep).join('/');
-        const target = RESOLVE_EXTENSIONS.map((ext) => base + ext).find(
-          (candidate) => known.has(candidate) && statSync(join(root, candidate)).isFile(),
-        );
+        const candidates = RESOLVE_EXTENSIONS.map((ext) => base + ext);
+        const target = candidates.find((candidate) => known.has(candidate) && isFile(candidate));
         if (target) targets.push(target);
-        else unresolved.push(`${file} imports ${imported}`);
+        else if (!candidates.some(isFile)) unresolved.push(`${file} imports ${imported}`);
       }
     }
     edges.set(file, [...new Set(targets)]);
@@ -149,23 +172,42 @@ export function checkStructure({ files, edges, unresolved }, layers = LAYERS) {
   const problems = [];
   const name = (i) => layers[i][0];
   for (const file of files) {
-    if (!isTest(file) && layerOf(file, layers) < 0) problems.push(`not in any layer: src/${file}`);
+    const own = inSrc(file);
+    if (own !== null && !isTest(own) && layerOf(own, layers) < 0) problems.push(`not in any layer: ${file}`);
   }
   for (const [file, targets] of edges) {
-    if (isTest(file)) continue;
-    const from = layerOf(file, layers);
+    const own = inSrc(file);
     for (const target of targets) {
-      const to = layerOf(target, layers);
+      const theirs = inSrc(target);
+      if (own === null) {
+        // A journey or a benchmark opens a page itself, never its models or rules: those live in domain/.
+        if (theirs !== null && pageFolder(theirs) !== null && !/Page\.tsx$/.test(theirs))
+          problems.push(`page internals: ${file} imports ${target} (models and rules come from src/domain)`);
+        continue;
+      }
+      if (theirs === null) {
+        problems.push(`app imports its checks: ${file} imports ${target}`);
+        continue;
+      }
+      const fromPage = pageFolder(own);
+      const toPage = pageFolder(theirs);
+      if (fromPage !== null && toPage !== null && fromPage !== toPage) {
+        if (!(fromPage === 'main' && MAIN_PAGE_TABS.includes(theirs)))
+          problems.push(`page imports another page: ${file} imports ${target}`);
+      }
+      if (isTest(own)) continue;
+      const from = layerOf(own, layers);
+      const to = layerOf(theirs, layers);
       if (from >= 0 && to >= 0 && to < from) {
-        problems.push(`upward import: src/${file} (${name(from)}) imports src/${target} (${name(to)})`);
+        problems.push(`upward import: ${file} (${name(from)}) imports ${target} (${name(to)})`);
       }
     }
   }
   for (const { loop, size } of findCircles(edges)) {
     const among = size > loop.length - 1 ? ` (one loop of a circle of ${size} files)` : '';
-    problems.push(`circle: ${loop.map((f) => `src/${f}`).join(' → ')}${among}`);
+    problems.push(`circle: ${loop.join(' → ')}${among}`);
   }
-  for (const line of unresolved) problems.push(`unresolved import: src/${line}`);
+  for (const line of unresolved) problems.push(`unresolved import: ${line}`);
   return problems;
 }
 
@@ -176,11 +218,14 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   // An empty graph would pass every rule: treat it as a broken reader, not a sound tree.
   if (graph.files.length === 0 || edgeCount === 0) problems.push(`no imports read under ${SRC}`);
   if (problems.length > 0) {
-    console.error(`✗ src/ is out of shape (${problems.length}):`);
+    console.error(`✗ src/, e2e/ and bench/ are out of shape (${problems.length}):`);
     for (const p of problems) console.error(`  ${p}`);
     console.error(`\nLayers, top to bottom (each may import itself and the ones below):`);
     for (const [layer, paths] of LAYERS) console.error(`  ${layer.padEnd(9)} ${paths.join(' ')}`);
+    console.error(`Page files another page folder may import (from pages/main): ${MAIN_PAGE_TABS.join(' ')}`);
     process.exit(1);
   }
-  console.log(`✓ ${graph.files.length} files, ${edgeCount} imports: no circles, no upward imports`);
+  console.log(
+    `✓ ${graph.files.length} files, ${edgeCount} imports: no circles, no upward imports, no page leaning on another`,
+  );
 }

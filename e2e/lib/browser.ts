@@ -4,7 +4,8 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { SCREENSHOTS_DIR as ALL_SCREENSHOTS_DIR } from '../../scripts/lib/paths.mjs';
 import { currentEngine, launchBrowser as launchEngine, fillAsTyped, type LaunchOptions } from './engines';
-import { fakeMicScript, toneOfFile } from './fakeMic';
+import { fakeMicScript } from './fakeMic';
+import { toneOfFile } from './wav';
 import { TOAST_RECORDER } from './toasts';
 
 export type { LaunchOptions };

@@ -5,9 +5,6 @@
 // and the analysis downstream run unchanged.
 import type { ToneOptions } from './wav';
 
-/** The tone each WAV written by `writeToneWav` holds, by path, so a launch can replay it. */
-export const toneOfFile = new Map<string, ToneOptions>();
-
 /** Page script: getUserMedia answers with the real stream's permission but the given tone's audio. */
 export function fakeMicScript(tone: Pick<ToneOptions, 'freqHz' | 'amplitude'>): string {
   const freq = tone.freqHz;

@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { toneOfFile } from './fakeMic';
 
 export interface ToneOptions {
   freqHz: number;
@@ -9,6 +8,9 @@ export interface ToneOptions {
   /** Peak level, 0..1. */
   amplitude?: number;
 }
+
+/** The tone each WAV written by `writeToneWav` holds, by path, so a launch can replay it. */
+export const toneOfFile = new Map<string, ToneOptions>();
 
 /** A sine tone as a mono PCM16 WAV buffer. */
 export function toneWav({ freqHz, seconds, sampleRate = 48000, amplitude = 0.5 }: ToneOptions): Buffer {
