@@ -2,16 +2,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { UnionAdService } from '../../services/UnionAdService';
 import { useAdaptive } from '../../ui/adaptive';
-
-/** Space around the slot, in pixels. */
-export interface EdgeInsets {
-  top?: number;
-  right?: number;
-  bottom?: number;
-  left?: number;
-}
+import type { EdgeInsets } from '../../ui/FixedHeaderScrollLayout';
 
 export interface UnionAdFeedAdProps {
+  /** Space around the slot, in pixels. */
   margin?: EdgeInsets;
   /** Pixels. */
   borderRadius: number;
