@@ -12,7 +12,7 @@ import ts from 'typescript';
 // the e2e/ and bench/ beside it are read with it.
 const SRC = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'src'));
 const ROOT = dirname(SRC);
-const TREES = [basename(SRC), 'e2e', 'bench'];
+const TREES = ['src', 'e2e', 'bench'];
 
 /**
  * Top to bottom. A path ending in "/" is a folder; the longest match wins, so routes/routeIds.ts (the
@@ -102,7 +102,9 @@ export function readGraph(root = ROOT, trees = TREES) {
         const candidates = RESOLVE_EXTENSIONS.map((ext) => base + ext);
         const target = candidates.find((candidate) => known.has(candidate) && isFile(candidate));
         if (target) targets.push(target);
-        else if (!candidates.some(isFile)) unresolved.push(`${file} imports ${imported}`);
+        // The journeys and benches use the server and the scripts' helpers; the app uses nothing outside.
+        else if (inSrc(file) !== null || !candidates.some(isFile))
+          unresolved.push(`${file} imports ${imported}`);
       }
     }
     edges.set(file, [...new Set(targets)]);
@@ -186,7 +188,7 @@ export function checkStructure({ files, edges, unresolved }, layers = LAYERS) {
         continue;
       }
       if (theirs === null) {
-        problems.push(`app imports its checks: ${file} imports ${target}`);
+        problems.push(`app imports a journey or benchmark: ${file} imports ${target}`);
         continue;
       }
       const fromPage = pageFolder(own);
@@ -212,6 +214,10 @@ export function checkStructure({ files, edges, unresolved }, layers = LAYERS) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (basename(SRC) !== 'src') {
+    console.error(`✗ name a tree's src/ directory, not ${SRC}`);
+    process.exit(1);
+  }
   const graph = readGraph();
   const edgeCount = [...graph.edges.values()].reduce((n, t) => n + t.length, 0);
   const problems = checkStructure(graph);
