@@ -5,7 +5,9 @@ import {
   NoiseSuppressor,
   StreamResampler,
   SUPPRESSOR_DELAY,
+  SUPPRESSOR_FLOOR,
   SUPPRESSOR_FRAME,
+  suppressionBlocks,
 } from './denoise';
 import { applyFades, fadeFrames } from './fade';
 import { TruePeakLimiter } from './limiter';
@@ -248,7 +250,8 @@ describe('noise reduction', () => {
   });
 
   it('keeps the signal in place and its length, the suppressor’s delay taken out', () => {
-    // A suppressor that only delays, as the real one does: what comes out must line up again.
+    // A suppressor that only delays, as the real one does: what comes out, and the input kept
+    // under it, must line up again.
     const delay = new Float32Array(SUPPRESSOR_DELAY);
     let held = delay;
     const delaying = (frame: Float32Array) => {
@@ -266,7 +269,49 @@ describe('noise reduction', () => {
     );
     expect(y.length).toBe(x.length);
     let err = 0;
-    for (let i = 200; i < x.length - 200; i++) err = Math.max(err, Math.abs(y[i] - x[i]));
+    for (let i = 200; i < x.length - 200; i++)
+      err = Math.max(err, Math.abs(y[i] - (1 + SUPPRESSOR_FLOOR) * x[i]));
     expect(err).toBeLessThan(1e-3);
+  });
+
+  it.each([
+    // length, block, warm, join → blocks
+    [80, 80, 10, 5, [{ from: 0, keepFrom: 0, to: 80 }]],
+    [85, 80, 10, 5, [{ from: 0, keepFrom: 0, to: 85 }]],
+    [
+      86,
+      80,
+      10,
+      5,
+      [
+        { from: 0, keepFrom: 0, to: 85 },
+        { from: 70, keepFrom: 80, to: 86 },
+      ],
+    ],
+    [
+      200,
+      80,
+      10,
+      5,
+      [
+        { from: 0, keepFrom: 0, to: 85 },
+        { from: 70, keepFrom: 80, to: 165 },
+        { from: 150, keepFrom: 160, to: 200 },
+      ],
+    ],
+    [
+      250,
+      80,
+      10,
+      5,
+      [
+        { from: 0, keepFrom: 0, to: 85 },
+        { from: 70, keepFrom: 80, to: 165 },
+        { from: 150, keepFrom: 160, to: 245 },
+        { from: 230, keepFrom: 240, to: 250 },
+      ],
+    ],
+  ])('cuts %i frames into blocks of %i (warm %i, join %i)', (length, block, warm, join, blocks) => {
+    expect(suppressionBlocks(length, block, warm, join)).toEqual(blocks);
   });
 });
