@@ -22,8 +22,8 @@ import { fft } from '../src/dsp/fft';
 import { renderOffline } from '../src/dsp/renderOffline';
 import { resampleBuffer } from '../src/dsp/sincResampler';
 import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
-import { createSuppressor } from '../src/host/noiseSuppressor';
-import { renderWithAdjustments } from '../src/host/renderAdjustments';
+import { createSuppressor, suppressBlock } from '../src/host/noiseSuppressor';
+import { renderWithAdjustments, suppressedSource } from '../src/host/renderAdjustments';
 import { MemoryFiles } from '../src/platform/AppFiles';
 import { generateOnce, withBenchPage, writeSource } from './generate';
 
@@ -236,9 +236,24 @@ function bestLag(ref: Float32Array, x: Float32Array, maxLag: number): number {
 
 const f1 = (v: number) => (v >= 0 ? ' ' : '') + v.toFixed(1);
 
+/** The app's stage as a render runs it: the segment in blocks, cleaned apart and joined. */
+const appStage: Suppressor = {
+  name: '@jitsi/rnnoise-wasm (the app’s)',
+  async run(x) {
+    const out = new Float32Array(x.length);
+    async function* whole() {
+      yield { at: 0, data: x };
+    }
+    const blocks = suppressedSource(whole(), 0, x.length, (b) => suppressBlock(b, SR));
+    for await (const chunk of blocks) out.set(chunk.data, chunk.at);
+    return out;
+  },
+};
+
 async function noiseTable(clean: Float32Array): Promise<void> {
   const suppressors: Suppressor[] = [
-    await rnnoise('@jitsi/rnnoise-wasm (the app’s)', createSuppressor),
+    appStage,
+    await rnnoise('… the same, the segment whole', createSuppressor),
     await shiguredo(),
     afftdn,
   ];

@@ -66,11 +66,11 @@ export async function suppressWhole(data: Float32Array, rate: number): Promise<F
 let pool: { workers: Worker[]; next: number; calls: Map<number, (r: SuppressReply) => void> } | null = null;
 let jobs = 0;
 
-/** Workers to clean blocks on: the cores the render's other stages leave, at most four. */
+/** Workers to clean blocks on: the cores the render's other stages leave, at most six. */
 export function suppressorWorkers(): number {
   if (typeof Worker === 'undefined') return 0;
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, cores - 2));
+  return Math.max(1, Math.min(6, cores - 2));
 }
 
 /**

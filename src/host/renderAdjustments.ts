@@ -10,7 +10,7 @@ import { refinedPlan, TARGET_LUFS, type LoudnessPlan } from '../dsp/adjustments/
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
-import { suppressBlock } from './noiseSuppressor';
+import { suppressBlock, suppressorWorkers } from './noiseSuppressor';
 import {
   renderToFile,
   type FrameSink,
@@ -20,12 +20,16 @@ import {
 } from './renderJob';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
-/** Blocks of 8 s, each settled on 1 s before it and crossfaded over 10 ms into the next. */
-const BLOCK_FRAMES = 8 * ENGINE_SAMPLE_RATE;
-const WARM_FRAMES = ENGINE_SAMPLE_RATE;
-const JOIN_FRAMES = Math.round(0.01 * ENGINE_SAMPLE_RATE);
-/** Blocks being cleaned at once, ahead of the one the voice takes next. */
-const BLOCKS_AHEAD = 6;
+/**
+ * Blocks of 1 s, 2 s, 4 s, then 6 s (so the voice starts soon), each settled on 0.5 s before it (the
+ * suppressor's state converges in a few hundred milliseconds) and crossfaded over 10 ms into the next.
+ */
+const BLOCKS = {
+  first: ENGINE_SAMPLE_RATE,
+  block: 6 * ENGINE_SAMPLE_RATE,
+  warm: ENGINE_SAMPLE_RATE / 2,
+  join: Math.round(0.01 * ENGINE_SAMPLE_RATE),
+};
 
 /**
  * The segment's source frames from `start` on, noise suppressed, exactly `length` of them: cut into
@@ -40,9 +44,11 @@ export async function* suppressedSource(
   onChunk?: ((at: number, data: Float32Array) => void) | null,
   done?: (() => void) | null,
 ): AsyncIterable<MonoChunk> {
-  const blocks = suppressionBlocks(length, BLOCK_FRAMES, WARM_FRAMES, JOIN_FRAMES);
+  const blocks = suppressionBlocks(length, BLOCKS);
+  // Blocks being cleaned at once, ahead of the one the voice takes next: two for each worker.
+  const ahead = Math.max(2, 2 * suppressorWorkers());
   // The input from the oldest block still to send on; `base` is its first frame in the segment.
-  let input = new Float32Array(BLOCK_FRAMES + WARM_FRAMES + 2 * JOIN_FRAMES);
+  let input = new Float32Array(BLOCKS.block + BLOCKS.warm + 2 * BLOCKS.join);
   let base = 0;
   let read = 0;
   const append = (x: Float32Array) => {
@@ -55,11 +61,16 @@ export async function* suppressedSource(
     read += x.length;
   };
   let sent = 0;
-  const pending: Promise<Float32Array>[] = [];
+  const pending: { cleaned: Promise<Float32Array>; ready: boolean }[] = [];
   const send = () => {
-    while (sent < blocks.length && pending.length < BLOCKS_AHEAD && blocks[sent].to <= read) {
+    while (sent < blocks.length && pending.length < ahead && blocks[sent].to <= read) {
       const b = blocks[sent++];
-      pending.push(suppress(input.slice(b.from - base, b.to - base)));
+      const job = { cleaned: suppress(input.slice(b.from - base, b.to - base)), ready: false };
+      job.cleaned.then(
+        () => (job.ready = true),
+        () => (job.ready = true),
+      );
+      pending.push(job);
       const keepFrom = sent < blocks.length ? blocks[sent].from : read;
       input.copyWithin(0, keepFrom - base, read - base);
       base = keepFrom;
@@ -70,9 +81,9 @@ export async function* suppressedSource(
   let given = 0;
   const take = async (): Promise<MonoChunk> => {
     const b = blocks[given++];
-    const cleaned = (await pending.shift()!).subarray(b.keepFrom - b.from);
+    const cleaned = (await pending.shift()!.cleaned).subarray(b.keepFrom - b.from);
     if (tail) crossfadeJoin(tail, cleaned);
-    const end = given < blocks.length ? cleaned.length - JOIN_FRAMES : cleaned.length;
+    const end = given < blocks.length ? cleaned.length - BLOCKS.join : cleaned.length;
     tail = given < blocks.length ? cleaned.slice(end) : null;
     const chunk = { at, data: cleaned.subarray(0, end) };
     onChunk?.(at, chunk.data);
@@ -88,7 +99,8 @@ export async function* suppressedSource(
     }
     append(chunk.data.subarray(from, from + n));
     send();
-    while (pending.length >= BLOCKS_AHEAD || (pending.length > 0 && sent === blocks.length)) {
+    // A block is given out as soon as it is clean; reading on meanwhile keeps the workers busy.
+    while (pending.length > 0 && (pending[0].ready || pending.length >= ahead || sent === blocks.length)) {
       yield await take();
       send();
     }

@@ -274,44 +274,17 @@ describe('noise reduction', () => {
     expect(err).toBeLessThan(1e-3);
   });
 
+  const b = (from: number, keepFrom: number, to: number) => ({ from, keepFrom, to });
   it.each([
-    // length, block, warm, join → blocks
-    [80, 80, 10, 5, [{ from: 0, keepFrom: 0, to: 80 }]],
-    [85, 80, 10, 5, [{ from: 0, keepFrom: 0, to: 85 }]],
-    [
-      86,
-      80,
-      10,
-      5,
-      [
-        { from: 0, keepFrom: 0, to: 85 },
-        { from: 70, keepFrom: 80, to: 86 },
-      ],
-    ],
-    [
-      200,
-      80,
-      10,
-      5,
-      [
-        { from: 0, keepFrom: 0, to: 85 },
-        { from: 70, keepFrom: 80, to: 165 },
-        { from: 150, keepFrom: 160, to: 200 },
-      ],
-    ],
-    [
-      250,
-      80,
-      10,
-      5,
-      [
-        { from: 0, keepFrom: 0, to: 85 },
-        { from: 70, keepFrom: 80, to: 165 },
-        { from: 150, keepFrom: 160, to: 245 },
-        { from: 230, keepFrom: 240, to: 250 },
-      ],
-    ],
-  ])('cuts %i frames into blocks of %i (warm %i, join %i)', (length, block, warm, join, blocks) => {
-    expect(suppressionBlocks(length, block, warm, join)).toEqual(blocks);
+    // length, first block (each next twice as long, up to 80), warm 10, join 5
+    [80, 80, [b(0, 0, 80)]],
+    [85, 30, [b(0, 0, 85)]],
+    [86, 80, [b(0, 0, 85), b(70, 80, 86)]],
+    [200, 80, [b(0, 0, 85), b(70, 80, 165), b(150, 160, 200)]],
+    [250, 80, [b(0, 0, 85), b(70, 80, 165), b(150, 160, 245), b(230, 240, 250)]],
+    [200, 30, [b(0, 0, 35), b(20, 30, 95), b(80, 90, 175), b(160, 170, 200)]],
+    [300, 20, [b(0, 0, 25), b(10, 20, 65), b(50, 60, 145), b(130, 140, 225), b(210, 220, 300)]],
+  ])('cuts %i frames into blocks (the first of %i)', (length, first, blocks) => {
+    expect(suppressionBlocks(length, { first, block: 80, warm: 10, join: 5 })).toEqual(blocks);
   });
 });

@@ -184,22 +184,24 @@ export interface SuppressionBlock {
 }
 
 /**
- * Splits a segment of `length` frames into blocks of `block` frames that separate suppressors can
- * clean at once: each starts `warm` frames early (the suppressor's state settles on them, and they
- * are dropped) and runs `join` frames past its end, where it is crossfaded into the next block.
- * A segment up to block + join frames is one block, cleaned exactly as whole.
+ * Splits a segment of `length` frames into blocks that separate suppressors can clean at once: the
+ * first of `first` frames, each next one twice as long up to `block` (the early ones soon done, so
+ * what follows the stage can start while the later ones are cleaned). Each starts `warm` frames
+ * early (the suppressor's state settles on them, and they are dropped) and runs `join` frames past
+ * its end, where it is crossfaded into the next block. A segment up to block + join frames is one
+ * block, cleaned exactly as whole.
  */
 export function suppressionBlocks(
   length: number,
-  block: number,
-  warm: number,
-  join: number,
+  sizes: { first: number; block: number; warm: number; join: number },
 ): SuppressionBlock[] {
+  const { first, block, warm, join } = sizes;
   if (length <= block + join) return [{ from: 0, keepFrom: 0, to: length }];
   const out: SuppressionBlock[] = [];
-  for (let start = 0; start < length; start += block) {
-    const last = start + block + join >= length;
-    out.push({ from: Math.max(0, start - warm), keepFrom: start, to: last ? length : start + block + join });
+  for (let start = 0, size = first; start < length; start += size, size = Math.min(block, 2 * size)) {
+    const end = start + size + join;
+    const last = end >= length;
+    out.push({ from: Math.max(0, start - warm), keepFrom: start, to: last ? length : end });
     if (last) break;
   }
   return out;
