@@ -10,7 +10,7 @@ import { refinedPlan, TARGET_LUFS, type LoudnessPlan } from '../dsp/adjustments/
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
-import { suppressBlock, suppressorWorkers } from './noiseSuppressor';
+import { suppressBlock, suppressorWorkers } from './suppressorPool';
 import {
   renderToFile,
   type FrameSink,

@@ -1,13 +1,6 @@
 // A worker that suppresses the noise of whole blocks, so a long segment is cleaned on several cores.
 import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
-import { suppressWhole } from './noiseSuppressor';
-
-export interface SuppressJob {
-  id: number;
-  data: Float32Array;
-}
-export type SuppressReply =
-  { id: number; ok: true; data: Float32Array } | { id: number; ok: false; message: string };
+import { suppressWhole, type SuppressJob, type SuppressReply } from './noiseSuppressor';
 
 self.onmessage = (e: MessageEvent<SuppressJob>) => {
   const { id, data } = e.data;
