@@ -3,8 +3,8 @@
  *
  * Noise reduction: Mandarin speech (espeak-ng) with a fan-like hum, street-like babble or white noise
  * added at 5, 10 and 20 dB SNR; segmental SNR against the clean speech, before and after the
- * suppressor, on its own and through the same voice ("新闻播报", 0.98 / 1.00), for the app's RNNoise
- * build and a second one, beside ffmpeg's FFT denoiser (afftdn) as the native anchor; the clean
+ * suppressor, on its own and through the same voice ("新闻播报", 0.98 / 1.00), for the app's stage (its
+ * RNNoise build, the segment in blocks), the same build over the segment whole and a second one, beside ffmpeg's FFT denoiser (afftdn) as the native anchor; the clean
  * speech's log-spectral distance through each; their speed on one core. Loudness: works rendered
  * with "音量均衡" from speech 20 dB too quiet and 6 dB too loud, read by the app's meter and by
  * ffmpeg's ebur128 (the anchor). Render speed: a 60 s work in chromium through the host, with each
