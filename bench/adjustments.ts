@@ -3,8 +3,8 @@
  *
  * Noise reduction: Mandarin speech (espeak-ng) with a fan-like hum, street-like babble or white noise
  * added at 5, 10 and 20 dB SNR; segmental SNR against the clean speech, before and after the
- * suppressor, on its own and through the same voice ("新闻播报", 0.98 / 1.00), for the app's RNNoise
- * build and a second one, beside ffmpeg's FFT denoiser (afftdn) as the native anchor; the clean
+ * suppressor, on its own and through the same voice ("新闻播报", 0.98 / 1.00), for the app's stage (its
+ * RNNoise build, the segment in blocks), the same build over the segment whole and a second one, beside ffmpeg's FFT denoiser (afftdn) as the native anchor; the clean
  * speech's log-spectral distance through each; their speed on one core. Loudness: works rendered
  * with "音量均衡" from speech 20 dB too quiet and 6 dB too loud, read by the app's meter and by
  * ffmpeg's ebur128 (the anchor). Render speed: a 60 s work in chromium through the host, with each
@@ -23,7 +23,8 @@ import { renderOffline } from '../src/dsp/renderOffline';
 import { resampleBuffer } from '../src/dsp/sincResampler';
 import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
 import { createSuppressor } from '../src/host/noiseSuppressor';
-import { renderWithAdjustments } from '../src/host/renderAdjustments';
+import { suppressBlock } from '../src/host/suppressorPool';
+import { renderWithAdjustments, suppressedSource } from '../src/host/renderAdjustments';
 import { MemoryFiles } from '../src/platform/AppFiles';
 import { generateOnce, withBenchPage, writeSource } from './generate';
 
@@ -236,9 +237,24 @@ function bestLag(ref: Float32Array, x: Float32Array, maxLag: number): number {
 
 const f1 = (v: number) => (v >= 0 ? ' ' : '') + v.toFixed(1);
 
+/** The app's stage as a render runs it: the segment in blocks, cleaned apart and joined. */
+const appStage: Suppressor = {
+  name: '@jitsi/rnnoise-wasm (the app’s)',
+  async run(x) {
+    const out = new Float32Array(x.length);
+    async function* whole() {
+      yield { at: 0, data: x };
+    }
+    const blocks = suppressedSource(whole(), 0, x.length, (b) => suppressBlock(b, SR));
+    for await (const chunk of blocks) out.set(chunk.data, chunk.at);
+    return out;
+  },
+};
+
 async function noiseTable(clean: Float32Array): Promise<void> {
   const suppressors: Suppressor[] = [
-    await rnnoise('@jitsi/rnnoise-wasm (the app’s)', createSuppressor),
+    appStage,
+    await rnnoise('… the same, the segment whole', createSuppressor),
     await shiguredo(),
     afftdn,
   ];

@@ -1,5 +1,10 @@
 import type { RnnoiseModule } from '@jitsi/rnnoise-wasm/dist/rnnoise-sync.js';
-import { SUPPRESSOR_FRAME, type FrameSuppressor } from '../dsp/adjustments/denoise';
+import {
+  concatSamples,
+  NoiseSuppressor,
+  SUPPRESSOR_FRAME,
+  type FrameSuppressor,
+} from '../dsp/adjustments/denoise';
 
 // RNNoise, compiled to WASM, loaded with the first render that reduces noise (about 2 MB of code).
 
@@ -44,3 +49,22 @@ export async function createSuppressor(): Promise<SuppressorState> {
     },
   };
 }
+
+/** One signal cleaned whole by a suppressor of its own. */
+export async function suppressWhole(data: Float32Array, rate: number): Promise<Float32Array> {
+  const state = await createSuppressor();
+  try {
+    const s = new NoiseSuppressor(state.suppress, data.length, rate);
+    return concatSamples([s.push(data), s.finish()]);
+  } finally {
+    state.dispose();
+  }
+}
+
+/** What a suppressor worker (./suppressorWorker) is sent and answers. */
+export interface SuppressJob {
+  id: number;
+  data: Float32Array;
+}
+export type SuppressReply =
+  { id: number; ok: true; data: Float32Array } | { id: number; ok: false; message: string };

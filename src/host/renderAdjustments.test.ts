@@ -12,7 +12,7 @@ import { MemoryFiles } from '../platform/AppFiles';
 import { encodeM4a } from '../platform/audio/aacM4a';
 import { decodeAudioFile } from '../platform/audio/decodeAudio';
 import { createSuppressor } from './noiseSuppressor';
-import { renderWithAdjustments } from './renderAdjustments';
+import { renderWithAdjustments, suppressedSource } from './renderAdjustments';
 import { segmentOf } from './renderJob';
 import { packetsOf } from './renderTestKit';
 import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
@@ -206,4 +206,45 @@ describe('the noise suppressor', () => {
     };
     expect(10 * Math.log10(restEnergy(out) / restEnergy(noisy))).toBeLessThan(-10);
   }, 30_000);
+});
+
+describe('the suppressed source', () => {
+  it('gives a long segment out in order, its blocks joined seamlessly, whatever order they finish in', async () => {
+    const source = speechLike(30, 0.2);
+    const start = 12_345;
+    const length = 20 * RATE + 77;
+    async function* chunks() {
+      for (let at = 0; at < source.length; at += 4096)
+        yield { at, data: source.slice(at, Math.min(source.length, at + 4096)) };
+    }
+    // A "suppressor" that halves its block and answers late, the later blocks first.
+    let calls = 0;
+    const suppress = (block: Float32Array) =>
+      new Promise<Float32Array>((resolve) =>
+        setTimeout(() => resolve(block.map((v) => 0.5 * v)), 30 - 5 * calls++),
+      );
+    const seen: number[] = [];
+    let done = false;
+    const out = new Float32Array(length);
+    let got = 0;
+    for await (const chunk of suppressedSource(
+      chunks(),
+      start,
+      length,
+      suppress,
+      (at) => seen.push(at),
+      () => (done = true),
+    )) {
+      expect(chunk.at).toBe(start + got);
+      out.set(chunk.data, got);
+      got += chunk.data.length;
+    }
+    expect(calls).toBeGreaterThan(2);
+    expect(done).toBe(true);
+    expect(got).toBe(length);
+    expect(seen[0]).toBe(start);
+    let worst = 0;
+    for (let i = 0; i < length; i++) worst = Math.max(worst, Math.abs(out[i] - 0.5 * source[start + i]));
+    expect(worst).toBeLessThan(1e-6);
+  });
 });

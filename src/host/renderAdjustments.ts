@@ -3,14 +3,14 @@
 // voice into a meter (streamed, nothing of the signal kept), the second applies the one gain it gives.
 import type { StreamTargetChunk } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
-import { NoiseSuppressor } from '../dsp/adjustments/denoise';
+import { crossfadeJoin, suppressionBlocks } from '../dsp/adjustments/denoise';
 import type { AdjustmentKey } from '../dsp/adjustments/keys';
 import { OutputStages, SegmentMeter } from '../dsp/adjustments/stages';
 import { refinedPlan, TARGET_LUFS, type LoudnessPlan } from '../dsp/adjustments/loudnessGain';
 import { pcm16FromFloat, wavHeaderPcm16Mono } from '../dsp/wav';
 import type { AppFiles } from '../platform/AppFiles';
 import type { MonoChunk } from '../platform/audio/decodeStream';
-import { createSuppressor, type SuppressorState } from './noiseSuppressor';
+import { suppressBlock, suppressorWorkers } from './suppressorPool';
 import {
   renderToFile,
   type FrameSink,
@@ -20,18 +20,76 @@ import {
 } from './renderJob';
 import { RenderFailure, type RenderRequest } from './renderRequest';
 
-/** The segment's source frames from `start` on, noise suppressed, exactly `length` of them. */
+/**
+ * Blocks of 1 s, 2 s, 4 s, then 6 s (so the voice starts soon), each settled on 0.5 s before it (the
+ * suppressor's state converges in a few hundred milliseconds) and crossfaded over 10 ms into the next.
+ */
+const BLOCKS = {
+  first: ENGINE_SAMPLE_RATE,
+  block: 6 * ENGINE_SAMPLE_RATE,
+  warm: ENGINE_SAMPLE_RATE / 2,
+  join: Math.round(0.01 * ENGINE_SAMPLE_RATE),
+};
+
+/**
+ * The segment's source frames from `start` on, noise suppressed, exactly `length` of them: cut into
+ * blocks cleaned at once (by `suppress`, a worker each), given out in order as the voice asks.
+ */
 export async function* suppressedSource(
   chunks: AsyncIterable<MonoChunk>,
   start: number,
   length: number,
-  suppressor: NoiseSuppressor,
+  suppress: (block: Float32Array) => Promise<Float32Array>,
   /** Sees every suppressed chunk, and `done` once the segment is complete. */
   onChunk?: ((at: number, data: Float32Array) => void) | null,
   done?: (() => void) | null,
 ): AsyncIterable<MonoChunk> {
+  const blocks = suppressionBlocks(length, BLOCKS);
+  // Blocks being cleaned at once, ahead of the one the voice takes next: two for each worker.
+  const ahead = Math.max(2, 2 * suppressorWorkers());
+  // The input from the oldest block still to send on; `base` is its first frame in the segment.
+  let input = new Float32Array(BLOCKS.block + BLOCKS.warm + 2 * BLOCKS.join);
+  let base = 0;
   let read = 0;
+  const append = (x: Float32Array) => {
+    if (read - base + x.length > input.length) {
+      const grown = new Float32Array(2 * (read - base + x.length));
+      grown.set(input.subarray(0, read - base));
+      input = grown;
+    }
+    input.set(x, read - base);
+    read += x.length;
+  };
+  let sent = 0;
+  const pending: { cleaned: Promise<Float32Array>; ready: boolean }[] = [];
+  const send = () => {
+    while (sent < blocks.length && pending.length < ahead && blocks[sent].to <= read) {
+      const b = blocks[sent++];
+      const job = { cleaned: suppress(input.slice(b.from - base, b.to - base)), ready: false };
+      job.cleaned.then(
+        () => (job.ready = true),
+        () => (job.ready = true),
+      );
+      pending.push(job);
+      const keepFrom = sent < blocks.length ? blocks[sent].from : read;
+      input.copyWithin(0, keepFrom - base, read - base);
+      base = keepFrom;
+    }
+  };
+  let tail: Float32Array | null = null;
   let at = start;
+  let given = 0;
+  const take = async (): Promise<MonoChunk> => {
+    const b = blocks[given++];
+    const cleaned = (await pending.shift()!.cleaned).subarray(b.keepFrom - b.from);
+    if (tail) crossfadeJoin(tail, cleaned);
+    const end = given < blocks.length ? cleaned.length - BLOCKS.join : cleaned.length;
+    tail = given < blocks.length ? cleaned.slice(end) : null;
+    const chunk = { at, data: cleaned.subarray(0, end) };
+    onChunk?.(at, chunk.data);
+    at += end;
+    return chunk;
+  };
   for await (const chunk of chunks) {
     const from = Math.max(0, start - chunk.at);
     const n = Math.min(chunk.data.length - from, length - read);
@@ -39,17 +97,25 @@ export async function* suppressedSource(
       if (read >= length) break;
       continue;
     }
-    read += n;
-    const out = suppressor.push(chunk.data.subarray(from, from + n));
-    onChunk?.(at, out);
-    if (out.length) yield { at, data: out };
-    at += out.length;
+    append(chunk.data.subarray(from, from + n));
+    send();
+    // A block is given out as soon as it is clean; reading on meanwhile keeps the workers busy.
+    while (pending.length > 0 && (pending[0].ready || pending.length >= ahead || sent === blocks.length)) {
+      yield await take();
+      send();
+    }
     if (read >= length) break;
   }
-  const rest = suppressor.finish();
-  onChunk?.(at, rest);
+  if (read < length) {
+    // A source shorter than it said: the rest is silence.
+    append(new Float32Array(length - read));
+  }
+  send();
+  while (given < blocks.length) {
+    yield await take();
+    send();
+  }
   done?.();
-  if (rest.length) yield { at, data: rest };
 }
 
 /**
@@ -149,27 +215,23 @@ export async function renderWithAdjustments(
   const createSink = format === 'wav' ? wavSink : rest.createSink;
   if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
 
-  const suppressors: SuppressorState[] = [];
   /** The suppressed segment of a first pass, for the passes after it (short segments only). */
   let suppressed: Float32Array | null = null;
-  const stagesWith = async (loudness: LoudnessPlan | undefined, fade: boolean): Promise<RenderStages> => {
+  const suppress = async (block: Float32Array) => {
+    try {
+      return await suppressBlock(block, ENGINE_SAMPLE_RATE);
+    } catch (e) {
+      throw new RenderFailure(
+        'denoise_unavailable',
+        `降噪组件加载失败：${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  };
+  const stagesWith = (loudness: LoudnessPlan | undefined, fade: boolean): RenderStages => {
     const kept = suppressed;
     if (kept) return { source: (_chunks, start) => keptSource(kept, start), ...outputStages(loudness, fade) };
-    let suppressor: SuppressorState | null = null;
-    if (on.has('denoise')) {
-      try {
-        suppressor = await createSuppressor();
-      } catch (e) {
-        throw new RenderFailure(
-          'denoise_unavailable',
-          `降噪组件加载失败：${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
-      suppressors.push(suppressor);
-    }
-    const { suppress } = suppressor ?? {};
     return {
-      ...(suppress && {
+      ...(on.has('denoise') && {
         source: (chunks, start, length) => {
           const keep =
             on.has('loudness') && length <= KEEP_SUPPRESSED_FRAMES ? new Float32Array(length) : null;
@@ -177,7 +239,7 @@ export async function renderWithAdjustments(
             chunks,
             start,
             length,
-            new NoiseSuppressor(suppress, length, ENGINE_SAMPLE_RATE),
+            suppress,
             keep && ((at, data) => keep.set(data, at - start)),
             keep && (() => (suppressed = keep)),
           );
@@ -196,37 +258,33 @@ export async function renderWithAdjustments(
       decoded: rest.decoded,
       signal: rest.signal,
       // The fades come after the loudness: what is measured is what the voice made.
-      stages: await stagesWith(loudness, false),
+      stages: stagesWith(loudness, false),
       openOutput: nowhere,
       createSink: () => meterSink(meter),
       ...(onProgress && { onProgress }),
     });
     return meter;
   };
-  try {
-    let loudness: LoudnessPlan | undefined;
-    let rendering: [number, number] = [0, 1];
-    if (on.has('loudness')) {
-      loudness = (await measure(undefined, MEASURE_SPAN)).plan;
-      rendering = [MEASURE_SPAN[1], 1];
-      // Holding the peaks takes some loudness away: measured through the limiter, the gain makes it up
-      // (the more gain, the more the limiter takes, so twice at most).
-      for (let pass = 0; loudness.limit && pass < REMEASURE_SPANS.length; pass++) {
-        const lufs = (await measure(loudness, REMEASURE_SPANS[pass])).integrated;
-        rendering = [REMEASURE_SPANS[pass][1], 1];
-        const refined = refinedPlan(loudness, lufs);
-        if (Math.abs(lufs - TARGET_LUFS) <= CLOSE_ENOUGH_LU || refined.gain === loudness.gain) break;
-        loudness = refined;
-      }
+  let loudness: LoudnessPlan | undefined;
+  let rendering: [number, number] = [0, 1];
+  if (on.has('loudness')) {
+    loudness = (await measure(undefined, MEASURE_SPAN)).plan;
+    rendering = [MEASURE_SPAN[1], 1];
+    // Holding the peaks takes some loudness away: measured through the limiter, the gain makes it up
+    // (the more gain, the more the limiter takes, so twice at most).
+    for (let pass = 0; loudness.limit && pass < REMEASURE_SPANS.length; pass++) {
+      const lufs = (await measure(loudness, REMEASURE_SPANS[pass])).integrated;
+      rendering = [REMEASURE_SPANS[pass][1], 1];
+      const refined = refinedPlan(loudness, lufs);
+      if (Math.abs(lufs - TARGET_LUFS) <= CLOSE_ENOUGH_LU || refined.gain === loudness.gain) break;
+      loudness = refined;
     }
-    const onProgress = span(rendering);
-    return await renderToFile(files, request, {
-      ...rest,
-      createSink,
-      stages: await stagesWith(loudness, on.has('fade')),
-      ...(onProgress && { onProgress }),
-    });
-  } finally {
-    for (const s of suppressors) s.dispose();
   }
+  const onProgress = span(rendering);
+  return await renderToFile(files, request, {
+    ...rest,
+    createSink,
+    stages: stagesWith(loudness, on.has('fade')),
+    ...(onProgress && { onProgress }),
+  });
 }

@@ -5,7 +5,9 @@ import {
   NoiseSuppressor,
   StreamResampler,
   SUPPRESSOR_DELAY,
+  SUPPRESSOR_FLOOR,
   SUPPRESSOR_FRAME,
+  suppressionBlocks,
 } from './denoise';
 import { applyFades, fadeFrames } from './fade';
 import { TruePeakLimiter } from './limiter';
@@ -248,7 +250,8 @@ describe('noise reduction', () => {
   });
 
   it('keeps the signal in place and its length, the suppressor’s delay taken out', () => {
-    // A suppressor that only delays, as the real one does: what comes out must line up again.
+    // A suppressor that only delays, as the real one does: what comes out, and the input kept
+    // under it, must line up again.
     const delay = new Float32Array(SUPPRESSOR_DELAY);
     let held = delay;
     const delaying = (frame: Float32Array) => {
@@ -266,7 +269,22 @@ describe('noise reduction', () => {
     );
     expect(y.length).toBe(x.length);
     let err = 0;
-    for (let i = 200; i < x.length - 200; i++) err = Math.max(err, Math.abs(y[i] - x[i]));
+    for (let i = 200; i < x.length - 200; i++)
+      err = Math.max(err, Math.abs(y[i] - (1 + SUPPRESSOR_FLOOR) * x[i]));
     expect(err).toBeLessThan(1e-3);
+  });
+
+  const b = (from: number, keepFrom: number, to: number) => ({ from, keepFrom, to });
+  it.each([
+    // length, first block (each next twice as long, up to 80), warm 10, join 5
+    [80, 80, [b(0, 0, 80)]],
+    [85, 30, [b(0, 0, 85)]],
+    [86, 80, [b(0, 0, 85), b(70, 80, 86)]],
+    [200, 80, [b(0, 0, 85), b(70, 80, 165), b(150, 160, 200)]],
+    [250, 80, [b(0, 0, 85), b(70, 80, 165), b(150, 160, 245), b(230, 240, 250)]],
+    [200, 30, [b(0, 0, 35), b(20, 30, 95), b(80, 90, 175), b(160, 170, 200)]],
+    [300, 20, [b(0, 0, 25), b(10, 20, 65), b(50, 60, 145), b(130, 140, 225), b(210, 220, 300)]],
+  ])('cuts %i frames into blocks (the first of %i)', (length, first, blocks) => {
+    expect(suppressionBlocks(length, { first, block: 80, warm: 10, join: 5 })).toEqual(blocks);
   });
 });

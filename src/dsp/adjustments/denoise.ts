@@ -5,6 +5,11 @@ export const SUPPRESSOR_RATE = 48_000;
 export const SUPPRESSOR_FRAME = 480;
 /** Frames at 48 kHz by which the suppressor's output trails its input (two of its frames). */
 export const SUPPRESSOR_DELAY = 960;
+/**
+ * The input kept under the suppressed output (−26 dB): the deepest the stage cuts, so the weak
+ * parts of speech the suppressor takes for noise are not lost outright.
+ */
+export const SUPPRESSOR_FLOOR = 0.05;
 
 /**
  * Suppresses the noise of one frame of SUPPRESSOR_FRAME samples at SUPPRESSOR_RATE in place; the
@@ -99,6 +104,8 @@ export class NoiseSuppressor {
   private readonly up: StreamResampler;
   private readonly down: StreamResampler;
   private readonly frame = new Float32Array(SUPPRESSOR_FRAME);
+  /** The input at 48 kHz, SUPPRESSOR_DELAY frames ahead of the frame being suppressed. */
+  private readonly dry = new Float32Array(SUPPRESSOR_DELAY + SUPPRESSOR_FRAME);
   private filled = 0;
   /** Suppressed frames still to drop: the suppressor's delay. */
   private skip = SUPPRESSOR_DELAY;
@@ -147,7 +154,11 @@ export class NoiseSuppressor {
       i += n;
       if (this.filled < SUPPRESSOR_FRAME) break;
       this.filled = 0;
+      // The input that lines up with this frame's output: the suppressor's delay earlier.
+      this.dry.copyWithin(0, SUPPRESSOR_FRAME);
+      this.dry.set(this.frame, SUPPRESSOR_DELAY);
       this.suppress(this.frame);
+      for (let k = 0; k < SUPPRESSOR_FRAME; k++) this.frame[k] += SUPPRESSOR_FLOOR * this.dry[k];
       const drop = Math.min(this.skip, SUPPRESSOR_FRAME);
       this.skip -= drop;
       const kept = new Float32Array(SUPPRESSOR_FRAME - drop);
@@ -162,5 +173,48 @@ export class NoiseSuppressor {
     const n = Math.min(x.length, this.length - this.emitted);
     this.emitted += n;
     return n === x.length ? x : x.subarray(0, n);
+  }
+}
+
+/** One piece of a segment suppressed on its own: input frames [from, to), output [keepFrom, to). */
+export interface SuppressionBlock {
+  from: number;
+  keepFrom: number;
+  to: number;
+}
+
+/**
+ * Splits a segment of `length` frames into blocks that separate suppressors can clean at once: the
+ * first of `first` frames, each next one twice as long up to `block` (the early ones soon done, so
+ * what follows the stage can start while the later ones are cleaned). Each starts `warm` frames
+ * early (the suppressor's state settles on them, and they are dropped) and runs `join` frames past
+ * its end, where it is crossfaded into the next block. A segment up to block + join frames is one
+ * block, cleaned exactly as whole.
+ */
+export function suppressionBlocks(
+  length: number,
+  sizes: { first: number; block: number; warm: number; join: number },
+): SuppressionBlock[] {
+  const { first, block, warm, join } = sizes;
+  if (length <= block + join) return [{ from: 0, keepFrom: 0, to: length }];
+  const out: SuppressionBlock[] = [];
+  for (let start = 0, size = first; start < length; start += size, size = Math.min(block, 2 * size)) {
+    const end = start + size + join;
+    const last = end >= length;
+    out.push({ from: Math.max(0, start - warm), keepFrom: start, to: last ? length : end });
+    if (last) break;
+  }
+  return out;
+}
+
+/**
+ * Lays the next block's output over the `join` frames that the previous one ran past its end: a
+ * linear crossfade (the two are nearly the same signal), written into `next` in place.
+ */
+export function crossfadeJoin(tail: Float32Array, next: Float32Array): void {
+  const n = tail.length;
+  for (let i = 0; i < n; i++) {
+    const w = (i + 0.5) / n;
+    next[i] = (1 - w) * tail[i] + w * next[i];
   }
 }
