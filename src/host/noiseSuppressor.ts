@@ -65,6 +65,7 @@ export async function suppressWhole(data: Float32Array, rate: number): Promise<F
 export interface SuppressJob {
   id: number;
   data: Float32Array;
+  rate: number;
 }
 export type SuppressReply =
   { id: number; ok: true; data: Float32Array } | { id: number; ok: false; message: string };

@@ -44,7 +44,7 @@ export function suppressBlock(data: Float32Array, rate: number): Promise<Float32
   return new Promise((resolve, reject) => {
     p.calls.set(id, (r) => (r.ok ? resolve(r.data) : reject(new Error(r.message))));
     const copy = data.slice();
-    p.workers[p.next++ % p.workers.length].postMessage({ id, data: copy } satisfies SuppressJob, [
+    p.workers[p.next++ % p.workers.length].postMessage({ id, data: copy, rate } satisfies SuppressJob, [
       copy.buffer,
     ]);
   });

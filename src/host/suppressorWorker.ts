@@ -1,10 +1,9 @@
 // A worker that suppresses the noise of whole blocks, so a long segment is cleaned on several cores.
-import { ENGINE_SAMPLE_RATE } from '../dsp/constants';
 import { suppressWhole, type SuppressJob, type SuppressReply } from './noiseSuppressor';
 
 self.onmessage = (e: MessageEvent<SuppressJob>) => {
-  const { id, data } = e.data;
-  suppressWhole(data, ENGINE_SAMPLE_RATE).then(
+  const { id, data, rate } = e.data;
+  suppressWhole(data, rate).then(
     (out) =>
       self.postMessage({ id, ok: true, data: out } satisfies SuppressReply, { transfer: [out.buffer] }),
     (err: unknown) =>
