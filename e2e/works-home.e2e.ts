@@ -261,6 +261,9 @@ describe('works library and home tab', () => {
     expect(await card.getByTestId('wave-preview').locator('span').count()).toBe(21);
     await screenshot(page, 'home');
 
+    // The feed ad above the card comes in once the ad service has started and moves the card down:
+    // a tap before then could land beside it.
+    await home.getByTestId('union-ad-feed').waitFor();
     const cardPlaying = await watchAttribute(page, '[data-testid="recent-work-card"]', 'data-playing');
     await card.click();
     await expect.poll(() => cardPlaying('周末成品')).toContain('true');
