@@ -67,9 +67,20 @@ describe('VoicePreviewFile', () => {
     const path = await VoicePreviewFile.ensureFile(VoicePreviewKind.sweet);
     expect(path).toBe('/tmp/home_voice_preview_sweet.wav');
     expect(await p.files.size(path)).toBe(114704);
-    await p.files.writeBytes(path, new Uint8Array([7]));
+    const kept = new Uint8Array(114704).fill(7);
+    await p.files.writeBytes(path, kept);
     expect(await VoicePreviewFile.ensureFile(VoicePreviewKind.sweet)).toBe(path);
-    expect(await p.files.readBytes(path)).toEqual(new Uint8Array([7]));
+    expect(await p.files.readBytes(path)).toEqual(kept);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['cut short', 50_000],
+  ])('writes a %s cache file again', async (_, length) => {
+    const path = '/tmp/home_voice_preview_robot.wav';
+    await p.files.writeBytes(path, new Uint8Array(length));
+    expect(await VoicePreviewFile.ensureFile(VoicePreviewKind.robot)).toBe(path);
+    expect(await p.files.readBytes(path)).toEqual(VoicePreviewFile.buildWav(VoicePreviewKind.robot));
   });
 
   it('passes a failed write on', async () => {

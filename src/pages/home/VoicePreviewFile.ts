@@ -10,6 +10,7 @@ export enum VoicePreviewKind {
 const SAMPLE_RATE = 44100;
 /** 1.3 seconds. */
 const SAMPLE_COUNT = Math.round(SAMPLE_RATE * 1.3);
+const WAV_BYTES = 44 + 2 * SAMPLE_COUNT;
 const LEVEL = 0.72;
 const TWO_PI = 2 * Math.PI;
 
@@ -19,13 +20,15 @@ export const VoicePreviewFile = {
   async ensureFile(kind: VoicePreviewKind): Promise<string> {
     const files = platform().files;
     const path = `${await files.temporaryDirectory()}/home_voice_preview_${kind}.wav`;
-    if (await files.exists(path)) return path;
+    // The file exists from the first byte of its write: one cut short (the tab killed meanwhile) is
+    // written again, or every later preview would play it.
+    if ((await files.size(path)) === WAV_BYTES) return path;
     await files.writeBytes(path, VoicePreviewFile.buildWav(kind));
     return path;
   },
 
   buildWav(kind: VoicePreviewKind): Uint8Array {
-    const bytes = new Uint8Array(44 + 2 * SAMPLE_COUNT);
+    const bytes = new Uint8Array(WAV_BYTES);
     bytes.set(wavHeaderPcm16Mono(SAMPLE_COUNT, SAMPLE_RATE));
     const view = new DataView(bytes.buffer);
     for (let i = 0; i < SAMPLE_COUNT; i++) {
