@@ -43,5 +43,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // A guard against hangs, not a speed check: the signal-processing cases take 1–8 s of CPU each,
+    // and a machine busy with other work stretches that several times over.
+    testTimeout: 30_000,
   },
 });

@@ -15,11 +15,19 @@ function tone(seconds: number): Float32Array {
 }
 
 /** A recording that journals as it goes and then dies (no finish): what the tab left on disk. */
-async function recordAndDie(files: MemoryFiles, seconds: number, flushEvery = 0.5): Promise<void> {
-  const journal = new RecordingJournal(files, PATH, 1_700_000_000_123, {
-    sampleRate: RATE,
-    numberOfChannels: 1,
-  });
+async function recordAndDie(
+  files: MemoryFiles,
+  seconds: number,
+  flushEvery = 0.5,
+  chunkSeconds?: number,
+): Promise<void> {
+  const journal = new RecordingJournal(
+    files,
+    PATH,
+    1_700_000_000_123,
+    { sampleRate: RATE, numberOfChannels: 1 },
+    chunkSeconds,
+  );
   const encoder = await M4aEncoder.create((packet, description) => journal.add(packet, description));
   const x = tone(seconds);
   const step = Math.round(flushEvery * RATE);
@@ -78,13 +86,14 @@ describe('keepUnfinishedRecordings', () => {
 
   it('keeps a recording longer than one journal chunk whole and in order', async () => {
     const files = new MemoryFiles();
-    await recordAndDie(files, 61.5, 5);
-    expect((await files.list('/journal')).filter((n) => n.endsWith('.bin'))).toHaveLength(2);
+    // Two-second chunks: the encoding this takes stays small on a busy machine.
+    await recordAndDie(files, 5.5, 1, 2);
+    expect((await files.list('/journal')).filter((n) => n.endsWith('.bin'))).toHaveLength(3);
     const { d, saved } = deps(files);
     expect(await keepUnfinishedRecordings(d)).toBe(1);
     const kept = await secondsOf(saved[0].bytes);
-    expect(kept).toBeGreaterThan(61.5 - 1);
-    expect(kept).toBeLessThanOrEqual(61.55);
+    expect(kept).toBeGreaterThan(5.5 - 1);
+    expect(kept).toBeLessThanOrEqual(5.55);
     expect(saved[0].seconds).toBe(Math.round(kept));
   });
 

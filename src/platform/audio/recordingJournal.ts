@@ -103,6 +103,7 @@ export class RecordingJournal {
     path: string,
     startedAt: number,
     format: { sampleRate: number; numberOfChannels: number },
+    private readonly chunkSeconds = CHUNK_SECONDS,
   ) {
     this.id = journalId(path);
     this.meta = { path, startedAt, codec: 'aac', ...format, description: null };
@@ -118,7 +119,7 @@ export class RecordingJournal {
         : new Uint8Array(description);
       this.meta = { ...this.meta, description: toBase64(bytes) };
     }
-    if (this.chunk.length > 0 && packet.timestamp >= (this.chunkIndex + 1) * CHUNK_SECONDS) {
+    if (this.chunk.length > 0 && packet.timestamp >= (this.chunkIndex + 1) * this.chunkSeconds) {
       // The full chunk is written once more, then the next one starts.
       const full = this.chunk;
       const index = this.chunkIndex;
