@@ -77,6 +77,39 @@ describe('installable app', () => {
     expect(told.filter((s) => s.encoded >= s.decoded)).toEqual([]);
   });
 
+  it('installs without the noise suppressor and keeps it once it is first fetched', async () => {
+    const page = await newAppPage(shared.browser, { baseUrl: shared.server.url });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    const seen = await page.evaluate(async () => {
+      const worker = await (await fetch('/sw.js')).text();
+      const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(worker)![1]);
+      const later: string[] = list('ON_FIRST_USE');
+      const cached = async () => {
+        const names = await caches.keys();
+        return (
+          await Promise.all(
+            later.map((p) => Promise.all(names.map((n) => caches.open(n).then((c) => c.match(p))))),
+          )
+        ).map((hits) => hits.some(Boolean));
+      };
+      const installed = await cached();
+      for (const p of later) await (await fetch(p)).arrayBuffer();
+      // The worker stores its copy after answering.
+      let kept = await cached();
+      for (let i = 0; i < 50 && kept.includes(false); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        kept = await cached();
+      }
+      return { later, precache: list('PRECACHE') as string[], installed, kept };
+    });
+    expect(seen.later).toEqual([expect.stringMatching(/^\/assets\/rnnoise-sync-.+\.js$/)]);
+    expect(seen.precache.filter((p) => /rnnoise/.test(p))).toEqual([]);
+    expect(seen.installed).toEqual([false]);
+    expect(seen.kept).toEqual([true]);
+  });
+
   it('starts offline after one visit', async () => {
     // A returning user: offline, the entry check cannot reach the configuration and closes the app,
     // as it must; a first start (no consent yet) asks nothing of the network and shows the consent.
