@@ -77,7 +77,7 @@ describe('installable app', () => {
     expect(told.filter((s) => s.encoded >= s.decoded)).toEqual([]);
   });
 
-  it('installs without the noise suppressor and keeps it once it is first fetched', async () => {
+  it('installs without the noise suppressor and keeps it once a suppressor worker first loads it', async () => {
     const page = await newAppPage(shared.browser, { baseUrl: shared.server.url });
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
@@ -95,18 +95,27 @@ describe('installable app', () => {
         ).map((hits) => hits.some(Boolean));
       };
       const installed = await cached();
-      for (const p of later) await (await fetch(p)).arrayBuffer();
-      // The worker stores its copy after answering.
+      // A suppressor worker of the build cleans 0.1 s of silence: it loads the suppressor as a render does.
+      const script = (list('PRECACHE') as string[]).find((p) => /\/suppressorWorker-.+\.js$/.test(p))!;
+      const cleaner = new Worker(script, { type: 'module' });
+      const reply = await new Promise<{ ok: boolean }>((resolve, reject) => {
+        cleaner.onmessage = (e) => resolve(e.data);
+        cleaner.onerror = (e) => reject(new Error(e.message));
+        cleaner.postMessage({ id: 1, data: new Float32Array(4410), rate: 44_100 });
+      });
+      cleaner.terminate();
+      // The service worker stores its copy after answering.
       let kept = await cached();
       for (let i = 0; i < 50 && kept.includes(false); i++) {
         await new Promise((r) => setTimeout(r, 100));
         kept = await cached();
       }
-      return { later, precache: list('PRECACHE') as string[], installed, kept };
+      return { later, precache: list('PRECACHE') as string[], installed, cleaned: reply.ok, kept };
     });
     expect(seen.later).toEqual([expect.stringMatching(/^\/assets\/rnnoise-sync-.+\.js$/)]);
     expect(seen.precache.filter((p) => /rnnoise/.test(p))).toEqual([]);
     expect(seen.installed).toEqual([false]);
+    expect(seen.cleaned).toBe(true);
     expect(seen.kept).toEqual([true]);
   });
 
