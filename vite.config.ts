@@ -13,6 +13,8 @@ export default defineConfig({
     pwaServiceWorker(
       resolve(import.meta.dirname, 'public'),
       resolve(import.meta.dirname, 'src/pwa/serviceWorker.js'),
+      // The noise suppressor (about 1.3 MB compressed) loads when 降噪 is first used, not at install.
+      [/^assets\/rnnoise-sync-/],
     ),
     precompressBuild(),
   ],

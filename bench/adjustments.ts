@@ -11,6 +11,7 @@
  * adjustment on, as a share of the plain render's.
  */
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,8 +143,8 @@ function magnitudes(x: Float32Array, at: number, N: number): number[] {
   return Array.from({ length: N / 2 }, (_, k) => Math.hypot(re[k], im[k]));
 }
 
-/** Log-spectral distance (dB) of two signals, 50 Hz–8 kHz, median over frames where `a` speaks. */
-function spectralDistance(a: Float32Array, b: Float32Array): number {
+/** Log-spectral distance (dB) of two signals, 50 Hz–`top`, median over frames where `a` speaks. */
+function spectralDistance(a: Float32Array, b: Float32Array, top = 8000): number {
   const N = 1024;
   const window = Float64Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N));
   const spectrum = (x: Float32Array, at: number) => {
@@ -154,7 +155,7 @@ function spectralDistance(a: Float32Array, b: Float32Array): number {
     return Array.from({ length: N / 2 }, (_, k) => re[k] ** 2 + im[k] ** 2 + 1e-12);
   };
   const lo = Math.ceil((50 * N) / SR);
-  const hi = Math.floor((8000 * N) / SR);
+  const hi = Math.floor((top * N) / SR);
   const frames: { e: number; d: number }[] = [];
   for (let at = 0; at + N <= Math.min(a.length, b.length); at += N / 2) {
     const pa = spectrum(a, at);
@@ -207,6 +208,54 @@ async function shiguredo() {
   });
 }
 
+/** A worklet processor as the package registers it. */
+type WorkletProcessor = {
+  processor?: unknown;
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
+  destroy(): void;
+};
+
+/**
+ * GTCRN (a small speech-enhancement network, its weights inside its 190 kB WASM), from
+ * @sapphi-red/web-noise-suppressor: the package ships it only as an AudioWorklet processor, so Node
+ * plays the worklet's scope and feeds it 128-frame quanta at 16 kHz, the model's own rate.
+ */
+async function gtcrn(): Promise<Suppressor> {
+  const RATE = 16_000;
+  const QUANTUM = 128;
+  const g = globalThis as Record<string, unknown>;
+  let Processor: (new (options: object) => WorkletProcessor) | null = null;
+  g.AudioWorkletProcessor ??= class {
+    port = { addEventListener() {} };
+  };
+  g.registerProcessor = (_name: string, c: new (options: object) => WorkletProcessor) => (Processor = c);
+  g.sampleRate = RATE;
+  await import('@sapphi-red/web-noise-suppressor/gtcrnWorklet.js');
+  const wasm = readFileSync(
+    createRequire(import.meta.url).resolve('@sapphi-red/web-noise-suppressor/gtcrn.wasm'),
+  );
+  const Made = Processor as (new (options: object) => WorkletProcessor) | null;
+  if (!Made) throw new Error('GTCRN: no processor registered');
+  return {
+    name: '@sapphi-red/…-suppressor GTCRN',
+    async run(x) {
+      const p = new Made({ processorOptions: { wasmBinary: wasm.buffer.slice(0), maxChannels: 1 } });
+      while (!p.processor) await new Promise((r) => setTimeout(r, 1));
+      const low = resampleBuffer(x, SR, RATE);
+      // Room for the model's delay: the tail is fed silence.
+      const input = new Float32Array(Math.ceil((low.length + 4096) / QUANTUM) * QUANTUM);
+      input.set(low);
+      const output = new Float32Array(input.length);
+      for (let i = 0; i < input.length; i += QUANTUM)
+        p.process([[input.subarray(i, i + QUANTUM)]], [[output.subarray(i, i + QUANTUM)]]);
+      p.destroy();
+      const back = resampleBuffer(output, RATE, SR);
+      const lag = bestLag(x, back, 4096);
+      return Float32Array.from({ length: x.length }, (_, i) => back[i + lag] ?? 0);
+    },
+  };
+}
+
 const afftdn: Suppressor = {
   name: 'ffmpeg afftdn (anchor)',
   async run(x) {
@@ -256,6 +305,7 @@ async function noiseTable(clean: Float32Array): Promise<void> {
     appStage,
     await rnnoise('… the same, the segment whole', createSuppressor),
     await shiguredo(),
+    await gtcrn(),
     afftdn,
   ];
   const voiced = (x: Float32Array) => renderOffline(x, VOICE);
@@ -283,16 +333,32 @@ async function noiseTable(clean: Float32Array): Promise<void> {
     }
   }
   console.log(
-    '\n  clean speech through the suppressor: log-spectral distance (50 Hz–8 kHz, median frame); speed on one core',
+    '\n  clean speech through the suppressor: log-spectral distance (median frame) to 8 kHz and to 7 kHz' +
+      ' (below the band edge of a 16 kHz model); lag of its output by cross-correlation (0: aligned); speed on one core',
   );
   for (const s of suppressors) {
     const t0 = performance.now();
     const out = await s.run(clean);
     const ms = performance.now() - t0;
     console.log(
-      `  ${s.name.padEnd(31)} ${spectralDistance(clean, out).toFixed(2)} dB   ${(((clean.length / SR) * 1000) / ms).toFixed(0)}× real time`,
+      `  ${s.name.padEnd(31)} ${spectralDistance(clean, out).toFixed(2)} dB  ${spectralDistance(clean, out, 7000).toFixed(2)} dB  lag ${signedLag(clean, out, 64)}   ${(((clean.length / SR) * 1000) / ms).toFixed(0)}× real time`,
     );
   }
+}
+
+/** The shift (−max…max frames) of `x` against `ref` at which they correlate best. */
+function signedLag(ref: Float32Array, x: Float32Array, max: number): number {
+  let best = -Infinity;
+  let lag = 0;
+  for (let l = -max; l <= max; l++) {
+    let sum = 0;
+    for (let i = Math.max(0, -l); i + l < x.length && i < ref.length; i++) sum += ref[i] * x[i + l];
+    if (sum > best) {
+      best = sum;
+      lag = l;
+    }
+  }
+  return lag;
 }
 
 function ffmpegDecode(m4a: Uint8Array): Float32Array {

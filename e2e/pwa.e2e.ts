@@ -77,6 +77,48 @@ describe('installable app', () => {
     expect(told.filter((s) => s.encoded >= s.decoded)).toEqual([]);
   });
 
+  it('installs without the noise suppressor and keeps it once a suppressor worker first loads it', async () => {
+    const page = await newAppPage(shared.browser, { baseUrl: shared.server.url });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    const seen = await page.evaluate(async () => {
+      const worker = await (await fetch('/sw.js')).text();
+      const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(worker)![1]);
+      const later: string[] = list('ON_FIRST_USE');
+      const cached = async () => {
+        const names = await caches.keys();
+        return (
+          await Promise.all(
+            later.map((p) => Promise.all(names.map((n) => caches.open(n).then((c) => c.match(p))))),
+          )
+        ).map((hits) => hits.some(Boolean));
+      };
+      const installed = await cached();
+      // A suppressor worker of the build cleans 0.1 s of silence: it loads the suppressor as a render does.
+      const script = (list('PRECACHE') as string[]).find((p) => /\/suppressorWorker-.+\.js$/.test(p))!;
+      const cleaner = new Worker(script, { type: 'module' });
+      const reply = await new Promise<{ ok: boolean }>((resolve, reject) => {
+        cleaner.onmessage = (e) => resolve(e.data);
+        cleaner.onerror = (e) => reject(new Error(e.message));
+        cleaner.postMessage({ id: 1, data: new Float32Array(4410), rate: 44_100 });
+      });
+      cleaner.terminate();
+      // The service worker stores its copy after answering.
+      let kept = await cached();
+      for (let i = 0; i < 50 && kept.includes(false); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        kept = await cached();
+      }
+      return { later, precache: list('PRECACHE') as string[], installed, cleaned: reply.ok, kept };
+    });
+    expect(seen.later).toEqual([expect.stringMatching(/^\/assets\/rnnoise-sync-.+\.js$/)]);
+    expect(seen.precache.filter((p) => /rnnoise/.test(p))).toEqual([]);
+    expect(seen.installed).toEqual([false]);
+    expect(seen.cleaned).toBe(true);
+    expect(seen.kept).toEqual([true]);
+  });
+
   it('starts offline after one visit', async () => {
     // A returning user: offline, the entry check cannot reach the configuration and closes the app,
     // as it must; a first start (no consent yet) asks nothing of the network and shows the consent.

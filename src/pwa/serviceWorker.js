@@ -1,5 +1,6 @@
 /* global self, caches, fetch, URL, Response */
-// The app shell's service worker. The build prepends PRECACHE (every file of the build) and VERSION.
+// The app shell's service worker. The build prepends PRECACHE (every file of the build but the large
+// ones loaded on first use), ON_FIRST_USE (those, kept once fetched) and VERSION.
 // A new version installs beside the old one and takes over once no page of the old one is open, so
 // a running page never loses the chunks it was built with.
 
@@ -70,6 +71,11 @@ self.addEventListener('fetch', (event) => {
   }
   if (url.pathname === OUTSIDE_STYLESHEET) {
     event.respondWith(fetchAndKeep(request));
+    return;
+  }
+  if (ON_FIRST_USE.includes(url.pathname)) {
+    // Named by its content: a kept copy is always current.
+    event.respondWith(caches.match(request).then((hit) => hit ?? fetchAndKeep(request)));
     return;
   }
   event.respondWith(caches.match(request).then((hit) => hit ?? fetch(request)));

@@ -12,15 +12,23 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-/** Writes sw.js beside the build with the list of every file to precache and a version hash. */
-export function pwaServiceWorker(publicDir: string, templatePath: string): Plugin {
+/**
+ * Writes sw.js beside the build with the list of every file to precache and a version hash. Built
+ * files matching `onFirstUse` go to a second list instead: the worker keeps each once a page fetches it.
+ */
+export function pwaServiceWorker(
+  publicDir: string,
+  templatePath: string,
+  onFirstUse: readonly RegExp[] = [],
+): Plugin {
   return {
     name: 'qh-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const publicFiles = listFiles(publicDir).map((f) => relative(publicDir, f).split(sep).join('/'));
-      const files = [...new Set([...built, ...publicFiles])].filter((f) => f !== 'sw.js').sort();
+      const later = (f: string) => onFirstUse.some((r) => r.test(f));
+      const files = [...new Set([...built, ...publicFiles])].filter((f) => f !== 'sw.js' && !later(f)).sort();
       const hash = createHash('sha256');
       for (const f of built) {
         const item = bundle[f];
@@ -33,6 +41,7 @@ export function pwaServiceWorker(publicDir: string, templatePath: string): Plugi
       const source =
         `const VERSION = ${JSON.stringify(version)};\n` +
         `const PRECACHE = ${JSON.stringify(precache)};\n` +
+        `const ON_FIRST_USE = ${JSON.stringify(built.filter(later).map((f) => `/${f}`))};\n` +
         readFileSync(templatePath, 'utf8');
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
