@@ -44,7 +44,6 @@ const TAG = 'AnalysisResult';
 export class AnalysisResultController extends Controller<AnalysisResultState> {
   readonly recordId: string;
   readonly createdAt: LocalDateTime;
-  private unsubscribePlayer: (() => void) | null = null;
 
   constructor(
     private readonly deps: AnalysisResultDeps,
@@ -68,16 +67,16 @@ export class AnalysisResultController extends Controller<AnalysisResultState> {
 
   override start(): void {
     const { player } = this.deps;
-    this.unsubscribePlayer = player.state.subscribe(() => {
-      if (player.state.value.processingState === 'completed') this.set({ previewedTitle: null });
-    });
+    this.lifetime.add(
+      player.state.subscribe(() => {
+        if (player.state.value.processingState === 'completed') this.set({ previewedTitle: null });
+      }),
+    );
   }
 
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.unsubscribePlayer?.();
-    this.unsubscribePlayer = null;
     void this.deps.player
       .dispose()
       .catch((e: unknown) => debugLog(TAG, `dispose player failed: ${String(e)}`));

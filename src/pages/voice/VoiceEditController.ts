@@ -144,7 +144,6 @@ function renderFailureMessage(e: unknown): string | null {
 
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
 export class VoiceEditController extends Controller<VoiceEditState> {
-  private unsubscribe: (() => void) | null = null;
   private renderAbort: AbortController | null = null;
   /** What to tell the user about the last failed render, when it is more than "未保存作品". */
   private renderFailure: string | null = null;
@@ -175,12 +174,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
 
   override start(): void {
     const { state } = this.deps.player;
-    this.unsubscribe = state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) }));
+    this.lifetime.add(state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) })));
     this.clipLoad = this.loadClip();
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
     this.dropPreview();

@@ -33,7 +33,6 @@ export const voiceUnlockKey = (voice: VoiceOption) => `voice_unlock_${voice.key}
 
 /** Auditions one clip in the catalogue voices and hands the chosen one to the editor. */
 export class VoiceSelectController extends Controller<VoiceSelectState> {
-  private unsubscribe: (() => void) | null = null;
   /** Counts the plays started, to know whether a load begun earlier is still the latest. */
   private plays = 0;
 
@@ -46,14 +45,13 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
 
   override start(): void {
     const { state } = this.deps.player;
-    this.unsubscribe = state.subscribe(() => this.set({ isPlaying: isAudible(state.value) }));
+    this.lifetime.add(state.subscribe(() => this.set({ isPlaying: isAudible(state.value) })));
     // Read ahead of the first tap, which then only starts the sound; a clip that cannot be read
     // fails again, with its message, when it is played.
     void this.deps.player.setFilePath(this.args.audioPath).catch(() => undefined);
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
     // This page heads the road of a recorded or imported clip: once it is gone, so is the editor

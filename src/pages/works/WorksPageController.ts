@@ -35,7 +35,6 @@ export interface WorksPageState {
 
 /** The works tab: the stored drafts and generated works, their playback and their menu. */
 export class WorksPageController extends Controller<WorksPageState> {
-  private unsubscribers: (() => void)[] = [];
   /** Only the newest load may replace the list, so a slow older read never brings back a deleted entry. */
   private loadSeq = 0;
 
@@ -45,8 +44,8 @@ export class WorksPageController extends Controller<WorksPageState> {
 
   override start(): void {
     const { store, player } = this.deps;
-    this.unsubscribers.push(
-      store.version.subscribe(() => void this.loadProjects()),
+    this.lifetime.add(store.version.subscribe(() => void this.loadProjects()));
+    this.lifetime.add(
       player.state.subscribe(() => {
         if (player.state.value.processingState === 'completed') this.set({ playingId: null });
       }),
@@ -55,8 +54,6 @@ export class WorksPageController extends Controller<WorksPageState> {
   }
 
   override dispose(): void {
-    for (const off of this.unsubscribers) off();
-    this.unsubscribers = [];
     super.dispose();
     void this.deps.player.dispose();
   }
