@@ -1,6 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { playEntry } from '../../features/playback/playEntry';
 import type { LocalDateTime } from '../../utils/LocalDateTime';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
 import { AnalysisRecord, type AnalysisSnapshot } from '../../domain/analysis/AnalysisRecord';
@@ -95,11 +96,8 @@ export class AnalysisResultController extends Controller<AnalysisResultState> {
       return;
     }
     try {
-      await player.stop();
-      await player.setFilePath(this.args.audioPath);
-      await player.setPitch(voice.effect.pitch);
-      await player.setSpeed(voice.effect.speed);
-      await player.play();
+      const { pitch, speed } = voice.effect;
+      await playEntry(player, { path: this.args.audioPath, pitch, speed });
     } catch (e) {
       // Nothing plays now, so no row may keep its pause mark.
       this.set({ previewedTitle: null });

@@ -2,6 +2,7 @@ import { Controller } from '../../platform/Controller';
 import type { MethodArgs } from '../../platform/MethodChannel';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { loadEntry } from '../../features/playback/playEntry';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { voiceOptions, type VoiceOption } from '../../domain/voices/voiceModels';
 import type { WorkProject } from '../../domain/works/WorkProject';
@@ -229,11 +230,7 @@ export class HomePageController extends Controller<HomePageState> {
     await previewPlayer.stop();
     this.stopVoicePreview();
     this.cancelPreviewTimer();
-    const { pitch, speed } = playbackFactors(work);
-    await workPlayer.stop();
-    await workPlayer.setFilePath(work.audioPath);
-    await workPlayer.setPitch(pitch);
-    await workPlayer.setSpeed(speed);
+    await loadEntry(workPlayer, { path: work.audioPath, ...playbackFactors(work) });
     if (this.disposed) return;
     this.set({ previewingTitle: null, playingWorkId: work.id });
     workPlayer.play().catch((e: unknown) => {

@@ -4,6 +4,7 @@ import { debugLog } from '../../platform/debugLog';
 import { PlatformException } from '../../platform/MethodChannel';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { loadEntry } from '../../features/playback/playEntry';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import {
   clipDurationSeconds,
@@ -275,11 +276,8 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       await this.playAdjustedSegment(startMs, endMs, adjustments);
       return;
     }
-    const { effect } = this.state.selectedVoice;
-    await player.stop();
-    await player.setFilePath(this.args.audioPath);
-    await player.setPitch(effect.pitch);
-    await player.setSpeed(effect.speed);
+    const { pitch, speed } = this.state.selectedVoice.effect;
+    await loadEntry(player, { path: this.args.audioPath, pitch, speed });
     await player.setClip(startMs, endMs);
     await player.seek(startMs);
     await player.play();

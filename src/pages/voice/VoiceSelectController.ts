@@ -1,5 +1,6 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
+import { playEntry } from '../../features/playback/playEntry';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 
@@ -96,13 +97,13 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
 
   /** Plays the clip from its start in `voice` (none: as recorded); `loaded` is a load already under way. */
   async playAudioWithEffect(voice: VoiceOption | null, loaded?: Promise<unknown>): Promise<void> {
-    const { player } = this.deps;
     this.plays++;
-    await player.stop();
-    await (loaded ?? player.setFilePath(this.args.audioPath));
-    await player.setPitch(voice?.effect.pitch ?? 1);
-    await player.setSpeed(voice?.effect.speed ?? 1);
-    await player.play();
+    const entry = {
+      path: this.args.audioPath,
+      pitch: voice?.effect.pitch ?? 1,
+      speed: voice?.effect.speed ?? 1,
+    };
+    await playEntry(this.deps.player, entry, loaded);
   }
 
   async playCurrentAudio(): Promise<void> {

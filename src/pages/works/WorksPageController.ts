@@ -1,6 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { loadEntry } from '../../features/playback/playEntry';
 import { isStorageBlocked, saveFailureMessage } from '../../platform/storageFaults';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 import { acceptedWorkName } from '../../domain/works/workName';
@@ -86,12 +87,8 @@ export class WorksPageController extends Controller<WorksPageState> {
       if (!this.disposed) this.deps.toast('音频文件不存在');
       return;
     }
-    const { pitch, speed } = playbackFactors(entry);
     try {
-      await player.stop();
-      await player.setFilePath(entry.audioPath);
-      await player.setPitch(pitch);
-      await player.setSpeed(speed);
+      await loadEntry(player, { path: entry.audioPath, ...playbackFactors(entry) });
     } catch (e) {
       // Not reported to the user; the row that was playing has been stopped, so it shows as such.
       debugLog('WorksPage', `load failed: ${e instanceof Error ? e.message : String(e)}`);
