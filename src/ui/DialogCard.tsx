@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptive } from './adaptive';
-import { INK } from './theme';
+import { BLACK, INK, WHITE, alpha } from './theme';
 
 /**
  * The white box of a modal dialog. `label` names it for assistive technology, or `labelledBy` points
@@ -28,7 +28,7 @@ export function DialogBox({
       aria-label={label}
       aria-labelledby={labelledBy}
       data-testid={testId}
-      style={{ boxSizing: 'border-box', background: '#FFFFFF', ...style }}
+      style={{ boxSizing: 'border-box', background: WHITE, ...style }}
     >
       {children}
     </div>
@@ -59,7 +59,7 @@ export function DialogCard({
         flexDirection: 'column',
         borderRadius: u.r(24),
         padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px`,
-        boxShadow: '0 18px 40px rgba(0, 0, 0, 0.18)',
+        boxShadow: `0 18px 40px ${alpha(BLACK, 0.18)}`,
       }}
     >
       {title && (

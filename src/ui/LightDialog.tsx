@@ -2,6 +2,7 @@ import type { PageContext } from '../platform/Controller';
 import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform/navigation';
 import { whenUncovered } from '../platform/screenCover';
 import { useAdaptive } from './adaptive';
+import { GRAY_900, WHITE, alpha } from './theme';
 
 function ToastBox({ message }: { message: string }) {
   const u = useAdaptive();
@@ -20,10 +21,10 @@ function ToastBox({ message }: { message: string }) {
         role="status"
         data-testid="light-toast"
         style={{
-          background: 'rgba(17,24,39,0.8)',
+          background: alpha(GRAY_900, 0.8),
           borderRadius: u.r(18),
           padding: `${u.h(14)}px ${u.w(20)}px`,
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: u.sp(14),
           fontWeight: 600,
           maxWidth: '80%',

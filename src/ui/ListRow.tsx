@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { icons } from './icons';
-import { INK, MUTED } from './theme';
+import { INK, MUTED, WARM_GREY_PALE } from './theme';
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -92,5 +92,5 @@ export function ListRow({
 
 export function Chevron() {
   const u = useAdaptive();
-  return <Icon svg={icons.chevron_right_rounded} size={u.sp(20)} color="#B8AEB3" />;
+  return <Icon svg={icons.chevron_right_rounded} size={u.sp(20)} color={WARM_GREY_PALE} />;
 }

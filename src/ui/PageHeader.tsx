@@ -2,7 +2,7 @@ import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { icons } from './icons';
 import common from './common.module.css';
-import { INK } from './theme';
+import { INK, WHITE, alpha } from './theme';
 import { useCloseRoute } from './useCloseRoute';
 
 /** The fixed header of a pushed page: a round back button and a centred title. */
@@ -30,7 +30,7 @@ export function PageHeader({ title }: { title: string }) {
           marginLeft: u.w(8),
           border: 'none',
           borderRadius: side / 2,
-          background: 'rgba(255, 255, 255, 0.72)',
+          background: alpha(WHITE, 0.72),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { useAdaptive } from './adaptive';
 import { PillButton, QUIET_TONE } from './buttons';
 import { DialogBox } from './DialogCard';
-import { ACCENT, DIALOG_BARRIER, INK, MUTED } from './theme';
+import { ACCENT, BLUSH_TRACK, DIALOG_BARRIER, INK, MUTED } from './theme';
 
 /** Whole percent of a share, never 100 before the work is done. */
 export function percentOf(fraction: number): number {
@@ -50,7 +50,7 @@ export function ProgressPanel({ title, fraction, onCancel, testId, percentTestId
             margin: `${u.h(18)}px 0 ${u.h(8)}px`,
             height: u.h(8),
             borderRadius: u.h(4),
-            background: '#FFE3E7',
+            background: BLUSH_TRACK,
             overflow: 'hidden',
           }}
         >

@@ -1,7 +1,7 @@
 import { getGlobalNavigator } from '../../platform/navigation';
 import { ACCENT_TONE, PillButton } from '../../ui/buttons';
 import { DialogBox } from '../../ui/DialogCard';
-import { INK } from '../../ui/theme';
+import { GRAY_500, INK, MAUVE, MUTED_FILL, NEAR_WHITE } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
 
@@ -19,7 +19,7 @@ function AdUnlockDialogView({ message }: { message: string }) {
         width: u.w(335),
         maxWidth: `calc(100vw - ${2 * u.w(20)}px)`,
         margin: `0 ${u.w(20)}px`,
-        background: '#FCFCFC',
+        background: NEAR_WHITE,
         borderRadius: u.r(24),
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
@@ -28,12 +28,12 @@ function AdUnlockDialogView({ message }: { message: string }) {
         广告解锁提醒
       </div>
       <div style={{ height: u.h(16) }} />
-      <div style={{ fontSize: u.sp(15), fontWeight: 500, color: '#6B7280', lineHeight: 1.5 }}>{message}</div>
+      <div style={{ fontSize: u.sp(15), fontWeight: 500, color: GRAY_500, lineHeight: 1.5 }}>{message}</div>
       <div style={{ height: u.h(26) }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(12) }}>
         <PillButton
           label="暂不观看"
-          tone={{ background: '#F4F1F3', color: '#9B8593' }}
+          tone={{ background: MUTED_FILL, color: MAUVE }}
           {...button}
           onClick={() => close('cancel')}
         />

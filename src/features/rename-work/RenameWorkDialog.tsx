@@ -3,7 +3,7 @@ import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../ui/adaptive';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { DialogCard } from '../../ui/DialogCard';
-import { DIALOG_BARRIER, INK } from '../../ui/theme';
+import { BLUSH_EDGE, BLUSH_FAINT, DIALOG_BARRIER, INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { acceptedWorkName, clipToCharacters } from '../../domain/works/workName';
 
@@ -38,12 +38,12 @@ function RenameWorkView({ initial }: { initial: string }) {
             boxSizing: 'border-box',
             width: '100%',
             height: u.h(48),
-            border: '1.5px solid #FFD0D7',
+            border: `1.5px solid ${BLUSH_EDGE}`,
             borderRadius: u.r(14),
             padding: `0 ${u.w(14)}px`,
             fontSize: u.sp(15),
             color: INK,
-            background: '#FFF8F9',
+            background: BLUSH_FAINT,
             outline: 'none',
           }}
         />

@@ -3,6 +3,7 @@ import { AppUpdateService, type AppUpdateInfo } from '../../services/AppUpdateSe
 import { DialogBox } from '../../ui/DialogCard';
 import { useAdaptive } from '../../ui/adaptive';
 import type { PageContext } from '../../platform/Controller';
+import { GRAY_500, GRAY_900, WHITE, alpha } from '../../ui/theme';
 
 function ForceUpdateDialogView({ context, info }: { context: PageContext | null; info: AppUpdateInfo }) {
   const u = useAdaptive();
@@ -31,13 +32,13 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
         maxWidth: `calc(100vw - ${2 * u.w(28)}px)`,
         margin: `0 ${u.w(28)}px`,
         borderRadius: u.r(18),
-        boxShadow: '0 12px 32px rgba(17,24,39,0.12)',
+        boxShadow: `0 12px 32px ${alpha(GRAY_900, 0.12)}`,
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
       <div
         id="force-update-title"
-        style={{ textAlign: 'center', fontSize: u.sp(20), fontWeight: 800, color: '#111827' }}
+        style={{ textAlign: 'center', fontSize: u.sp(20), fontWeight: 800, color: GRAY_900 }}
       >
         发现新版本
       </div>
@@ -49,7 +50,7 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
           overflowY: 'auto',
           fontSize: u.sp(15),
           fontWeight: 500,
-          color: '#6B7280',
+          color: GRAY_500,
           lineHeight: 1.65,
           whiteSpace: 'pre-wrap',
         }}
@@ -66,8 +67,8 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
           height: u.h(48),
           border: 'none',
           borderRadius: u.r(8),
-          background: '#111827',
-          color: '#FFFFFF',
+          background: GRAY_900,
+          color: WHITE,
           fontSize: u.sp(16),
           fontWeight: 700,
           cursor: 'pointer',

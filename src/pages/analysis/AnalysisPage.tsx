@@ -20,8 +20,20 @@ import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
 import { RouteIds } from '../../routes/routeIds';
 import { bestRecommendedVoice } from './analysisRules';
-import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
-import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  ACCENT_PALE,
+  BLUSH,
+  BLUSH_SELECTED,
+  COOL_MUTED,
+  COOL_PALE,
+  GRAY_500,
+  GRAY_800,
+  WHITE,
+  alpha,
+  withAlpha,
+} from '../../ui/theme';
 import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
 import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
 import { TabTitle } from '../../ui/PageHeader';
@@ -29,7 +41,7 @@ import common from '../../ui/common.module.css';
 import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
 
-const PAGE_BACKGROUND = '#FFF5F7';
+const PAGE_BACKGROUND = BLUSH;
 const TAG = 'AnalysisPage';
 
 function createDeps(context: PageContext): AnalysisPageDeps {
@@ -82,7 +94,7 @@ export function AnalysisPage() {
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
-        header={<TabTitle title="分析音色" color={TEXT_MAIN} />}
+        header={<TabTitle title="分析音色" color={GRAY_800} />}
       >
         <MethodCard
           u={u}
@@ -104,8 +116,8 @@ export function AnalysisPage() {
           <SectionTitle
             size={18}
             marginTop={0}
-            color={TEXT_MAIN}
-            trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>全部</span>}
+            color={GRAY_800}
+            trailing={<span style={{ fontSize: u.sp(13), color: COOL_MUTED }}>全部</span>}
           >
             最近分析
           </SectionTitle>
@@ -126,7 +138,7 @@ export function AnalysisPage() {
                   padding: `${u.h(26)}px 0`,
                   textAlign: 'center',
                   fontSize: u.sp(14),
-                  color: TEXT_MUTED,
+                  color: COOL_MUTED,
                 }}
               >
                 暂无分析记录
@@ -201,22 +213,22 @@ function MethodCard({
               height: u.r(80),
               borderRadius: '50%',
               background: ACCENT,
-              boxShadow: '0 10px 24px rgba(255, 107, 120, 0.38)',
+              boxShadow: `0 10px 24px ${alpha(ACCENT, 0.38)}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Icon svg={icons.pause_rounded} size={u.sp(40)} color="#FFFFFF" />
+            <Icon svg={icons.pause_rounded} size={u.sp(40)} color={WHITE} />
           </span>
         </span>
         <span
           data-testid="analysis-record-status"
-          style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}
+          style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: GRAY_800 }}
         >
           {paused ? '录音已暂停' : '正在录音...'}
         </span>
-        <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>
+        <span style={{ fontSize: u.sp(13), color: COOL_MUTED }}>
           {paused ? '点击结束录音并生成分析结果' : '再次点击结束录音并生成分析结果'}
         </span>
       </button>
@@ -227,14 +239,14 @@ function MethodCard({
       data-testid="analysis-method-card"
       style={{ ...cardStyle(u), padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px` }}
     >
-      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>选择分析方式</h2>
+      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: GRAY_800 }}>选择分析方式</h2>
       <p
         className={common.twoLines}
         style={{
           margin: `${u.h(6)}px 0 ${u.h(16)}px`,
           fontSize: u.sp(13),
           lineHeight: 1.55,
-          color: '#6B7280',
+          color: GRAY_500,
         }}
       >
         导入已有音频，或直接录一段声音进行音色分析。
@@ -284,12 +296,12 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
         iconColor={ACCENT}
       />
       <span style={{ minWidth: 0 }}>
-        <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
+        <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: GRAY_800 }}>
           {title}
         </span>
         <span
           className={common.ellipsis}
-          style={{ marginTop: u.h(2), fontSize: u.sp(12), color: TEXT_MUTED }}
+          style={{ marginTop: u.h(2), fontSize: u.sp(12), color: COOL_MUTED }}
         >
           {text}
         </span>
@@ -323,7 +335,7 @@ function RecordRow({
         alignItems: 'center',
         borderRadius: u.r(16),
         border: `1.5px solid ${playing ? ACCENT : 'transparent'}`,
-        background: playing ? '#FFF0F3' : 'transparent',
+        background: playing ? BLUSH_SELECTED : 'transparent',
         transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
       }}
     >
@@ -359,14 +371,14 @@ function RecordRow({
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             className={common.ellipsis}
-            style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}
+            style={{ fontSize: u.sp(15.5), fontWeight: 700, color: GRAY_800 }}
           >
             {record.name}
           </span>
           {best && (
             <span
               className={common.ellipsis}
-              style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
+              style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: COOL_MUTED }}
             >
               {best.voice.title} · 匹配度 {best.matchValue}
             </span>
@@ -390,7 +402,7 @@ function RecordRow({
           justifyContent: 'center',
         }}
       >
-        <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color="#C4C8CF" />
+        <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color={COOL_PALE} />
       </button>
     </div>
   );

@@ -15,10 +15,25 @@ import {
   type AnalysisRecommendedVoiceData,
 } from '../../domain/analysis/AnalysisRecord';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
-import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { AnalysisResultController, type AnalysisResultArgs } from './AnalysisResultController';
 import { formatDuration } from './analysisRules';
-import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  ACCENT_PALE,
+  ACCENT_SOFT,
+  BLUSH,
+  BLUSH_DEEP,
+  BLUSH_MID,
+  BLUSH_SELECTED,
+  BLUSH_WHITE,
+  COOL_MUTED,
+  GRAY_600,
+  GRAY_800,
+  WHITE,
+  alpha,
+  withAlpha,
+} from '../../ui/theme';
 import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
 import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
 import common from '../../ui/common.module.css';
@@ -63,24 +78,27 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           width: u.r(40),
           height: u.r(40),
           borderRadius: u.r(12),
-          background: '#FFFFFF',
-          boxShadow: '0 4px 12px rgba(217, 77, 92, 0.08)',
+          background: WHITE,
+          boxShadow: `0 4px 12px ${alpha(ACCENT_DEEP, 0.08)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flex: 'none',
         }}
       >
-        <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(18)} color={TEXT_MAIN} />
+        <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(18)} color={GRAY_800} />
       </button>
-      <h1 style={{ margin: 0, fontSize: u.sp(20), fontWeight: 800, color: TEXT_MAIN }}>分析结果</h1>
+      <h1 style={{ margin: 0, fontSize: u.sp(20), fontWeight: 800, color: GRAY_800 }}>分析结果</h1>
     </div>
   );
 
   return (
     <div
       data-testid="AnalysisResultPage"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFEFF3 0%, #FFF7F9 48%, #FFFBFC 100%)' }}
+      style={{
+        height: '100%',
+        background: `linear-gradient(180deg, ${BLUSH_DEEP} 0%, ${BLUSH_MID} 48%, ${BLUSH_WHITE} 100%)`,
+      }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -96,7 +114,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
               size={u.r(52)}
               radius={u.r(16)}
               iconSize={u.sp(28)}
-              style={{ boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)' }}
+              style={{ boxShadow: `0 8px 18px ${alpha(ACCENT, 0.3)}` }}
             />
             <div style={{ flex: 1, minWidth: 0 }}>
               <input
@@ -104,11 +122,11 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                 aria-label="分析名称"
                 value={s.name}
                 onChange={(e) => c.setName(e.target.value)}
-                style={{ fontSize: u.sp(19), fontWeight: 800, color: TEXT_MAIN, height: u.h(28) }}
+                style={{ fontSize: u.sp(19), fontWeight: 800, color: GRAY_800, height: u.h(28) }}
               />
               <div
                 data-testid="analysis-duration-line"
-                style={{ marginTop: u.h(2), fontSize: u.sp(13), color: TEXT_MUTED }}
+                style={{ marginTop: u.h(2), fontSize: u.sp(13), color: COOL_MUTED }}
               >
                 {formatDuration(args.durationSeconds)} · {args.sourceLabel}
               </div>
@@ -121,7 +139,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           </div>
           <p
             data-testid="analysis-summary"
-            style={{ margin: `${u.h(14)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.65, color: '#4B5563' }}
+            style={{ margin: `${u.h(14)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.65, color: GRAY_600 }}
           >
             {snapshot.summary}
           </p>
@@ -149,7 +167,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                   flex: 'none',
                   fontSize: u.sp(14),
                   fontWeight: 600,
-                  color: TEXT_MAIN,
+                  color: GRAY_800,
                 }}
               >
                 {feature.title}
@@ -174,7 +192,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                     height: '100%',
                     width: `${clamp01(feature.progress) * 100}%`,
                     borderRadius: u.h(4),
-                    background: `linear-gradient(90deg, #FF9AA5, ${ACCENT})`,
+                    background: `linear-gradient(90deg, ${ACCENT_SOFT}, ${ACCENT})`,
                   }}
                 />
               </span>
@@ -214,7 +232,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           <PillButton
             icon={icons.refresh_rounded}
             label="重新分析"
-            tone={{ background: '#FFFFFF', color: ACCENT_DEEP, border: `1.5px solid ${ACCENT_PALE}` }}
+            tone={{ background: WHITE, color: ACCENT_DEEP, border: `1.5px solid ${ACCENT_PALE}` }}
             {...RESULT_ACTION}
             onClick={() => run(c.reanalyse())}
           />
@@ -244,8 +262,8 @@ function SectionHeader({ title, trailing }: { title: string; trailing: string })
     <SectionTitle
       size={18}
       marginTop={20}
-      color={TEXT_MAIN}
-      trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>{trailing}</span>}
+      color={GRAY_800}
+      trailing={<span style={{ fontSize: u.sp(13), color: COOL_MUTED }}>{trailing}</span>}
     >
       {title}
     </SectionTitle>
@@ -258,7 +276,7 @@ function ValueTile({ u, value, label }: { u: AdaptiveUnits; value: string; label
       style={{
         flex: 1,
         minWidth: 0,
-        background: '#FFF5F7',
+        background: BLUSH,
         borderRadius: u.r(16),
         padding: `${u.h(12)}px ${u.w(6)}px`,
         textAlign: 'center',
@@ -267,7 +285,7 @@ function ValueTile({ u, value, label }: { u: AdaptiveUnits; value: string; label
       <div className={common.ellipsis} style={{ fontSize: u.sp(19), fontWeight: 800, color: ACCENT_DEEP }}>
         {value}
       </div>
-      <div className={common.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: TEXT_MUTED }}>
+      <div className={common.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: COOL_MUTED }}>
         {label}
       </div>
     </div>
@@ -301,7 +319,7 @@ function VoiceRow({
         gap: u.w(12),
         padding: `${u.h(10)}px ${u.w(10)}px`,
         borderRadius: u.r(16),
-        background: previewing ? '#FFF0F3' : 'transparent',
+        background: previewing ? BLUSH_SELECTED : 'transparent',
       }}
     >
       <IconTile
@@ -313,12 +331,12 @@ function VoiceRow({
         style={{ boxShadow: `0 6px 14px ${withAlpha(voice.color, 0.28)}` }}
       />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span className={common.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}>
+        <span className={common.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: GRAY_800 }}>
           {voice.title}
         </span>
         <span
           className={common.ellipsis}
-          style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
+          style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: COOL_MUTED }}
         >
           匹配度 {item.matchValue} · {voice.description}
         </span>

@@ -2,6 +2,7 @@ import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
+import { GRAY_800, LINE_COOL, WHITE } from '../../ui/theme';
 
 /**
  * The white bar of the information pages: a back arrow that closes the page and the title, centred
@@ -15,9 +16,9 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
     <header
       style={{
         flex: 'none',
-        background: '#FFFFFF',
+        background: WHITE,
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        borderBottom: '1px solid #F0F0F3',
+        borderBottom: `1px solid ${LINE_COOL}`,
       }}
     >
       <div style={{ position: 'relative', height: u.h(52), display: 'flex', alignItems: 'center' }}>
@@ -39,14 +40,14 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
             flex: 'none',
           }}
         >
-          <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(20)} color="#1F2937" />
+          <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(20)} color={GRAY_800} />
         </button>
         <h1
           style={{
             margin: 0,
             fontSize: u.sp(17),
             fontWeight: 700,
-            color: '#1F2937',
+            color: GRAY_800,
             textAlign: 'center',
             whiteSpace: 'nowrap',
             overflow: 'hidden',

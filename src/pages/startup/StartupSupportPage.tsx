@@ -15,6 +15,7 @@ import { RouteIds } from '../../routes/routeIds';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
 import { frameSize } from '../../ui/adaptive';
+import { WHITE } from '../../ui/theme';
 
 /** The splash view's own time-out for loading an ad. */
 const SPLASH_AD_TIMEOUT_MS = 10_000;
@@ -52,7 +53,7 @@ export function StartupSupportPage({ skipPrivacyCheck }: { skipPrivacyCheck: boo
   const end = () => c.continueAfterSplash();
   const screen = frameSize(window);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} data-testid="startup-page">
+    <div style={{ position: 'absolute', inset: 0, background: WHITE }} data-testid="startup-page">
       <img
         src={LAUNCH_IMAGE_URL}
         alt=""

@@ -7,7 +7,7 @@ import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';
 import { DialogCard } from '../../ui/DialogCard';
 import { ProgressPanel } from '../../ui/ProgressPanel';
-import { ACCENT, DIALOG_BARRIER, INK, MUTED } from '../../ui/theme';
+import { ACCENT, BLUSH, DIALOG_BARRIER, INK, MUTED, PETAL, WHITE, alpha } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 
 export type GenerateDialogChoice = 'openWorks' | 'stay';
@@ -34,11 +34,11 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: '0 10px 22px rgba(255, 107, 120, 0.35)',
+            boxShadow: `0 10px 22px ${alpha(ACCENT, 0.35)}`,
             marginTop: u.h(6),
           }}
         >
-          <Icon svg={icons.check_rounded} size={u.sp(36)} color="#FFFFFF" />
+          <Icon svg={icons.check_rounded} size={u.sp(36)} color={WHITE} />
         </span>
         <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>
           作品已生成
@@ -54,11 +54,11 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
           gap: u.w(12),
           margin: `${u.h(18)}px 0`,
           padding: `${u.h(12)}px ${u.w(12)}px`,
-          background: '#FFF5F7',
+          background: BLUSH,
           borderRadius: u.r(16),
         }}
       >
-        <IconTile svg={icons.folder_rounded} color="#FFB1BA" size={u.w(40)} />
+        <IconTile svg={icons.folder_rounded} color={PETAL} size={u.w(40)} />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
             data-testid="generated-file"

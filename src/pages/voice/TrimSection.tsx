@@ -3,15 +3,25 @@ import { useAdaptive } from '../../ui/adaptive';
 import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
-import { ACCENT, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  BLUSH,
+  BLUSH_SELECTED,
+  INK,
+  MUTED,
+  TRACK_INACTIVE,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { DecorativeWaveform } from '../../ui/voiceRoad';
 import { formatTime, sliderMax, trimTiles, type TrimRange } from '../../domain/works/trimRules';
 
 const WAVE_HEIGHTS = [
   22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45,
 ];
-const ACTIVE_TRACK = '#FF6B78';
-const INACTIVE_TRACK = '#E9A8B1';
+const ACTIVE_TRACK = ACCENT;
+const INACTIVE_TRACK = TRACK_INACTIVE;
 
 /**
  * Two thumbs on one track, from 0 to `max` without steps. Every drag reports the raw values; the
@@ -76,10 +86,10 @@ export function RangeSlider({
       height: thumb,
       marginTop: -thumb / 2,
       borderRadius: '50%',
-      background: '#FFFFFF',
+      background: WHITE,
       border: `${u.w(3)}px solid ${ACTIVE_TRACK}`,
       boxSizing: 'border-box',
-      boxShadow: '0 2px 6px rgba(217, 77, 92, 0.3)',
+      boxShadow: `0 2px 6px ${alpha(ACCENT_DEEP, 0.3)}`,
       touchAction: 'none',
     }) as const;
 
@@ -148,7 +158,7 @@ function ValueTile({ label, seconds }: { label: string; seconds: number }) {
       style={{
         flex: 1,
         minWidth: 0,
-        background: '#FFF5F7',
+        background: BLUSH,
         borderRadius: u.r(14),
         padding: `${u.h(10)}px 0`,
         textAlign: 'center',
@@ -211,7 +221,7 @@ export function TrimSection({
       </div>
       <div
         style={{
-          background: '#FFF0F3',
+          background: BLUSH_SELECTED,
           borderRadius: u.r(18),
           padding: `${u.h(12)}px ${u.w(8)}px ${u.h(6)}px`,
         }}

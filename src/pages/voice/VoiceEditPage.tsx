@@ -19,7 +19,18 @@ import { Card, IconTile, SectionTitle } from '../../ui/Card';
 import { Chevron, ListRow } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
-import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_LIGHT,
+  BLUSH_BOTTOM,
+  BLUSH_ON,
+  BLUSH_TOP,
+  GREEN,
+  INK,
+  LINE_SOFT,
+  MUTED,
+  WHITE,
+} from '../../ui/theme';
 import { CheckMark, VoiceTile } from '../../ui/voiceRoad';
 import { TrimSection } from './TrimSection';
 import { adjustOptions, VoiceEditController } from './VoiceEditController';
@@ -102,8 +113,8 @@ function AdjustRow({
       style={{
         marginTop: u.h(8),
         borderRadius: u.r(16),
-        border: `1.5px solid ${on ? ACCENT : '#F3E6E9'}`,
-        background: on ? '#FFF0F2' : '#FFFFFF',
+        border: `1.5px solid ${on ? ACCENT : LINE_SOFT}`,
+        background: on ? BLUSH_ON : WHITE,
       }}
     />
   );
@@ -121,7 +132,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
   return (
     <div
       data-testid="voice-edit-page"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFD2D9 100%)' }}
+      style={{ height: '100%', background: `linear-gradient(180deg, ${BLUSH_TOP} 0%, ${BLUSH_BOTTOM} 100%)` }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -150,7 +161,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
 
         <Card onClick={() => run(c.showRenameDialog())} label="修改作品名称">
           <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
-            <IconTile svg={icons.music_note_rounded} color="#FF8A95" size={u.w(44)} />
+            <IconTile svg={icons.music_note_rounded} color={ACCENT_LIGHT} size={u.w(44)} />
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED }}>作品名称</span>
               <span

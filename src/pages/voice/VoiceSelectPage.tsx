@@ -14,7 +14,19 @@ import { Card, SectionTitle } from '../../ui/Card';
 import { ListRow } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
-import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  BLUSH,
+  BLUSH_GROUND,
+  BLUSH_SELECTED,
+  BLUSH_TOP,
+  GREEN,
+  INK,
+  MUTED,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from '../../domain/voices/voiceModels';
@@ -55,7 +67,7 @@ export function VoiceSelectPage({
   return (
     <div
       data-testid="voice-select-page"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFEEF3 100%)' }}
+      style={{ height: '100%', background: `linear-gradient(180deg, ${BLUSH_TOP} 0%, ${BLUSH_GROUND} 100%)` }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -73,7 +85,7 @@ export function VoiceSelectPage({
                 borderRadius: u.r(16),
                 flex: 'none',
                 objectFit: 'cover',
-                boxShadow: '0 4px 12px rgba(217, 77, 92, 0.18)',
+                boxShadow: `0 4px 12px ${alpha(ACCENT_DEEP, 0.18)}`,
               }}
             />
             <div style={{ flex: 1, minWidth: 0 }}>
@@ -105,7 +117,7 @@ export function VoiceSelectPage({
             style={{
               margin: `${u.h(16)}px 0`,
               padding: `${u.h(8)}px 0`,
-              background: '#FFF5F7',
+              background: BLUSH,
               borderRadius: u.r(16),
             }}
           >
@@ -156,8 +168,8 @@ export function VoiceSelectPage({
                   padding: `${u.h(12)}px ${u.w(12)}px`,
                   marginBottom: u.h(10),
                   border: `1.5px solid ${isSelected ? ACCENT : 'transparent'}`,
-                  background: isSelected ? '#FFF0F3' : '#FFFFFF',
-                  boxShadow: '0 4px 14px rgba(217, 77, 92, 0.06)',
+                  background: isSelected ? BLUSH_SELECTED : WHITE,
+                  boxShadow: `0 4px 14px ${alpha(ACCENT_DEEP, 0.06)}`,
                 }}
                 leading={<VoiceTile icon={voice.icon} color={voice.color} size={u.w(46)} />}
                 title={voice.title}
@@ -169,7 +181,7 @@ export function VoiceSelectPage({
                       padding: `${u.h(6)}px ${u.w(14)}px`,
                       borderRadius: u.h(14),
                       background: isSelected ? GREEN : ACCENT,
-                      color: '#FFFFFF',
+                      color: WHITE,
                       fontSize: u.sp(12),
                       fontWeight: 700,
                     }}

@@ -7,8 +7,7 @@ import { UnionAdService } from '../../services/UnionAdService';
 import { useAdaptive } from '../../ui/adaptive';
 import { exitApplication } from '../../platform/exitApplication';
 import { WelcomeSupportController } from './WelcomeSupportController';
-
-const ACCENT = '#FF6B78';
+import { ACCENT, BLACK, GRAY_500, GRAY_800, GREY_FILL, WHITE, alpha } from '../../ui/theme';
 
 function createController(nav: Navigator): WelcomeSupportController {
   return new WelcomeSupportController({
@@ -47,7 +46,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
       </div>
       {s.showSupportDialog && (
         <div
-          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}
+          style={{ position: 'absolute', inset: 0, background: alpha(BLACK, 0.4) }}
           data-testid="support-layer"
         >
           <div
@@ -66,7 +65,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                 role="dialog"
                 aria-labelledby="support-card-title"
                 style={{
-                  background: '#FFFFFF',
+                  background: WHITE,
                   borderRadius: u.r(28),
                   padding: `${u.h(32)}px ${u.w(28)}px ${u.h(28)}px`,
                 }}
@@ -78,7 +77,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     fontSize: u.sp(22),
                     fontWeight: 700,
                     textAlign: 'center',
-                    color: '#1F2937',
+                    color: GRAY_800,
                   }}
                 >
                   支持与帮助我们
@@ -90,7 +89,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     fontWeight: 700,
                     lineHeight: 1.6,
                     textAlign: 'center',
-                    color: '#6B7280',
+                    color: GRAY_500,
                   }}
                 >
                   为维持免费运营，我们引入了部分广告来分担运营成本，观看广告可永久免费使用，感谢您的理解与支持！
@@ -100,7 +99,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                   <button
                     type="button"
                     onClick={() => void c.handleSkipTap()}
-                    style={{ ...pill, background: '#F2F3F5', color: '#1F2937' }}
+                    style={{ ...pill, background: GREY_FILL, color: GRAY_800 }}
                   >
                     下次吧
                   </button>
@@ -111,7 +110,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     style={{
                       ...pill,
                       background: ACCENT,
-                      color: '#FFFFFF',
+                      color: WHITE,
                       opacity: s.isSupportLoading ? 0.75 : 1,
                       transition: 'opacity 180ms',
                       pointerEvents: s.isSupportLoading ? 'none' : undefined,

@@ -13,7 +13,22 @@ import common from '../../ui/common.module.css';
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
-import { ACCENT, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  AMBER,
+  AMBER_PALE,
+  BLUSH,
+  BLUSH_PLAYING,
+  FOREST,
+  INK,
+  MINT_PALE,
+  MUTED,
+  WARM_GREY_CHIP,
+  WARM_GREY_ICON,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { VoiceTile } from '../../ui/voiceRoad';
 import { showRenameWorkDialog } from '../../features/rename-work/RenameWorkDialog';
 import { RouteIds } from '../../routes/routeIds';
@@ -25,9 +40,9 @@ import { WorksPageController } from './WorksPageController';
 import { splitWorks } from '../../domain/works/workProjectRules';
 import { workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
 
-const PAGE_BACKGROUND = '#FFF5F7';
-const PLAYING_BACKGROUND = '#FFF1F4';
-const PLAYING_BORDER = 'rgba(255, 107, 120, 0.32)';
+const PAGE_BACKGROUND = BLUSH;
+const PLAYING_BACKGROUND = BLUSH_PLAYING;
+const PLAYING_BORDER = alpha(ACCENT, 0.32);
 const run = logTapFailures('WorksPage');
 
 function createController(frame: () => Element | null): WorksPageController {
@@ -144,8 +159,8 @@ function WorksSummaryCard({ drafts, generated }: { drafts: number; generated: nu
         在这里保存完成的作品，也能继续处理草稿
       </p>
       <div style={{ display: 'flex', gap: u.w(10) }}>
-        <Badge text={`草稿 ${drafts}`} color="#B7791F" background="#FFF3D6" />
-        <Badge text={`已编辑音频 ${generated}`} color="#2F855A" background="#E3F4EA" />
+        <Badge text={`草稿 ${drafts}`} color={AMBER} background={AMBER_PALE} />
+        <Badge text={`已编辑音频 ${generated}`} color={FOREST} background={MINT_PALE} />
       </div>
     </section>
   );
@@ -173,11 +188,13 @@ function WorksFilterBar({ filter, onSelect }: { filter: WorksFilter; onSelect: (
               height: u.h(34),
               padding: `0 ${u.w(18)}px`,
               borderRadius: u.h(17),
-              background: selected ? '#1F1A1D' : '#FFFFFF',
-              color: selected ? '#FFFFFF' : '#7D7278',
+              background: selected ? INK : WHITE,
+              color: selected ? WHITE : WARM_GREY_CHIP,
               fontSize: u.sp(14),
               fontWeight: selected ? 700 : 600,
-              boxShadow: selected ? '0 6px 14px rgba(31, 26, 29, 0.18)' : '0 2px 8px rgba(217, 77, 92, 0.06)',
+              boxShadow: selected
+                ? `0 6px 14px ${alpha(INK, 0.18)}`
+                : `0 2px 8px ${alpha(ACCENT_DEEP, 0.06)}`,
             }}
           >
             {chip.label}
@@ -345,7 +362,7 @@ function WorkProjectRow({
           borderRadius: u.w(22),
         }}
       >
-        <Icon svg={icons.edit_rounded} size={u.sp(20)} color="#9A8F95" />
+        <Icon svg={icons.edit_rounded} size={u.sp(20)} color={WARM_GREY_ICON} />
       </button>
     </div>
   );
