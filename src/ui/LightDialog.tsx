@@ -3,17 +3,15 @@ import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform
 import { whenUncovered } from '../platform/screenCover';
 import { useAdaptive } from './adaptive';
 import { GRAY_900, WHITE, alpha } from './theme';
+import { CENTER, COVER } from './styles';
 
 function ToastBox({ message }: { message: string }) {
   const u = useAdaptive();
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...COVER,
+        ...CENTER,
         pointerEvents: 'none',
       }}
     >

@@ -3,6 +3,7 @@ import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { icons } from './icons';
 import { INK, MUTED, WARM_GREY_PALE } from './theme';
+import { COLUMN, FILL, font, row } from './styles';
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -22,14 +23,11 @@ export function RowTexts({
 }) {
   const u = useAdaptive();
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(gap) }}>
-      <span
-        data-testid={titleTestId}
-        style={{ ...ONE_LINE, fontSize: u.sp(15), fontWeight: 700, color: INK }}
-      >
+    <span style={{ ...FILL, ...COLUMN, gap: u.h(gap) }}>
+      <span data-testid={titleTestId} style={{ ...ONE_LINE, ...font(u, 15, INK, 700) }}>
         {title}
       </span>
-      <span style={{ ...ONE_LINE, fontSize: u.sp(12), color: subtitleColor }}>{subtitle}</span>
+      <span style={{ ...ONE_LINE, ...font(u, 12, subtitleColor) }}>{subtitle}</span>
     </span>
   );
 }
@@ -70,9 +68,7 @@ export function ListRow({
       style={{
         boxSizing: 'border-box',
         width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(12),
+        ...row(u, 12),
         padding: `${u.h(10)}px ${u.w(12)}px`,
         border: '1px solid transparent',
         borderRadius: u.r(18),

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { ACCENT, ACCENT_DEEP, BLUSH_SOFT, QUIET_FILL, WARM_GREY, WHITE, alpha } from './theme';
+import { CENTER, FILL } from './styles';
 
 /** The colours of a pill button. */
 export interface PillTone {
@@ -51,7 +52,7 @@ export function PillButton({
 }) {
   const u = useAdaptive();
   const style: CSSProperties = {
-    ...(width === undefined ? { flex: 1, minWidth: 0 } : { width: u.w(width), flex: 'none' }),
+    ...(width === undefined ? { ...FILL } : { width: u.w(width), flex: 'none' }),
     height: u.h(height),
     border: tone.border ?? 'none',
     borderRadius: u.h(height) / 2,
@@ -60,9 +61,7 @@ export function PillButton({
     boxShadow: tone.shadow ?? 'none',
     fontSize: u.sp(fontSize),
     fontWeight,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTER,
     gap: u.w(6),
     whiteSpace: 'nowrap',
     opacity: enabled ? 1 : 0.46,

@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debugLog';
 import { useAdaptive } from './adaptive';
 import { ACCENT_TONE, PillButton } from './buttons';
 import { BLUSH_TOP, GRAY_600 } from './theme';
+import { COLUMN } from './styles';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
@@ -17,8 +18,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
       data-testid="page-load-failed"
       style={{
         height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
         alignItems: 'center',
         justifyContent: 'center',
         gap: u.h(18),

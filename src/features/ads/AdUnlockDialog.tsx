@@ -4,6 +4,7 @@ import { DialogBox } from '../../ui/DialogCard';
 import { GRAY_500, INK, MAUVE, MUTED_FILL, NEAR_WHITE } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
+import { font } from '../../ui/styles';
 
 export type AdUnlockDialogAction = 'watchAd' | 'cancel';
 
@@ -24,11 +25,11 @@ function AdUnlockDialogView({ message }: { message: string }) {
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
-      <div id="ad-unlock-title" style={{ fontSize: u.sp(18), fontWeight: 700, color: INK }}>
+      <div id="ad-unlock-title" style={font(u, 18, INK, 700)}>
         广告解锁提醒
       </div>
       <div style={{ height: u.h(16) }} />
-      <div style={{ fontSize: u.sp(15), fontWeight: 500, color: GRAY_500, lineHeight: 1.5 }}>{message}</div>
+      <div style={{ ...font(u, 15, GRAY_500, 500), lineHeight: 1.5 }}>{message}</div>
       <div style={{ height: u.h(26) }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(12) }}>
         <PillButton

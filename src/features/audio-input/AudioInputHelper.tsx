@@ -13,6 +13,7 @@ import { useAdaptive } from '../../ui/adaptive';
 import { LightDialog } from '../../ui/LightDialog';
 import { ProgressPanel } from '../../ui/ProgressPanel';
 import { preferenceGrantMemory, requestMicrophonePermission } from './microphonePermission';
+import { font } from '../../ui/styles';
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
@@ -85,7 +86,7 @@ function NoticeDialog({ notice }: { notice: Notice }) {
         boxShadow: `0 12px 32px ${alpha(BLACK, 0.18)}`,
       }}
     >
-      <div style={{ fontSize: u.sp(18), fontWeight: 700, color: GRAY_800 }}>{notice.title}</div>
+      <div style={font(u, 18, GRAY_800, 700)}>{notice.title}</div>
       <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: GRAY_600 }}>
         {notice.body}
       </p>

@@ -4,6 +4,7 @@ import { DialogBox } from '../../ui/DialogCard';
 import { useAdaptive } from '../../ui/adaptive';
 import type { PageContext } from '../../platform/Controller';
 import { GRAY_500, GRAY_900, WHITE, alpha } from '../../ui/theme';
+import { font } from '../../ui/styles';
 
 function ForceUpdateDialogView({ context, info }: { context: PageContext | null; info: AppUpdateInfo }) {
   const u = useAdaptive();
@@ -36,10 +37,7 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
-      <div
-        id="force-update-title"
-        style={{ textAlign: 'center', fontSize: u.sp(20), fontWeight: 800, color: GRAY_900 }}
-      >
+      <div id="force-update-title" style={{ textAlign: 'center', ...font(u, 20, GRAY_900, 800) }}>
         发现新版本
       </div>
       <div style={{ height: u.h(26) }} />
@@ -48,9 +46,7 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
         style={{
           maxHeight: u.h(220),
           overflowY: 'auto',
-          fontSize: u.sp(15),
-          fontWeight: 500,
-          color: GRAY_500,
+          ...font(u, 15, GRAY_500, 500),
           lineHeight: 1.65,
           whiteSpace: 'pre-wrap',
         }}

@@ -40,6 +40,7 @@ import { TabTitle } from '../../ui/PageHeader';
 import common from '../../ui/common.module.css';
 import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
 const PAGE_BACKGROUND = BLUSH;
 const TAG = 'AnalysisPage';
@@ -108,7 +109,7 @@ export function AnalysisPage() {
           aria-disabled={s.recording || undefined}
           style={{ pointerEvents: s.recording ? 'none' : undefined }}
         >
-          <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(14), marginBottom: u.h(18) }}>
+          <div style={{ ...spaced(u, 12), marginTop: u.h(14), marginBottom: u.h(18) }}>
             <InfoCard u={u} icon={icons.graphic_eq_rounded} title="声线特征" text="音色亮度 / 厚度" />
             <InfoCard u={u} icon={icons.auto_awesome_rounded} title="适配建议" text="推荐 3 个音色" />
           </div>
@@ -117,7 +118,7 @@ export function AnalysisPage() {
             size={18}
             marginTop={0}
             color={GRAY_800}
-            trailing={<span style={{ fontSize: u.sp(13), color: COOL_MUTED }}>全部</span>}
+            trailing={<span style={font(u, 13, COOL_MUTED)}>全部</span>}
           >
             最近分析
           </SectionTitle>
@@ -126,8 +127,7 @@ export function AnalysisPage() {
             style={{
               ...cardStyle(u),
               padding: u.w(8),
-              display: 'flex',
-              flexDirection: 'column',
+              ...COLUMN,
               gap: u.h(6),
             }}
           >
@@ -137,8 +137,7 @@ export function AnalysisPage() {
                   margin: 0,
                   padding: `${u.h(26)}px 0`,
                   textAlign: 'center',
-                  fontSize: u.sp(14),
-                  color: COOL_MUTED,
+                  ...font(u, 14, COOL_MUTED),
                 }}
               >
                 暂无分析记录
@@ -188,8 +187,7 @@ function MethodCard({
           width: '100%',
           minHeight: u.h(236),
           padding: `${u.h(24)}px ${u.w(20)}px`,
-          display: 'flex',
-          flexDirection: 'column',
+          ...COLUMN,
           alignItems: 'center',
           justifyContent: 'center',
           gap: u.h(10),
@@ -202,9 +200,7 @@ function MethodCard({
             height: u.r(112),
             borderRadius: '50%',
             background: ACCENT_PALE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...CENTER,
           }}
         >
           <span
@@ -214,9 +210,7 @@ function MethodCard({
               borderRadius: '50%',
               background: ACCENT,
               boxShadow: `0 10px 24px ${alpha(ACCENT, 0.38)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...CENTER,
             }}
           >
             <Icon svg={icons.pause_rounded} size={u.sp(40)} color={WHITE} />
@@ -224,11 +218,11 @@ function MethodCard({
         </span>
         <span
           data-testid="analysis-record-status"
-          style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: GRAY_800 }}
+          style={{ marginTop: u.h(6), ...font(u, 18, GRAY_800, 800) }}
         >
           {paused ? '录音已暂停' : '正在录音...'}
         </span>
-        <span style={{ fontSize: u.sp(13), color: COOL_MUTED }}>
+        <span style={font(u, 13, COOL_MUTED)}>
           {paused ? '点击结束录音并生成分析结果' : '再次点击结束录音并生成分析结果'}
         </span>
       </button>
@@ -239,7 +233,7 @@ function MethodCard({
       data-testid="analysis-method-card"
       style={{ ...cardStyle(u), padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px` }}
     >
-      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: GRAY_800 }}>选择分析方式</h2>
+      <h2 style={{ margin: 0, ...font(u, 18, GRAY_800, 800) }}>选择分析方式</h2>
       <p
         className={common.twoLines}
         style={{
@@ -251,7 +245,7 @@ function MethodCard({
       >
         导入已有音频，或直接录一段声音进行音色分析。
       </p>
-      <div style={{ display: 'flex', gap: u.w(12) }}>
+      <div style={spaced(u, 12)}>
         <PillButton
           icon={icons.upload_file_rounded}
           iconSize={20}
@@ -278,13 +272,10 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
     <div
       style={{
         ...cardStyle(u),
-        flex: 1,
-        minWidth: 0,
+        ...FILL,
         borderRadius: u.r(20),
         padding: `${u.h(14)}px ${u.w(14)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(10),
+        ...row(u, 10),
       }}
     >
       <IconTile
@@ -296,13 +287,10 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
         iconColor={ACCENT}
       />
       <span style={{ minWidth: 0 }}>
-        <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: GRAY_800 }}>
+        <span className={common.ellipsis} style={font(u, 15, GRAY_800, 800)}>
           {title}
         </span>
-        <span
-          className={common.ellipsis}
-          style={{ marginTop: u.h(2), fontSize: u.sp(12), color: COOL_MUTED }}
-        >
+        <span className={common.ellipsis} style={{ marginTop: u.h(2), ...font(u, 12, COOL_MUTED) }}>
           {text}
         </span>
       </span>
@@ -345,11 +333,8 @@ function RecordRow({
         onClick={onTap}
         aria-label={`${playing ? '停止' : '播放'} ${record.name}`}
         style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...FILL,
+          ...row(u, 12),
           padding: `${u.h(10)}px ${u.w(10)}px`,
           background: 'transparent',
           borderRadius: u.r(16),
@@ -368,18 +353,12 @@ function RecordRow({
             transition: 'box-shadow 0.2s ease-out',
           }}
         />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span
-            className={common.ellipsis}
-            style={{ fontSize: u.sp(15.5), fontWeight: 700, color: GRAY_800 }}
-          >
+        <span style={FILL}>
+          <span className={common.ellipsis} style={font(u, 15.5, GRAY_800, 700)}>
             {record.name}
           </span>
           {best && (
-            <span
-              className={common.ellipsis}
-              style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: COOL_MUTED }}
-            >
+            <span className={common.ellipsis} style={{ marginTop: u.h(3), ...font(u, 12.5, COOL_MUTED) }}>
               {best.voice.title} · 匹配度 {best.matchValue}
             </span>
           )}
@@ -397,9 +376,7 @@ function RecordRow({
           marginRight: u.w(6),
           borderRadius: '50%',
           background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...CENTER,
         }}
       >
         <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color={COOL_PALE} />

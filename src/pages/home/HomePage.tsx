@@ -42,6 +42,7 @@ import {
   type VoiceItemData,
 } from './HomePageController';
 import { VoicePreviewFile } from './VoicePreviewFile';
+import { COLUMN, font, row, spaced } from '../../ui/styles';
 
 const PAGE_BACKGROUND = BLUSH;
 const APP_ICON = '/assets/images/ic_launcher.png';
@@ -130,11 +131,7 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
             />
           ))}
         </VoiceList>
-        <SectionTitle
-          size={18}
-          marginTop={0}
-          trailing={<span style={{ fontSize: u.sp(13), fontWeight: 700, color: PINK }}>全部作品</span>}
-        >
+        <SectionTitle size={18} marginTop={0} trailing={<span style={font(u, 13, PINK, 700)}>全部作品</span>}>
           最近作品
         </SectionTitle>
         {!s.latestLoading && s.latestWork && (
@@ -184,7 +181,7 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
         color: WHITE,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u.w(14), marginBottom: u.h(18) }}>
+      <div style={{ ...row(u, 14), marginBottom: u.h(18) }}>
         <img
           src={APP_ICON}
           alt=""
@@ -206,7 +203,7 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
           </p>
         </div>
       </div>
-      <div style={{ display: 'flex', gap: u.w(12) }}>
+      <div style={spaced(u, 12)}>
         <HeroChip icon={icons.mic_rounded} label="录音制作" onClick={onRecord} />
         <HeroChip icon={icons.upload_rounded} label="本地导入" onClick={onImport} />
       </div>
@@ -224,8 +221,7 @@ function VoiceList({ children }: { children: ReactNode }) {
         ...cardStyle(u),
         padding: `${u.h(6)}px ${u.w(8)}px`,
         marginBottom: u.h(22),
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
       }}
     >
       {children}
@@ -260,7 +256,7 @@ function VoiceRow({
   const previewing = status !== 'idle';
   const { voice } = item;
   return (
-    <div role="listitem" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div role="listitem" style={COLUMN}>
       <button
         type="button"
         data-testid="voice-preview-row"
@@ -269,9 +265,7 @@ function VoiceRow({
         className={common.tap}
         onClick={onTap}
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...row(u, 12),
           padding: `${u.h(10)}px ${u.w(8)}px`,
           borderRadius: u.r(16),
           background: 'transparent',
@@ -300,9 +294,7 @@ function WavePreview({ playing }: { playing: boolean }) {
       data-testid="wave-preview"
       style={{
         height: u.h(48),
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(4),
+        ...row(u, 4),
         margin: `${u.h(12)}px 0`,
       }}
     >
@@ -352,7 +344,7 @@ function RecentWorkCard({
         boxShadow: CARD_SHADOW,
       }}
     >
-      <span className={common.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>
+      <span className={common.ellipsis} style={font(u, 16, INK, 800)}>
         {work.name}
       </span>
       <WavePreview playing={playing} />

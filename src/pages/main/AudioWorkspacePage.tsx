@@ -35,6 +35,7 @@ import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
 export type AudioWorkspaceType = 'create';
 
@@ -85,20 +86,15 @@ function ActionTile({
       type="button"
       onClick={onClick}
       style={{
-        flex: 1,
-        minWidth: 0,
+        ...FILL,
         height: u.h(58),
         border: 'none',
         borderRadius: u.r(20),
         background: WHITE,
         boxShadow: `0 6px 18px ${alpha(ACCENT_DEEP, 0.08)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTER,
         gap: u.w(8),
-        fontSize: u.sp(15),
-        fontWeight: 700,
-        color: INK,
+        ...font(u, 15, INK, 700),
         cursor: 'pointer',
       }}
     >
@@ -146,8 +142,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
             background: `linear-gradient(160deg, ${WHITE} 0%, ${BLUSH} 100%)`,
             boxShadow: `0 10px 28px ${alpha(ACCENT_DEEP, 0.12)}`,
             padding: `${u.h(26)}px ${u.w(16)}px ${u.h(22)}px`,
-            display: 'flex',
-            flexDirection: 'column',
+            ...COLUMN,
             alignItems: 'center',
             cursor: 'pointer',
             marginBottom: u.h(14),
@@ -164,9 +159,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               boxShadow: recording
                 ? `0 0 0 ${u.w(10)}px ${alpha(ACCENT, 0.18)}, 0 12px 26px ${alpha(ACCENT_DEEP, 0.35)}`
                 : `0 12px 26px ${alpha(ACCENT, 0.35)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...CENTER,
             }}
           >
             <Icon svg={recording ? icons.pause_rounded : icons.mic_rounded} size={u.sp(46)} color={WHITE} />
@@ -182,13 +175,13 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
           >
             {s.isPaused ? '录音已暂停' : recording ? '正在录音...' : '点击开始录音'}
           </span>
-          <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>
+          <span style={{ marginTop: u.h(6), ...font(u, 12, MUTED) }}>
             {s.isPaused ? '点击结束录音' : '录制完成后选择音色生成，不含实时变音'}
           </span>
         </button>
 
         {!recording && (
-          <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
+          <div style={{ ...spaced(u, 12), marginBottom: u.h(18) }}>
             <ActionTile
               icon={icons.upload_rounded}
               label="导入音频"
@@ -212,9 +205,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               <div
                 key={step.title}
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: u.w(12),
+                  ...row(u, 12),
                   padding: `${u.h(12)}px 0`,
                   borderBottom: i < STEPS.length - 1 ? `1px solid ${LINE_WARM}` : 'none',
                 }}

@@ -9,6 +9,7 @@ import { LightDialog } from '../../ui/LightDialog';
 import { FeedbackController } from './FeedbackController';
 import { InfoPageHeader } from './InfoPageHeader';
 import { ACCENT, BLUSH_ON, CREAM_WARM, GRAY_700, GRAY_800, WHITE, alpha } from '../../ui/theme';
+import { COLUMN, FILL, font, row } from '../../ui/styles';
 
 export function FeedbackPage() {
   const u = useAdaptive();
@@ -27,7 +28,7 @@ export function FeedbackPage() {
       void LightDialog.showToast('复制失败，请长按邮箱地址手动复制', { owner: c });
     });
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: CREAM_WARM }}>
+    <div style={{ height: '100%', ...COLUMN, background: CREAM_WARM }}>
       <InfoPageHeader title="意见反馈" centre="remaining" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(20)}px ${u.w(16)}px` }}>
         <div
@@ -44,9 +45,7 @@ export function FeedbackPage() {
           <div
             style={{
               marginTop: u.h(16),
-              display: 'flex',
-              alignItems: 'center',
-              gap: u.w(10),
+              ...row(u, 10),
               padding: `${u.h(14)}px ${u.w(14)}px`,
               borderRadius: u.r(16),
               background: BLUSH_ON,
@@ -56,11 +55,8 @@ export function FeedbackPage() {
             <span
               data-testid="support-email"
               style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: u.sp(15),
-                fontWeight: 600,
-                color: GRAY_800,
+                ...FILL,
+                ...font(u, 15, GRAY_800, 600),
                 overflowWrap: 'anywhere',
                 userSelect: 'text',
               }}

@@ -3,6 +3,7 @@ import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import { GRAY_800, LINE_COOL, WHITE } from '../../ui/theme';
+import { CENTER, FILL, font } from '../../ui/styles';
 
 /**
  * The white bar of the information pages: a back arrow that closes the page and the title, centred
@@ -31,9 +32,7 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
             height: '100%',
             border: 'none',
             background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...CENTER,
             cursor: 'pointer',
             position: 'relative',
             zIndex: 1,
@@ -45,16 +44,14 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
         <h1
           style={{
             margin: 0,
-            fontSize: u.sp(17),
-            fontWeight: 700,
-            color: GRAY_800,
+            ...font(u, 17, GRAY_800, 700),
             textAlign: 'center',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             ...(centre === 'bar'
               ? { position: 'absolute', left: side, right: side }
-              : { flex: 1, minWidth: 0, paddingRight: u.w(8) }),
+              : { ...FILL, paddingRight: u.w(8) }),
           }}
         >
           {title}

@@ -22,6 +22,7 @@ import {
   WHITE,
   alpha,
 } from '../../ui/theme';
+import { FILL, font } from '../../ui/styles';
 
 interface MenuItem {
   title: string;
@@ -99,17 +100,11 @@ export function MinePage() {
                 radius={u.r(12)}
                 iconSize={u.sp(22)}
               />
-              <span style={{ flex: 1, minWidth: 0 }}>
-                <span
-                  className={common.ellipsis}
-                  style={{ fontSize: u.sp(16), fontWeight: 700, color: GRAY_800 }}
-                >
+              <span style={FILL}>
+                <span className={common.ellipsis} style={font(u, 16, GRAY_800, 700)}>
                   {item.title}
                 </span>
-                <span
-                  className={common.ellipsis}
-                  style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: COOL_MUTED }}
-                >
+                <span className={common.ellipsis} style={{ marginTop: u.h(3), ...font(u, 12.5, COOL_MUTED) }}>
                   {item.subtitle}
                 </span>
               </span>
@@ -121,7 +116,7 @@ export function MinePage() {
           style={{ ...card, marginTop: u.h(16), padding: `${u.h(18)}px ${u.w(18)}px` }}
           data-testid="about-card"
         >
-          <div style={{ fontSize: u.sp(16), fontWeight: 700, color: GRAY_800 }}>青禾音坊</div>
+          <div style={font(u, 16, GRAY_800, 700)}>青禾音坊</div>
           <div
             style={{
               marginTop: u.h(6),

@@ -16,6 +16,7 @@ import {
 } from '../../ui/theme';
 import { DecorativeWaveform } from '../../ui/voiceRoad';
 import { formatTime, sliderMax, trimTiles, type TrimRange } from '../../domain/works/trimRules';
+import { FILL, font, spaced } from '../../ui/styles';
 
 const WAVE_HEIGHTS = [
   22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45,
@@ -156,21 +157,18 @@ function ValueTile({ label, seconds }: { label: string; seconds: number }) {
   return (
     <div
       style={{
-        flex: 1,
-        minWidth: 0,
+        ...FILL,
         background: BLUSH,
         borderRadius: u.r(14),
         padding: `${u.h(10)}px 0`,
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: u.sp(12), color: MUTED }}>{label}</div>
+      <div style={font(u, 12, MUTED)}>{label}</div>
       <div
         data-testid={`trim-${label}`}
         style={{
-          fontSize: u.sp(16),
-          fontWeight: 800,
-          color: INK,
+          ...font(u, 16, INK, 800),
           marginTop: u.h(2),
           fontVariantNumeric: 'tabular-nums',
         }}
@@ -211,10 +209,10 @@ export function TrimSection({
           marginBottom: u.h(12),
         }}
       >
-        <span style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>裁剪片段</span>
+        <span style={font(u, 16, INK, 800)}>裁剪片段</span>
         <span
           data-testid="trim-original"
-          style={{ fontSize: u.sp(13), color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+          style={{ ...font(u, 13, MUTED), fontVariantNumeric: 'tabular-nums' }}
         >
           原始 {formatTime(audioDuration)}
         </span>
@@ -230,12 +228,12 @@ export function TrimSection({
         <div style={{ height: u.h(6) }} />
         <RangeSlider max={sliderMax(audioDuration)} value={trimRange} onChange={onTrimChange} />
       </div>
-      <div style={{ display: 'flex', gap: u.w(10), margin: `${u.h(12)}px 0` }}>
+      <div style={{ ...spaced(u, 10), margin: `${u.h(12)}px 0` }}>
         <ValueTile label="开始" seconds={tiles.start} />
         <ValueTile label="结束" seconds={tiles.end} />
         <ValueTile label="片段" seconds={tiles.length} />
       </div>
-      <div style={{ display: 'flex', gap: u.w(10) }}>
+      <div style={spaced(u, 10)}>
         <PillButton
           icon={isPreviewing ? icons.stop_rounded : icons.play_circle_rounded}
           label={isPreviewing ? '停止试听' : '试听片段'}

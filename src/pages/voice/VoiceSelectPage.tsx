@@ -32,6 +32,7 @@ import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from '../../domain/voices/voiceModels';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { VoiceSelectController } from './VoiceSelectController';
+import { FILL, font, row, spaced } from '../../ui/styles';
 
 const WAVE_HEIGHTS = [16, 28, 38, 22, 46, 34, 18, 42, 30, 50, 24, 36, 20, 44, 28, 16, 32, 40, 22, 30, 18];
 const LAUNCHER_IMAGE = '/assets/images/ic_launcher.png';
@@ -75,7 +76,7 @@ export function VoiceSelectPage({
         listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
         <Card style={{ padding: `${u.h(18)}px ${u.w(16)}px` }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
+          <div style={row(u, 14)}>
             <img
               src={LAUNCHER_IMAGE}
               alt=""
@@ -88,11 +89,8 @@ export function VoiceSelectPage({
                 boxShadow: `0 4px 12px ${alpha(ACCENT_DEEP, 0.18)}`,
               }}
             />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                data-testid="current-voice-title"
-                style={{ fontSize: u.sp(18), fontWeight: 800, color: INK }}
-              >
+            <div style={FILL}>
+              <div data-testid="current-voice-title" style={font(u, 18, INK, 800)}>
                 {selected ? selected.title : '原始录音'}
               </div>
               <div
@@ -123,7 +121,7 @@ export function VoiceSelectPage({
           >
             <DecorativeWaveform heights={WAVE_HEIGHTS} maxHeight={50} color={ACCENT} gap={u.w(5)} />
           </div>
-          <div style={{ display: 'flex', gap: u.w(10) }}>
+          <div style={spaced(u, 10)}>
             <PillButton
               icon={s.isPlaying ? icons.stop_rounded : icons.play_arrow_rounded}
               label={s.isPlaying ? '停止试听' : '试听当前音频'}
@@ -141,12 +139,9 @@ export function VoiceSelectPage({
           </div>
           <div
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: u.w(6),
+              ...row(u, 6),
               marginTop: u.h(12),
-              fontSize: u.sp(12),
-              color: MUTED,
+              ...font(u, 12, MUTED),
             }}
           >
             <Icon svg={icons.upload_rounded} size={u.sp(16)} color={ACCENT} />

@@ -8,6 +8,7 @@ import { useAdaptive } from '../../ui/adaptive';
 import { exitApplication } from '../../platform/exitApplication';
 import { WelcomeSupportController } from './WelcomeSupportController';
 import { ACCENT, BLACK, GRAY_500, GRAY_800, GREY_FILL, WHITE, alpha } from '../../ui/theme';
+import { COLUMN, COVER, spaced } from '../../ui/styles';
 
 function createController(nav: Navigator): WelcomeSupportController {
   return new WelcomeSupportController({
@@ -40,23 +41,18 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
     cursor: 'pointer',
   } as const;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-testid="welcome-support-page">
-      <div inert style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden="true">
+    <div style={COVER} data-testid="welcome-support-page">
+      <div inert style={{ ...COVER, pointerEvents: 'none' }} aria-hidden="true">
         {homePicture}
       </div>
       {s.showSupportDialog && (
-        <div
-          style={{ position: 'absolute', inset: 0, background: alpha(BLACK, 0.4) }}
-          data-testid="support-layer"
-        >
+        <div style={{ ...COVER, background: alpha(BLACK, 0.4) }} data-testid="support-layer">
           <div
             style={{
-              position: 'absolute',
-              inset: 0,
+              ...COVER,
               padding:
                 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-              display: 'flex',
-              flexDirection: 'column',
+              ...COLUMN,
               justifyContent: 'center',
             }}
           >
@@ -95,7 +91,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                   为维持免费运营，我们引入了部分广告来分担运营成本，观看广告可永久免费使用，感谢您的理解与支持！
                 </p>
                 <div style={{ height: u.h(18 + 30) }} />
-                <div style={{ display: 'flex', gap: u.w(16) }}>
+                <div style={spaced(u, 16)}>
                   <button
                     type="button"
                     onClick={() => void c.handleSkipTap()}

@@ -10,6 +10,7 @@ import type { WorkMenuAction } from './WorksPageController';
 import { isDraft } from '../../domain/works/workProjectRules';
 import { WORK_MENU_HEIGHT, WORK_MENU_POINTER_RIGHT, WORK_MENU_WIDTH, workMenuPosition } from './worksRules';
 import styles from './works.module.css';
+import { COLUMN, row } from '../../ui/styles';
 
 /** The app's frame on screen (the window on a phone; a centred column on a wide screen). */
 export interface ScreenFrame {
@@ -96,8 +97,7 @@ export function WorkMenuOverlay({
         borderRadius: u.r(18),
         boxShadow: `0 14px 36px ${alpha(INK, 0.16)}`,
         padding: `${u.h(8)}px ${u.w(8)}px`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
         justifyContent: 'space-between',
       }}
     >
@@ -124,9 +124,7 @@ export function WorkMenuOverlay({
           style={{
             position: 'relative',
             flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: u.w(10),
+            ...row(u, 10),
             padding: `0 ${u.w(10)}px`,
             borderRadius: u.r(12),
             background: 'transparent',
