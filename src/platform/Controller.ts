@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Lifetime } from '../utils/Lifetime';
 
 /** The calling page as a shared flow sees it: `disposed` once the page is no longer shown. */
 export interface PageContext {
@@ -13,6 +14,8 @@ export abstract class Controller<S extends object> {
   private listeners = new Set<() => void>();
   private _state: S;
   private _disposed = false;
+  /** The subscriptions and timers of the page, released when it is disposed. */
+  protected readonly lifetime = new Lifetime();
 
   constructor(initial: S) {
     this._state = initial;
@@ -45,9 +48,10 @@ export abstract class Controller<S extends object> {
   /** Called once the view is mounted. */
   start(): void {}
 
-  /** Called when the view goes away; subclasses release what they hold. */
+  /** Called when the view goes away; what `lifetime` holds is released, subclasses release the rest. */
   dispose(): void {
     this._disposed = true;
+    this.lifetime.end();
     this.listeners.clear();
   }
 }

@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptive, type AdaptiveUnits } from './adaptive';
 import { Icon } from './Icon';
-import { INK } from './theme';
+import { ACCENT_DEEP, INK, WHITE, alpha } from './theme';
 
 /** The soft shadow of the tabs' white cards. */
-export const CARD_SHADOW = '0 6px 20px rgba(217, 77, 92, 0.07)';
+export const CARD_SHADOW = `0 6px 20px ${alpha(ACCENT_DEEP, 0.07)}`;
 /** The slightly deeper shadow of the cards along a clip's road (workspace, voice select, voice edit). */
-export const RAISED_CARD_SHADOW = '0 8px 24px rgba(217, 77, 92, 0.08)';
+export const RAISED_CARD_SHADOW = `0 8px 24px ${alpha(ACCENT_DEEP, 0.08)}`;
 
 /** A white rounded card's surface. */
 export function cardStyle(u: AdaptiveUnits, shadow: string = CARD_SHADOW): CSSProperties {
-  return { background: '#FFFFFF', borderRadius: u.r(22), boxShadow: shadow };
+  return { background: WHITE, borderRadius: u.r(22), boxShadow: shadow };
 }
 
 /** A white rounded card with inner space, one below the other; a button when `onClick` is given. */
@@ -92,7 +92,7 @@ export function IconTile({
   size,
   radius,
   iconSize = size * 0.52,
-  iconColor = '#FFFFFF',
+  iconColor = WHITE,
   style,
 }: {
   svg: string;

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptive } from './adaptive';
-import { INK } from './theme';
+import { BLACK, INK, WHITE, alpha } from './theme';
+import { COLUMN, font } from './styles';
 
 /**
  * The white box of a modal dialog. `label` names it for assistive technology, or `labelledBy` points
@@ -28,7 +29,7 @@ export function DialogBox({
       aria-label={label}
       aria-labelledby={labelledBy}
       data-testid={testId}
-      style={{ boxSizing: 'border-box', background: '#FFFFFF', ...style }}
+      style={{ boxSizing: 'border-box', background: WHITE, ...style }}
     >
       {children}
     </div>
@@ -55,20 +56,17 @@ export function DialogCard({
       style={{
         width: `min(${u.w(335)}px, calc(100vw - ${u.w(40)}px))`,
         maxHeight: maxHeight ? u.h(maxHeight) : undefined,
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
         borderRadius: u.r(24),
         padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px`,
-        boxShadow: '0 18px 40px rgba(0, 0, 0, 0.18)',
+        boxShadow: `0 18px 40px ${alpha(BLACK, 0.18)}`,
       }}
     >
       {title && (
         <h2
           style={{
             margin: `0 0 ${u.h(14)}px`,
-            fontSize: u.sp(18),
-            fontWeight: 800,
-            color: INK,
+            ...font(u, 18, INK, 800),
             textAlign: 'center',
           }}
         >

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { COLUMN } from './styles';
 
 export interface EdgeInsets {
   top?: number;
@@ -43,8 +44,7 @@ export function FixedHeaderScrollLayout({
         width: '100%',
         maxWidth,
         margin: '0 auto',
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
       }}
     >
       <div style={{ padding: insets(headerPadding), flex: 'none' }}>{header}</div>

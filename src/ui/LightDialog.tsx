@@ -2,17 +2,16 @@ import type { PageContext } from '../platform/Controller';
 import { getGlobalNavigator, type OverlayEntry, type Overlay } from '../platform/navigation';
 import { whenUncovered } from '../platform/screenCover';
 import { useAdaptive } from './adaptive';
+import { GRAY_900, WHITE, alpha } from './theme';
+import { CENTER, COVER } from './styles';
 
 function ToastBox({ message }: { message: string }) {
   const u = useAdaptive();
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...COVER,
+        ...CENTER,
         pointerEvents: 'none',
       }}
     >
@@ -20,10 +19,10 @@ function ToastBox({ message }: { message: string }) {
         role="status"
         data-testid="light-toast"
         style={{
-          background: 'rgba(17,24,39,0.8)',
+          background: alpha(GRAY_900, 0.8),
           borderRadius: u.r(18),
           padding: `${u.h(14)}px ${u.w(20)}px`,
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: u.sp(14),
           fontWeight: 600,
           maxWidth: '80%',

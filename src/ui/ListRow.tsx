@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { icons } from './icons';
-import { INK, MUTED } from './theme';
+import { INK, MUTED, WARM_GREY_PALE } from './theme';
+import { COLUMN, FILL, font, row } from './styles';
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -22,14 +23,11 @@ export function RowTexts({
 }) {
   const u = useAdaptive();
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u.h(gap) }}>
-      <span
-        data-testid={titleTestId}
-        style={{ ...ONE_LINE, fontSize: u.sp(15), fontWeight: 700, color: INK }}
-      >
+    <span style={{ ...FILL, ...COLUMN, gap: u.h(gap) }}>
+      <span data-testid={titleTestId} style={{ ...ONE_LINE, ...font(u, 15, INK, 700) }}>
         {title}
       </span>
-      <span style={{ ...ONE_LINE, fontSize: u.sp(12), color: subtitleColor }}>{subtitle}</span>
+      <span style={{ ...ONE_LINE, ...font(u, 12, subtitleColor) }}>{subtitle}</span>
     </span>
   );
 }
@@ -70,9 +68,7 @@ export function ListRow({
       style={{
         boxSizing: 'border-box',
         width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(12),
+        ...row(u, 12),
         padding: `${u.h(10)}px ${u.w(12)}px`,
         border: '1px solid transparent',
         borderRadius: u.r(18),
@@ -92,5 +88,5 @@ export function ListRow({
 
 export function Chevron() {
   const u = useAdaptive();
-  return <Icon svg={icons.chevron_right_rounded} size={u.sp(20)} color="#B8AEB3" />;
+  return <Icon svg={icons.chevron_right_rounded} size={u.sp(20)} color={WARM_GREY_PALE} />;
 }

@@ -2,8 +2,9 @@ import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
 import { icons } from './icons';
 import common from './common.module.css';
-import { INK } from './theme';
+import { INK, WHITE, alpha } from './theme';
 import { useCloseRoute } from './useCloseRoute';
+import { CENTER, font } from './styles';
 
 /** The fixed header of a pushed page: a round back button and a centred title. */
 export function PageHeader({ title }: { title: string }) {
@@ -30,10 +31,8 @@ export function PageHeader({ title }: { title: string }) {
           marginLeft: u.w(8),
           border: 'none',
           borderRadius: side / 2,
-          background: 'rgba(255, 255, 255, 0.72)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          background: alpha(WHITE, 0.72),
+          ...CENTER,
           cursor: 'pointer',
           zIndex: 1,
         }}
@@ -47,9 +46,7 @@ export function PageHeader({ title }: { title: string }) {
           right: side + u.w(16),
           margin: 0,
           textAlign: 'center',
-          fontSize: u.sp(18),
-          fontWeight: 800,
-          color: INK,
+          ...font(u, 18, INK, 800),
         }}
       >
         {title}

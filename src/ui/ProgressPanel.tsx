@@ -1,7 +1,8 @@
 import { useAdaptive } from './adaptive';
 import { PillButton, QUIET_TONE } from './buttons';
 import { DialogBox } from './DialogCard';
-import { ACCENT, DIALOG_BARRIER, INK, MUTED } from './theme';
+import { ACCENT, BLUSH_TRACK, DIALOG_BARRIER, INK, MUTED } from './theme';
+import { CENTER, font } from './styles';
 
 /** Whole percent of a share, never 100 before the work is done. */
 export function percentOf(fraction: number): number {
@@ -28,9 +29,7 @@ export function ProgressPanel({ title, fraction, onCancel, testId, percentTestId
         inset: 0,
         zIndex: 50,
         background: DIALOG_BARRIER,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...CENTER,
       }}
     >
       <DialogBox
@@ -38,9 +37,7 @@ export function ProgressPanel({ title, fraction, onCancel, testId, percentTestId
         testId={testId}
         style={{ width: u.w(300), borderRadius: u.r(22), padding: `${u.h(22)}px ${u.w(20)}px` }}
       >
-        <h2 style={{ margin: 0, textAlign: 'center', fontSize: u.sp(17), fontWeight: 800, color: INK }}>
-          {title}
-        </h2>
+        <h2 style={{ margin: 0, textAlign: 'center', ...font(u, 17, INK, 800) }}>{title}</h2>
         <div
           role="progressbar"
           aria-valuemin={0}
@@ -50,7 +47,7 @@ export function ProgressPanel({ title, fraction, onCancel, testId, percentTestId
             margin: `${u.h(18)}px 0 ${u.h(8)}px`,
             height: u.h(8),
             borderRadius: u.h(4),
-            background: '#FFE3E7',
+            background: BLUSH_TRACK,
             overflow: 'hidden',
           }}
         >
@@ -65,7 +62,7 @@ export function ProgressPanel({ title, fraction, onCancel, testId, percentTestId
         </div>
         <p
           data-testid={percentTestId}
-          style={{ margin: `0 0 ${u.h(16)}px`, textAlign: 'center', fontSize: u.sp(13), color: MUTED }}
+          style={{ margin: `0 0 ${u.h(16)}px`, textAlign: 'center', ...font(u, 13, MUTED) }}
         >
           {percent}%
         </p>

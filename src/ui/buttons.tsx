@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { useAdaptive } from './adaptive';
 import { Icon } from './Icon';
-import { ACCENT, ACCENT_DEEP } from './theme';
+import { ACCENT, ACCENT_DEEP, BLUSH_SOFT, QUIET_FILL, WARM_GREY, WHITE, alpha } from './theme';
+import { CENTER, FILL } from './styles';
 
 /** The colours of a pill button. */
 export interface PillTone {
@@ -12,13 +13,13 @@ export interface PillTone {
 }
 
 /** Filled accent: the answer a dialog leads to. */
-export const ACCENT_TONE: PillTone = { background: ACCENT, color: '#FFFFFF' };
+export const ACCENT_TONE: PillTone = { background: ACCENT, color: WHITE };
 /** Filled accent with a soft accent shadow: the step forward on a page. */
-export const PRIMARY_TONE: PillTone = { ...ACCENT_TONE, shadow: '0 8px 18px rgba(255, 107, 120, 0.32)' };
+export const PRIMARY_TONE: PillTone = { ...ACCENT_TONE, shadow: `0 8px 18px ${alpha(ACCENT, 0.32)}` };
 /** Light pink with deep accent text: the other choice beside a primary button. */
-export const SOFT_TONE: PillTone = { background: '#FFE4E8', color: ACCENT_DEEP };
+export const SOFT_TONE: PillTone = { background: BLUSH_SOFT, color: ACCENT_DEEP };
 /** Pale grey: the quiet choice of a dialog. */
-export const QUIET_TONE: PillTone = { background: '#F5EEF0', color: '#7D6F76' };
+export const QUIET_TONE: PillTone = { background: QUIET_FILL, color: WARM_GREY };
 
 /**
  * A fully rounded button with an optional leading icon that shares its row with the others
@@ -51,7 +52,7 @@ export function PillButton({
 }) {
   const u = useAdaptive();
   const style: CSSProperties = {
-    ...(width === undefined ? { flex: 1, minWidth: 0 } : { width: u.w(width), flex: 'none' }),
+    ...(width === undefined ? { ...FILL } : { width: u.w(width), flex: 'none' }),
     height: u.h(height),
     border: tone.border ?? 'none',
     borderRadius: u.h(height) / 2,
@@ -60,9 +61,7 @@ export function PillButton({
     boxShadow: tone.shadow ?? 'none',
     fontSize: u.sp(fontSize),
     fontWeight,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...CENTER,
     gap: u.w(6),
     whiteSpace: 'nowrap',
     opacity: enabled ? 1 : 0.46,

@@ -2,10 +2,12 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { useAdaptive } from './adaptive';
 import { ACCENT_TONE, PillButton } from './buttons';
+import { BLUSH_TOP, GRAY_600 } from './theme';
+import { COLUMN } from './styles';
 
 export type LazyPage<P> = ComponentType<P> & { preload(): Promise<unknown> };
 
-const BACKGROUND = '#FFF7F8';
+const BACKGROUND = BLUSH_TOP;
 
 /** A page whose code did not arrive (offline, or a deploy replaced it): say so and offer another try. */
 function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
@@ -16,14 +18,13 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
       data-testid="page-load-failed"
       style={{
         height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
         alignItems: 'center',
         justifyContent: 'center',
         gap: u.h(18),
         padding: `0 ${u.w(32)}px`,
         background: BACKGROUND,
-        color: '#4B5563',
+        color: GRAY_600,
         fontSize: u.sp(15),
         textAlign: 'center',
       }}

@@ -5,6 +5,7 @@ import { GREEN } from './theme';
 import { icons } from './icons';
 import { voiceIconSvg } from './voiceIcons';
 import { argbToCss, type VoiceIcon } from '../domain/voices/voiceModels';
+import { CENTER } from './styles';
 
 /** The tile of a voice (or of a stored work): its icon on its colour. */
 export function VoiceTile({ icon, color, size }: { icon: VoiceIcon; color: number; size: number }) {
@@ -25,10 +26,7 @@ export function DecorativeWaveform({
 }) {
   const u = useAdaptive();
   return (
-    <div
-      aria-hidden
-      style={{ height: u.h(maxHeight), display: 'flex', alignItems: 'center', justifyContent: 'center', gap }}
-    >
+    <div aria-hidden style={{ height: u.h(maxHeight), ...CENTER, gap }}>
       {heights.map((h, i) => (
         <span
           key={i}

@@ -1,9 +1,10 @@
 import { getGlobalNavigator } from '../../platform/navigation';
 import { ACCENT_TONE, PillButton } from '../../ui/buttons';
 import { DialogBox } from '../../ui/DialogCard';
-import { INK } from '../../ui/theme';
+import { GRAY_500, INK, MAUVE, MUTED_FILL, NEAR_WHITE } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
+import { font } from '../../ui/styles';
 
 export type AdUnlockDialogAction = 'watchAd' | 'cancel';
 
@@ -19,21 +20,21 @@ function AdUnlockDialogView({ message }: { message: string }) {
         width: u.w(335),
         maxWidth: `calc(100vw - ${2 * u.w(20)}px)`,
         margin: `0 ${u.w(20)}px`,
-        background: '#FCFCFC',
+        background: NEAR_WHITE,
         borderRadius: u.r(24),
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
-      <div id="ad-unlock-title" style={{ fontSize: u.sp(18), fontWeight: 700, color: INK }}>
+      <div id="ad-unlock-title" style={font(u, 18, INK, 700)}>
         广告解锁提醒
       </div>
       <div style={{ height: u.h(16) }} />
-      <div style={{ fontSize: u.sp(15), fontWeight: 500, color: '#6B7280', lineHeight: 1.5 }}>{message}</div>
+      <div style={{ ...font(u, 15, GRAY_500, 500), lineHeight: 1.5 }}>{message}</div>
       <div style={{ height: u.h(26) }} />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(12) }}>
         <PillButton
           label="暂不观看"
-          tone={{ background: '#F4F1F3', color: '#9B8593' }}
+          tone={{ background: MUTED_FILL, color: MAUVE }}
           {...button}
           onClick={() => close('cancel')}
         />

@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import { UnionAdService } from '../../services/UnionAdService';
 import { useAdaptive } from '../../ui/adaptive';
 import type { EdgeInsets } from '../../ui/FixedHeaderScrollLayout';
+import { WHITE } from '../../ui/theme';
 
 export interface UnionAdFeedAdProps {
   /** Space around the slot, in pixels. */
@@ -105,7 +106,7 @@ function FeedBox({
           width: boxWidth,
           height,
           borderRadius,
-          background: '#FFFFFF',
+          background: WHITE,
           overflow: 'hidden',
         }}
       >

@@ -7,12 +7,13 @@ import { joinPath } from '../../platform/paths';
 import type { PageContext } from '../../platform/Controller';
 import { platform } from '../../platform/platform';
 import { DialogBox } from '../../ui/DialogCard';
-import { ACCENT } from '../../ui/theme';
+import { ACCENT, BLACK, GRAY_500, GRAY_600, GRAY_800, alpha } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
 import { LightDialog } from '../../ui/LightDialog';
 import { ProgressPanel } from '../../ui/ProgressPanel';
 import { preferenceGrantMemory, requestMicrophonePermission } from './microphonePermission';
+import { font } from '../../ui/styles';
 
 const EXPORT_AGREED_KEY = 'local_audio_export_permission_agreed';
 const IMPORT_DIR = 'imported_audio';
@@ -82,15 +83,15 @@ function NoticeDialog({ notice }: { notice: Notice }) {
         width: Math.min(u.w(300), 340),
         borderRadius: u.r(20),
         padding: `${u.h(20)}px ${u.w(20)}px ${u.h(10)}px`,
-        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.18)',
+        boxShadow: `0 12px 32px ${alpha(BLACK, 0.18)}`,
       }}
     >
-      <div style={{ fontSize: u.sp(18), fontWeight: 700, color: '#1F2937' }}>{notice.title}</div>
-      <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: '#4B5563' }}>
+      <div style={font(u, 18, GRAY_800, 700)}>{notice.title}</div>
+      <p style={{ margin: `${u.h(12)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.5, color: GRAY_600 }}>
         {notice.body}
       </p>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: u.w(4), marginTop: u.h(12) }}>
-        <button type="button" style={{ ...button, color: '#6B7280' }} onClick={() => close(false)}>
+        <button type="button" style={{ ...button, color: GRAY_500 }} onClick={() => close(false)}>
           {notice.refuse}
         </button>
         <button

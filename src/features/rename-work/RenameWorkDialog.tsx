@@ -3,9 +3,10 @@ import { appNavigator } from '../../platform/navigation';
 import { useAdaptive } from '../../ui/adaptive';
 import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { DialogCard } from '../../ui/DialogCard';
-import { DIALOG_BARRIER, INK } from '../../ui/theme';
+import { BLUSH_EDGE, BLUSH_FAINT, DIALOG_BARRIER, INK } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import { acceptedWorkName, clipToCharacters } from '../../domain/works/workName';
+import { COLUMN, font, spaced } from '../../ui/styles';
 
 function RenameWorkView({ initial }: { initial: string }) {
   const u = useAdaptive();
@@ -17,7 +18,7 @@ function RenameWorkView({ initial }: { initial: string }) {
   return (
     <DialogCard title="修改作品名称" maxHeight={320} testId="rename-dialog">
       <div
-        style={{ display: 'flex', flexDirection: 'column', gap: u.h(18) }}
+        style={{ ...COLUMN, gap: u.h(18) }}
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
         <input
@@ -38,16 +39,15 @@ function RenameWorkView({ initial }: { initial: string }) {
             boxSizing: 'border-box',
             width: '100%',
             height: u.h(48),
-            border: '1.5px solid #FFD0D7',
+            border: `1.5px solid ${BLUSH_EDGE}`,
             borderRadius: u.r(14),
             padding: `0 ${u.w(14)}px`,
-            fontSize: u.sp(15),
-            color: INK,
-            background: '#FFF8F9',
+            ...font(u, 15, INK),
+            background: BLUSH_FAINT,
             outline: 'none',
           }}
         />
-        <div style={{ display: 'flex', gap: u.w(12) }}>
+        <div style={spaced(u, 12)}>
           <PillButton label="取消" tone={QUIET_TONE} height={46} onClick={() => close()} />
           <PillButton label="确定" tone={ACCENT_TONE} height={46} onClick={confirm} />
         </div>

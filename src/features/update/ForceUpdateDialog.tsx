@@ -3,6 +3,8 @@ import { AppUpdateService, type AppUpdateInfo } from '../../services/AppUpdateSe
 import { DialogBox } from '../../ui/DialogCard';
 import { useAdaptive } from '../../ui/adaptive';
 import type { PageContext } from '../../platform/Controller';
+import { GRAY_500, GRAY_900, WHITE, alpha } from '../../ui/theme';
+import { font } from '../../ui/styles';
 
 function ForceUpdateDialogView({ context, info }: { context: PageContext | null; info: AppUpdateInfo }) {
   const u = useAdaptive();
@@ -31,14 +33,11 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
         maxWidth: `calc(100vw - ${2 * u.w(28)}px)`,
         margin: `0 ${u.w(28)}px`,
         borderRadius: u.r(18),
-        boxShadow: '0 12px 32px rgba(17,24,39,0.12)',
+        boxShadow: `0 12px 32px ${alpha(GRAY_900, 0.12)}`,
         padding: `${u.h(28)}px ${u.w(24)}px ${u.h(24)}px`,
       }}
     >
-      <div
-        id="force-update-title"
-        style={{ textAlign: 'center', fontSize: u.sp(20), fontWeight: 800, color: '#111827' }}
-      >
+      <div id="force-update-title" style={{ textAlign: 'center', ...font(u, 20, GRAY_900, 800) }}>
         发现新版本
       </div>
       <div style={{ height: u.h(26) }} />
@@ -47,9 +46,7 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
         style={{
           maxHeight: u.h(220),
           overflowY: 'auto',
-          fontSize: u.sp(15),
-          fontWeight: 500,
-          color: '#6B7280',
+          ...font(u, 15, GRAY_500, 500),
           lineHeight: 1.65,
           whiteSpace: 'pre-wrap',
         }}
@@ -66,8 +63,8 @@ function ForceUpdateDialogView({ context, info }: { context: PageContext | null;
           height: u.h(48),
           border: 'none',
           borderRadius: u.r(8),
-          background: '#111827',
-          color: '#FFFFFF',
+          background: GRAY_900,
+          color: WHITE,
           fontSize: u.sp(16),
           fontWeight: 700,
           cursor: 'pointer',

@@ -1,6 +1,7 @@
 import type { Navigator, Route } from '../../platform/navigation';
 import { DialogBox } from '../../ui/DialogCard';
 import { useAdaptive } from '../../ui/adaptive';
+import { GRAY_900, INK_SOFT, alpha } from '../../ui/theme';
 
 function LoadingCard({ text }: { text: string }) {
   const u = useAdaptive();
@@ -12,8 +13,8 @@ function LoadingCard({ text }: { text: string }) {
       style={{
         borderRadius: u.r(20),
         padding: `${u.h(22)}px ${u.w(28)}px`,
-        boxShadow: '0 12px 32px rgba(17,24,39,0.16)',
-        color: '#2B2B2B',
+        boxShadow: `0 12px 32px ${alpha(GRAY_900, 0.16)}`,
+        color: INK_SOFT,
         fontSize: u.sp(15),
         fontWeight: 700,
         whiteSpace: 'nowrap',

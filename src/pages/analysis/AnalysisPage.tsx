@@ -20,16 +20,29 @@ import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
 import { AnalysisPageController, type AnalysisPageDeps } from './AnalysisPageController';
 import { RouteIds } from '../../routes/routeIds';
 import { bestRecommendedVoice } from './analysisRules';
-import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
-import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  ACCENT_PALE,
+  BLUSH,
+  BLUSH_SELECTED,
+  COOL_MUTED,
+  COOL_PALE,
+  GRAY_500,
+  GRAY_800,
+  WHITE,
+  alpha,
+  withAlpha,
+} from '../../ui/theme';
 import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
 import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
 import { TabTitle } from '../../ui/PageHeader';
 import common from '../../ui/common.module.css';
 import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
-const PAGE_BACKGROUND = '#FFF5F7';
+const PAGE_BACKGROUND = BLUSH;
 const TAG = 'AnalysisPage';
 
 function createDeps(context: PageContext): AnalysisPageDeps {
@@ -82,7 +95,7 @@ export function AnalysisPage() {
         physics={s.recording ? 'never' : undefined}
         headerPadding={{ top: u.h(18), left: u.w(20), right: u.w(20), bottom: u.h(12) }}
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
-        header={<TabTitle title="分析音色" color={TEXT_MAIN} />}
+        header={<TabTitle title="分析音色" color={GRAY_800} />}
       >
         <MethodCard
           u={u}
@@ -96,7 +109,7 @@ export function AnalysisPage() {
           aria-disabled={s.recording || undefined}
           style={{ pointerEvents: s.recording ? 'none' : undefined }}
         >
-          <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(14), marginBottom: u.h(18) }}>
+          <div style={{ ...spaced(u, 12), marginTop: u.h(14), marginBottom: u.h(18) }}>
             <InfoCard u={u} icon={icons.graphic_eq_rounded} title="声线特征" text="音色亮度 / 厚度" />
             <InfoCard u={u} icon={icons.auto_awesome_rounded} title="适配建议" text="推荐 3 个音色" />
           </div>
@@ -104,8 +117,8 @@ export function AnalysisPage() {
           <SectionTitle
             size={18}
             marginTop={0}
-            color={TEXT_MAIN}
-            trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>全部</span>}
+            color={GRAY_800}
+            trailing={<span style={font(u, 13, COOL_MUTED)}>全部</span>}
           >
             最近分析
           </SectionTitle>
@@ -114,8 +127,7 @@ export function AnalysisPage() {
             style={{
               ...cardStyle(u),
               padding: u.w(8),
-              display: 'flex',
-              flexDirection: 'column',
+              ...COLUMN,
               gap: u.h(6),
             }}
           >
@@ -125,8 +137,7 @@ export function AnalysisPage() {
                   margin: 0,
                   padding: `${u.h(26)}px 0`,
                   textAlign: 'center',
-                  fontSize: u.sp(14),
-                  color: TEXT_MUTED,
+                  ...font(u, 14, COOL_MUTED),
                 }}
               >
                 暂无分析记录
@@ -176,8 +187,7 @@ function MethodCard({
           width: '100%',
           minHeight: u.h(236),
           padding: `${u.h(24)}px ${u.w(20)}px`,
-          display: 'flex',
-          flexDirection: 'column',
+          ...COLUMN,
           alignItems: 'center',
           justifyContent: 'center',
           gap: u.h(10),
@@ -190,9 +200,7 @@ function MethodCard({
             height: u.r(112),
             borderRadius: '50%',
             background: ACCENT_PALE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...CENTER,
           }}
         >
           <span
@@ -201,22 +209,20 @@ function MethodCard({
               height: u.r(80),
               borderRadius: '50%',
               background: ACCENT,
-              boxShadow: '0 10px 24px rgba(255, 107, 120, 0.38)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              boxShadow: `0 10px 24px ${alpha(ACCENT, 0.38)}`,
+              ...CENTER,
             }}
           >
-            <Icon svg={icons.pause_rounded} size={u.sp(40)} color="#FFFFFF" />
+            <Icon svg={icons.pause_rounded} size={u.sp(40)} color={WHITE} />
           </span>
         </span>
         <span
           data-testid="analysis-record-status"
-          style={{ marginTop: u.h(6), fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}
+          style={{ marginTop: u.h(6), ...font(u, 18, GRAY_800, 800) }}
         >
           {paused ? '录音已暂停' : '正在录音...'}
         </span>
-        <span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>
+        <span style={font(u, 13, COOL_MUTED)}>
           {paused ? '点击结束录音并生成分析结果' : '再次点击结束录音并生成分析结果'}
         </span>
       </button>
@@ -227,19 +233,19 @@ function MethodCard({
       data-testid="analysis-method-card"
       style={{ ...cardStyle(u), padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px` }}
     >
-      <h2 style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: TEXT_MAIN }}>选择分析方式</h2>
+      <h2 style={{ margin: 0, ...font(u, 18, GRAY_800, 800) }}>选择分析方式</h2>
       <p
         className={common.twoLines}
         style={{
           margin: `${u.h(6)}px 0 ${u.h(16)}px`,
           fontSize: u.sp(13),
           lineHeight: 1.55,
-          color: '#6B7280',
+          color: GRAY_500,
         }}
       >
         导入已有音频，或直接录一段声音进行音色分析。
       </p>
-      <div style={{ display: 'flex', gap: u.w(12) }}>
+      <div style={spaced(u, 12)}>
         <PillButton
           icon={icons.upload_file_rounded}
           iconSize={20}
@@ -266,13 +272,10 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
     <div
       style={{
         ...cardStyle(u),
-        flex: 1,
-        minWidth: 0,
+        ...FILL,
         borderRadius: u.r(20),
         padding: `${u.h(14)}px ${u.w(14)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(10),
+        ...row(u, 10),
       }}
     >
       <IconTile
@@ -284,13 +287,10 @@ function InfoCard({ u, icon, title, text }: { u: AdaptiveUnits; icon: string; ti
         iconColor={ACCENT}
       />
       <span style={{ minWidth: 0 }}>
-        <span className={common.ellipsis} style={{ fontSize: u.sp(15), fontWeight: 800, color: TEXT_MAIN }}>
+        <span className={common.ellipsis} style={font(u, 15, GRAY_800, 800)}>
           {title}
         </span>
-        <span
-          className={common.ellipsis}
-          style={{ marginTop: u.h(2), fontSize: u.sp(12), color: TEXT_MUTED }}
-        >
+        <span className={common.ellipsis} style={{ marginTop: u.h(2), ...font(u, 12, COOL_MUTED) }}>
           {text}
         </span>
       </span>
@@ -323,7 +323,7 @@ function RecordRow({
         alignItems: 'center',
         borderRadius: u.r(16),
         border: `1.5px solid ${playing ? ACCENT : 'transparent'}`,
-        background: playing ? '#FFF0F3' : 'transparent',
+        background: playing ? BLUSH_SELECTED : 'transparent',
         transition: 'background-color 0.2s ease-out, border-color 0.2s ease-out',
       }}
     >
@@ -333,11 +333,8 @@ function RecordRow({
         onClick={onTap}
         aria-label={`${playing ? '停止' : '播放'} ${record.name}`}
         style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...FILL,
+          ...row(u, 12),
           padding: `${u.h(10)}px ${u.w(10)}px`,
           background: 'transparent',
           borderRadius: u.r(16),
@@ -356,18 +353,12 @@ function RecordRow({
             transition: 'box-shadow 0.2s ease-out',
           }}
         />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span
-            className={common.ellipsis}
-            style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}
-          >
+        <span style={FILL}>
+          <span className={common.ellipsis} style={font(u, 15.5, GRAY_800, 700)}>
             {record.name}
           </span>
           {best && (
-            <span
-              className={common.ellipsis}
-              style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
-            >
+            <span className={common.ellipsis} style={{ marginTop: u.h(3), ...font(u, 12.5, COOL_MUTED) }}>
               {best.voice.title} · 匹配度 {best.matchValue}
             </span>
           )}
@@ -385,12 +376,10 @@ function RecordRow({
           marginRight: u.w(6),
           borderRadius: '50%',
           background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...CENTER,
         }}
       >
-        <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color="#C4C8CF" />
+        <Icon svg={icons.chevron_right_rounded} size={u.sp(24)} color={COOL_PALE} />
       </button>
     </div>
   );

@@ -82,7 +82,6 @@ const TAG = 'AnalysisPage';
 export class AnalysisPageController extends Controller<AnalysisPageState> {
   private importNoticeAccepted = false;
   private recordingPath: string | null = null;
-  private unsubscribers: (() => void)[] = [];
 
   constructor(private readonly deps: AnalysisPageDeps) {
     super({
@@ -97,11 +96,13 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
 
   override start(): void {
     const { store, player, recorder } = this.deps;
-    this.unsubscribers.push(
-      store.version.subscribe(() => void this.reload()),
+    this.lifetime.add(store.version.subscribe(() => void this.reload()));
+    this.lifetime.add(
       recorder.interrupted.subscribe(() => {
         if (!this.disposed && this.state.recording) this.set({ paused: recorder.interrupted.value });
       }),
+    );
+    this.lifetime.add(
       player.state.subscribe(() => {
         if (player.state.value.processingState === 'completed') this.set({ playingRecordId: null });
       }),
@@ -114,8 +115,6 @@ export class AnalysisPageController extends Controller<AnalysisPageState> {
     const wasRecording = this.state.recording;
     super.dispose();
     if (wasRecording) this.deps.lock.setLocked(false);
-    for (const unsubscribe of this.unsubscribers) unsubscribe();
-    this.unsubscribers = [];
     const { recorder, player } = this.deps;
     void recorder
       .cancel()

@@ -1,6 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { playEntry } from '../../features/playback/playEntry';
 import type { LocalDateTime } from '../../utils/LocalDateTime';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
 import { AnalysisRecord, type AnalysisSnapshot } from '../../domain/analysis/AnalysisRecord';
@@ -44,7 +45,6 @@ const TAG = 'AnalysisResult';
 export class AnalysisResultController extends Controller<AnalysisResultState> {
   readonly recordId: string;
   readonly createdAt: LocalDateTime;
-  private unsubscribePlayer: (() => void) | null = null;
 
   constructor(
     private readonly deps: AnalysisResultDeps,
@@ -68,16 +68,16 @@ export class AnalysisResultController extends Controller<AnalysisResultState> {
 
   override start(): void {
     const { player } = this.deps;
-    this.unsubscribePlayer = player.state.subscribe(() => {
-      if (player.state.value.processingState === 'completed') this.set({ previewedTitle: null });
-    });
+    this.lifetime.add(
+      player.state.subscribe(() => {
+        if (player.state.value.processingState === 'completed') this.set({ previewedTitle: null });
+      }),
+    );
   }
 
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
-    this.unsubscribePlayer?.();
-    this.unsubscribePlayer = null;
     void this.deps.player
       .dispose()
       .catch((e: unknown) => debugLog(TAG, `dispose player failed: ${String(e)}`));
@@ -96,11 +96,8 @@ export class AnalysisResultController extends Controller<AnalysisResultState> {
       return;
     }
     try {
-      await player.stop();
-      await player.setFilePath(this.args.audioPath);
-      await player.setPitch(voice.effect.pitch);
-      await player.setSpeed(voice.effect.speed);
-      await player.play();
+      const { pitch, speed } = voice.effect;
+      await playEntry(player, { path: this.args.audioPath, pitch, speed });
     } catch (e) {
       // Nothing plays now, so no row may keep its pause mark.
       this.set({ previewedTitle: null });

@@ -15,15 +15,31 @@ import {
   type AnalysisRecommendedVoiceData,
 } from '../../domain/analysis/AnalysisRecord';
 import { showAnalysisLoadingDialog } from './AnalysisLoadingDialog';
-import { ACCENT_PALE, TEXT_MAIN, TEXT_MUTED, withAlpha } from './analysisTheme';
 import { AnalysisResultController, type AnalysisResultArgs } from './AnalysisResultController';
 import { formatDuration } from './analysisRules';
-import { ACCENT, ACCENT_DEEP } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  ACCENT_PALE,
+  ACCENT_SOFT,
+  BLUSH,
+  BLUSH_DEEP,
+  BLUSH_MID,
+  BLUSH_SELECTED,
+  BLUSH_WHITE,
+  COOL_MUTED,
+  GRAY_600,
+  GRAY_800,
+  WHITE,
+  alpha,
+  withAlpha,
+} from '../../ui/theme';
 import { PillButton, PRIMARY_TONE } from '../../ui/buttons';
 import { cardStyle, IconTile, SectionTitle } from '../../ui/Card';
 import common from '../../ui/common.module.css';
 import { logTapFailures } from '../../ui/logTapFailures';
 import styles from './analysis.module.css';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
 const TAG = 'AnalysisResult';
 
@@ -53,7 +69,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
   const snapshot = s.snapshot;
 
   const header = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
+    <div style={row(u, 12)}>
       <button
         type="button"
         className={common.tap}
@@ -63,24 +79,25 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           width: u.r(40),
           height: u.r(40),
           borderRadius: u.r(12),
-          background: '#FFFFFF',
-          boxShadow: '0 4px 12px rgba(217, 77, 92, 0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          background: WHITE,
+          boxShadow: `0 4px 12px ${alpha(ACCENT_DEEP, 0.08)}`,
+          ...CENTER,
           flex: 'none',
         }}
       >
-        <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(18)} color={TEXT_MAIN} />
+        <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(18)} color={GRAY_800} />
       </button>
-      <h1 style={{ margin: 0, fontSize: u.sp(20), fontWeight: 800, color: TEXT_MAIN }}>分析结果</h1>
+      <h1 style={{ margin: 0, ...font(u, 20, GRAY_800, 800) }}>分析结果</h1>
     </div>
   );
 
   return (
     <div
       data-testid="AnalysisResultPage"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFEFF3 0%, #FFF7F9 48%, #FFFBFC 100%)' }}
+      style={{
+        height: '100%',
+        background: `linear-gradient(180deg, ${BLUSH_DEEP} 0%, ${BLUSH_MID} 48%, ${BLUSH_WHITE} 100%)`,
+      }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -89,39 +106,39 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
         listPadding={{ left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
         <section style={{ ...cardStyle(u), borderRadius: u.r(24), padding: `${u.h(18)}px ${u.w(16)}px` }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u.w(12) }}>
+          <div style={row(u, 12)}>
             <IconTile
               svg={icons.graphic_eq_rounded}
               color={ACCENT}
               size={u.r(52)}
               radius={u.r(16)}
               iconSize={u.sp(28)}
-              style={{ boxShadow: '0 8px 18px rgba(255, 107, 120, 0.3)' }}
+              style={{ boxShadow: `0 8px 18px ${alpha(ACCENT, 0.3)}` }}
             />
-            <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={FILL}>
               <input
                 className={styles.nameField}
                 aria-label="分析名称"
                 value={s.name}
                 onChange={(e) => c.setName(e.target.value)}
-                style={{ fontSize: u.sp(19), fontWeight: 800, color: TEXT_MAIN, height: u.h(28) }}
+                style={{ ...font(u, 19, GRAY_800, 800), height: u.h(28) }}
               />
               <div
                 data-testid="analysis-duration-line"
-                style={{ marginTop: u.h(2), fontSize: u.sp(13), color: TEXT_MUTED }}
+                style={{ marginTop: u.h(2), ...font(u, 13, COOL_MUTED) }}
               >
                 {formatDuration(args.durationSeconds)} · {args.sourceLabel}
               </div>
             </div>
           </div>
-          <div style={{ display: 'flex', gap: u.w(10), marginTop: u.h(16) }}>
+          <div style={{ ...spaced(u, 10), marginTop: u.h(16) }}>
             <ValueTile u={u} value={snapshot.matchValue} label="综合匹配" />
             <ValueTile u={u} value={snapshot.emotionValue} label="情绪稳定" />
             <ValueTile u={u} value={snapshot.rhythmValue} label="节奏" />
           </div>
           <p
             data-testid="analysis-summary"
-            style={{ margin: `${u.h(14)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.65, color: '#4B5563' }}
+            style={{ margin: `${u.h(14)}px 0 0`, fontSize: u.sp(14), lineHeight: 1.65, color: GRAY_600 }}
           >
             {snapshot.summary}
           </p>
@@ -133,23 +150,20 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           style={{
             ...cardStyle(u),
             padding: `${u.h(6)}px ${u.w(16)}px`,
-            display: 'flex',
-            flexDirection: 'column',
+            ...COLUMN,
           }}
         >
           {snapshot.features.map((feature, i) => (
             <div
               key={`${feature.title}-${i}`}
               data-testid="analysis-feature"
-              style={{ display: 'flex', alignItems: 'center', gap: u.w(12), padding: `${u.h(11)}px 0` }}
+              style={{ ...row(u, 12), padding: `${u.h(11)}px 0` }}
             >
               <span
                 style={{
                   width: u.w(66),
                   flex: 'none',
-                  fontSize: u.sp(14),
-                  fontWeight: 600,
-                  color: TEXT_MAIN,
+                  ...font(u, 14, GRAY_800, 600),
                 }}
               >
                 {feature.title}
@@ -174,7 +188,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                     height: '100%',
                     width: `${clamp01(feature.progress) * 100}%`,
                     borderRadius: u.h(4),
-                    background: `linear-gradient(90deg, #FF9AA5, ${ACCENT})`,
+                    background: `linear-gradient(90deg, ${ACCENT_SOFT}, ${ACCENT})`,
                   }}
                 />
               </span>
@@ -183,9 +197,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
                   minWidth: u.w(56),
                   flex: 'none',
                   textAlign: 'right',
-                  fontSize: u.sp(13),
-                  fontWeight: 600,
-                  color: ACCENT_DEEP,
+                  ...font(u, 13, ACCENT_DEEP, 600),
                 }}
               >
                 {feature.value}
@@ -195,10 +207,7 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
         </section>
 
         <SectionHeader title="推荐音色" trailing="3 个" />
-        <section
-          aria-label="推荐音色"
-          style={{ ...cardStyle(u), padding: u.w(8), display: 'flex', flexDirection: 'column', gap: u.h(4) }}
-        >
+        <section aria-label="推荐音色" style={{ ...cardStyle(u), padding: u.w(8), ...COLUMN, gap: u.h(4) }}>
           {snapshot.recommendedVoices.map((item, i) => (
             <VoiceRow
               key={`${item.voice.key}-${i}`}
@@ -210,11 +219,11 @@ export function AnalysisResultPage(args: AnalysisResultArgs) {
           ))}
         </section>
 
-        <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(22) }}>
+        <div style={{ ...spaced(u, 12), marginTop: u.h(22) }}>
           <PillButton
             icon={icons.refresh_rounded}
             label="重新分析"
-            tone={{ background: '#FFFFFF', color: ACCENT_DEEP, border: `1.5px solid ${ACCENT_PALE}` }}
+            tone={{ background: WHITE, color: ACCENT_DEEP, border: `1.5px solid ${ACCENT_PALE}` }}
             {...RESULT_ACTION}
             onClick={() => run(c.reanalyse())}
           />
@@ -244,8 +253,8 @@ function SectionHeader({ title, trailing }: { title: string; trailing: string })
     <SectionTitle
       size={18}
       marginTop={20}
-      color={TEXT_MAIN}
-      trailing={<span style={{ fontSize: u.sp(13), color: TEXT_MUTED }}>{trailing}</span>}
+      color={GRAY_800}
+      trailing={<span style={font(u, 13, COOL_MUTED)}>{trailing}</span>}
     >
       {title}
     </SectionTitle>
@@ -256,18 +265,17 @@ function ValueTile({ u, value, label }: { u: AdaptiveUnits; value: string; label
   return (
     <div
       style={{
-        flex: 1,
-        minWidth: 0,
-        background: '#FFF5F7',
+        ...FILL,
+        background: BLUSH,
         borderRadius: u.r(16),
         padding: `${u.h(12)}px ${u.w(6)}px`,
         textAlign: 'center',
       }}
     >
-      <div className={common.ellipsis} style={{ fontSize: u.sp(19), fontWeight: 800, color: ACCENT_DEEP }}>
+      <div className={common.ellipsis} style={font(u, 19, ACCENT_DEEP, 800)}>
         {value}
       </div>
-      <div className={common.ellipsis} style={{ marginTop: u.h(4), fontSize: u.sp(12), color: TEXT_MUTED }}>
+      <div className={common.ellipsis} style={{ marginTop: u.h(4), ...font(u, 12, COOL_MUTED) }}>
         {label}
       </div>
     </div>
@@ -296,12 +304,10 @@ function VoiceRow({
       aria-label={`${previewing ? '停止试听' : '试听'} ${voice.title}`}
       style={{
         width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(12),
+        ...row(u, 12),
         padding: `${u.h(10)}px ${u.w(10)}px`,
         borderRadius: u.r(16),
-        background: previewing ? '#FFF0F3' : 'transparent',
+        background: previewing ? BLUSH_SELECTED : 'transparent',
       }}
     >
       <IconTile
@@ -312,14 +318,11 @@ function VoiceRow({
         iconSize={u.sp(24)}
         style={{ boxShadow: `0 6px 14px ${withAlpha(voice.color, 0.28)}` }}
       />
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span className={common.ellipsis} style={{ fontSize: u.sp(15.5), fontWeight: 700, color: TEXT_MAIN }}>
+      <span style={FILL}>
+        <span className={common.ellipsis} style={font(u, 15.5, GRAY_800, 700)}>
           {voice.title}
         </span>
-        <span
-          className={common.ellipsis}
-          style={{ marginTop: u.h(3), fontSize: u.sp(12.5), color: TEXT_MUTED }}
-        >
+        <span className={common.ellipsis} style={{ marginTop: u.h(3), ...font(u, 12.5, COOL_MUTED) }}>
           匹配度 {item.matchValue} · {voice.description}
         </span>
       </span>

@@ -15,7 +15,20 @@ import common from '../../ui/common.module.css';
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
-import { INK, MUTED } from '../../ui/theme';
+import {
+  BLUSH,
+  BLUSH_PLAYING,
+  INK,
+  MUTED,
+  PINK,
+  PINK_DEEP,
+  PINK_LIGHT,
+  PINK_SHADOW,
+  PINK_SHADOW_DEEP,
+  WARM_GREY_LIGHT,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
 import type { WorkProject } from '../../domain/works/WorkProject';
@@ -29,9 +42,9 @@ import {
   type VoiceItemData,
 } from './HomePageController';
 import { VoicePreviewFile } from './VoicePreviewFile';
+import { COLUMN, font, row, spaced } from '../../ui/styles';
 
-const PAGE_BACKGROUND = '#FFF5F7';
-const PINK = '#FF6B91';
+const PAGE_BACKGROUND = BLUSH;
 const APP_ICON = '/assets/images/ic_launcher.png';
 /** The fixed bars of the latest-work card, in height units. */
 const WAVE_HEIGHTS = [
@@ -118,11 +131,7 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
             />
           ))}
         </VoiceList>
-        <SectionTitle
-          size={18}
-          marginTop={0}
-          trailing={<span style={{ fontSize: u.sp(13), fontWeight: 700, color: PINK }}>全部作品</span>}
-        >
+        <SectionTitle size={18} marginTop={0} trailing={<span style={font(u, 13, PINK, 700)}>全部作品</span>}>
           最近作品
         </SectionTitle>
         {!s.latestLoading && s.latestWork && (
@@ -138,9 +147,9 @@ export function HomeStaticContent({ isActive, onStartRecording }: HomeArgs) {
 }
 
 const HERO_CHIP_TONE = {
-  background: '#FFFFFF',
-  color: '#E8557A',
-  shadow: '0 6px 14px rgba(214, 63, 101, 0.18)',
+  background: WHITE,
+  color: PINK_DEEP,
+  shadow: `0 6px 14px ${alpha(PINK_SHADOW, 0.18)}`,
 };
 
 function HeroChip({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
@@ -167,12 +176,12 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
         borderRadius: u.r(24),
         padding: `${u.h(20)}px ${u.w(18)}px ${u.h(18)}px`,
         marginBottom: u.h(18),
-        background: 'linear-gradient(135deg, #FF6B91 0%, #FF9FB4 100%)',
-        boxShadow: '0 12px 28px rgba(255, 107, 145, 0.3)',
-        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${PINK} 0%, ${PINK_LIGHT} 100%)`,
+        boxShadow: `0 12px 28px ${alpha(PINK, 0.3)}`,
+        color: WHITE,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u.w(14), marginBottom: u.h(18) }}>
+      <div style={{ ...row(u, 14), marginBottom: u.h(18) }}>
         <img
           src={APP_ICON}
           alt=""
@@ -181,8 +190,8 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
           style={{
             flex: 'none',
             borderRadius: u.r(16),
-            background: 'rgba(255, 255, 255, 0.9)',
-            boxShadow: '0 6px 14px rgba(180, 40, 80, 0.22)',
+            background: alpha(WHITE, 0.9),
+            boxShadow: `0 6px 14px ${alpha(PINK_SHADOW_DEEP, 0.22)}`,
           }}
         />
         <div style={{ minWidth: 0 }}>
@@ -194,7 +203,7 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
           </p>
         </div>
       </div>
-      <div style={{ display: 'flex', gap: u.w(12) }}>
+      <div style={spaced(u, 12)}>
         <HeroChip icon={icons.mic_rounded} label="录音制作" onClick={onRecord} />
         <HeroChip icon={icons.upload_rounded} label="本地导入" onClick={onImport} />
       </div>
@@ -212,8 +221,7 @@ function VoiceList({ children }: { children: ReactNode }) {
         ...cardStyle(u),
         padding: `${u.h(6)}px ${u.w(8)}px`,
         marginBottom: u.h(22),
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
       }}
     >
       {children}
@@ -232,7 +240,7 @@ function PreviewStatusIcon({ status }: { status: PreviewStatus }) {
     );
   }
   if (status === 'playing') return <Icon svg={icons.pause_rounded} size={size} color={PINK} label="试听中" />;
-  return <Icon svg={icons.play_arrow_rounded} size={size} color="#A79CA2" label="试听" />;
+  return <Icon svg={icons.play_arrow_rounded} size={size} color={WARM_GREY_LIGHT} label="试听" />;
 }
 
 function VoiceRow({
@@ -248,7 +256,7 @@ function VoiceRow({
   const previewing = status !== 'idle';
   const { voice } = item;
   return (
-    <div role="listitem" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div role="listitem" style={COLUMN}>
       <button
         type="button"
         data-testid="voice-preview-row"
@@ -257,9 +265,7 @@ function VoiceRow({
         className={common.tap}
         onClick={onTap}
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...row(u, 12),
           padding: `${u.h(10)}px ${u.w(8)}px`,
           borderRadius: u.r(16),
           background: 'transparent',
@@ -288,9 +294,7 @@ function WavePreview({ playing }: { playing: boolean }) {
       data-testid="wave-preview"
       style={{
         height: u.h(48),
-        display: 'flex',
-        alignItems: 'center',
-        gap: u.w(4),
+        ...row(u, 4),
         margin: `${u.h(12)}px 0`,
       }}
     >
@@ -335,12 +339,12 @@ function RecentWorkCard({
         boxSizing: 'border-box',
         padding: `${u.h(16)}px ${u.w(18)}px`,
         borderRadius: u.r(22),
-        background: playing ? '#FFF1F4' : '#FFFFFF',
-        border: `1px solid ${playing ? 'rgba(255, 107, 145, 0.32)' : 'transparent'}`,
+        background: playing ? BLUSH_PLAYING : WHITE,
+        border: `1px solid ${playing ? alpha(PINK, 0.32) : 'transparent'}`,
         boxShadow: CARD_SHADOW,
       }}
     >
-      <span className={common.ellipsis} style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>
+      <span className={common.ellipsis} style={font(u, 16, INK, 800)}>
         {work.name}
       </span>
       <WavePreview playing={playing} />

@@ -2,6 +2,7 @@ import { Controller } from '../../platform/Controller';
 import type { MethodArgs } from '../../platform/MethodChannel';
 import type { AudioPlayer, AudioRecorder } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { loadEntry } from '../../features/playback/playEntry';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { voiceOptions, type VoiceOption } from '../../domain/voices/voiceModels';
 import type { WorkProject } from '../../domain/works/WorkProject';
@@ -89,8 +90,8 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The home tab: voice previews, the newest generated work and the two ways into a new work. */
 export class HomePageController extends Controller<HomePageState> {
-  private unsubscribers: (() => void)[] = [];
-  private previewTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the spoken preview's time early; null when none runs. */
+  private cancelPreviewTime: (() => void) | null = null;
   private loadSeq = 0;
   private wasActive: boolean;
 
@@ -113,13 +114,15 @@ export class HomePageController extends Controller<HomePageState> {
 
   override start(): void {
     const { store, previewPlayer, workPlayer } = this.deps;
-    this.unsubscribers.push(
-      store.version.subscribe(() => void this.loadLatestGeneratedWork()),
+    this.lifetime.add(store.version.subscribe(() => void this.loadLatestGeneratedWork()));
+    this.lifetime.add(
       previewPlayer.state.subscribe(() => {
         if (previewPlayer.state.value.processingState !== 'completed' || this.disposed) return;
         this.cancelPreviewTimer();
         this.set({ previewingTitle: null });
       }),
+    );
+    this.lifetime.add(
       workPlayer.state.subscribe(() => {
         if (workPlayer.state.value.processingState === 'completed') this.set({ playingWorkId: null });
       }),
@@ -128,11 +131,8 @@ export class HomePageController extends Controller<HomePageState> {
   }
 
   override dispose(): void {
-    for (const off of this.unsubscribers) off();
-    this.unsubscribers = [];
-    this.cancelPreviewTimer();
-    this.stopVoicePreview();
     super.dispose();
+    this.stopVoicePreview();
     void this.deps.previewPlayer.dispose();
     void this.deps.workPlayer.dispose();
     void this.deps.recorder.dispose();
@@ -195,8 +195,8 @@ export class HomePageController extends Controller<HomePageState> {
           kind: item.kind,
         });
         if (spoken === true) {
-          this.previewTimer = setTimeout(() => {
-            this.previewTimer = null;
+          this.cancelPreviewTime = this.lifetime.timeout(() => {
+            this.cancelPreviewTime = null;
             if (this.state.previewingTitle === title) this.set({ previewingTitle: null });
           }, NATIVE_PREVIEW_MS);
         } else {
@@ -230,11 +230,7 @@ export class HomePageController extends Controller<HomePageState> {
     await previewPlayer.stop();
     this.stopVoicePreview();
     this.cancelPreviewTimer();
-    const { pitch, speed } = playbackFactors(work);
-    await workPlayer.stop();
-    await workPlayer.setFilePath(work.audioPath);
-    await workPlayer.setPitch(pitch);
-    await workPlayer.setSpeed(speed);
+    await loadEntry(workPlayer, { path: work.audioPath, ...playbackFactors(work) });
     if (this.disposed) return;
     this.set({ previewingTitle: null, playingWorkId: work.id });
     workPlayer.play().catch((e: unknown) => {
@@ -308,7 +304,7 @@ export class HomePageController extends Controller<HomePageState> {
   }
 
   private cancelPreviewTimer(): void {
-    if (this.previewTimer != null) clearTimeout(this.previewTimer);
-    this.previewTimer = null;
+    this.cancelPreviewTime?.();
+    this.cancelPreviewTime = null;
   }
 }

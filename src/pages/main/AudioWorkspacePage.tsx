@@ -15,11 +15,27 @@ import { cardStyle, IconTile, RAISED_CARD_SHADOW, SectionTitle } from '../../ui/
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
-import { ACCENT, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_BRIGHT,
+  ACCENT_DEEP,
+  ACCENT_LIGHT,
+  ACCENT_PALE,
+  BLUSH,
+  BLUSH_GROUND,
+  INK,
+  LINE_WARM,
+  MUTED,
+  SKY,
+  VIOLET,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { RouteIds } from '../../routes/routeIds';
 import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { CreateWorkspaceController } from './CreateWorkspaceController';
 import { showDraftPickerDialog } from './DraftPickerDialog';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
 export type AudioWorkspaceType = 'create';
 
@@ -70,20 +86,15 @@ function ActionTile({
       type="button"
       onClick={onClick}
       style={{
-        flex: 1,
-        minWidth: 0,
+        ...FILL,
         height: u.h(58),
         border: 'none',
         borderRadius: u.r(20),
-        background: '#FFFFFF',
-        boxShadow: '0 6px 18px rgba(217, 77, 92, 0.08)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        background: WHITE,
+        boxShadow: `0 6px 18px ${alpha(ACCENT_DEEP, 0.08)}`,
+        ...CENTER,
         gap: u.w(8),
-        fontSize: u.sp(15),
-        fontWeight: 700,
-        color: INK,
+        ...font(u, 15, INK, 700),
         cursor: 'pointer',
       }}
     >
@@ -110,7 +121,7 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
   const button = u.w(104);
 
   return (
-    <div data-testid="AudioWorkspacePage" style={{ height: '100%', background: '#FFEEF3' }}>
+    <div data-testid="AudioWorkspacePage" style={{ height: '100%', background: BLUSH_GROUND }}>
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
         physics={recording ? 'never' : undefined}
@@ -128,11 +139,10 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
             width: '100%',
             border: 'none',
             borderRadius: u.r(26),
-            background: 'linear-gradient(160deg, #FFFFFF 0%, #FFF5F7 100%)',
-            boxShadow: '0 10px 28px rgba(217, 77, 92, 0.12)',
+            background: `linear-gradient(160deg, ${WHITE} 0%, ${BLUSH} 100%)`,
+            boxShadow: `0 10px 28px ${alpha(ACCENT_DEEP, 0.12)}`,
             padding: `${u.h(26)}px ${u.w(16)}px ${u.h(22)}px`,
-            display: 'flex',
-            flexDirection: 'column',
+            ...COLUMN,
             alignItems: 'center',
             cursor: 'pointer',
             marginBottom: u.h(14),
@@ -144,17 +154,15 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               height: button,
               borderRadius: '50%',
               background: recording
-                ? 'linear-gradient(145deg, #FF5A6A, #D94D5C)'
-                : `linear-gradient(145deg, #FF8A95, ${ACCENT})`,
+                ? `linear-gradient(145deg, ${ACCENT_BRIGHT}, ${ACCENT_DEEP})`
+                : `linear-gradient(145deg, ${ACCENT_LIGHT}, ${ACCENT})`,
               boxShadow: recording
-                ? `0 0 0 ${u.w(10)}px rgba(255, 107, 120, 0.18), 0 12px 26px rgba(217, 77, 92, 0.35)`
-                : '0 12px 26px rgba(255, 107, 120, 0.35)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+                ? `0 0 0 ${u.w(10)}px ${alpha(ACCENT, 0.18)}, 0 12px 26px ${alpha(ACCENT_DEEP, 0.35)}`
+                : `0 12px 26px ${alpha(ACCENT, 0.35)}`,
+              ...CENTER,
             }}
           >
-            <Icon svg={recording ? icons.pause_rounded : icons.mic_rounded} size={u.sp(46)} color="#FFFFFF" />
+            <Icon svg={recording ? icons.pause_rounded : icons.mic_rounded} size={u.sp(46)} color={WHITE} />
           </span>
           <span
             data-testid="record-status"
@@ -162,28 +170,28 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               marginTop: u.h(18),
               fontSize: u.sp(18),
               fontWeight: 800,
-              color: recording ? '#D94D5C' : INK,
+              color: recording ? ACCENT_DEEP : INK,
             }}
           >
             {s.isPaused ? '录音已暂停' : recording ? '正在录音...' : '点击开始录音'}
           </span>
-          <span style={{ marginTop: u.h(6), fontSize: u.sp(12), color: MUTED }}>
+          <span style={{ marginTop: u.h(6), ...font(u, 12, MUTED) }}>
             {s.isPaused ? '点击结束录音' : '录制完成后选择音色生成，不含实时变音'}
           </span>
         </button>
 
         {!recording && (
-          <div style={{ display: 'flex', gap: u.w(12), marginBottom: u.h(18) }}>
+          <div style={{ ...spaced(u, 12), marginBottom: u.h(18) }}>
             <ActionTile
               icon={icons.upload_rounded}
               label="导入音频"
-              color="#4A9FD8"
+              color={SKY}
               onClick={() => run(c.handleImportAudioTap())}
             />
             <ActionTile
               icon={icons.archive_rounded}
               label="草稿箱"
-              color="#7C63D8"
+              color={VIOLET}
               onClick={() => run(c.handleDraftBoxTap())}
             />
           </div>
@@ -197,16 +205,14 @@ function CreateWorkspaceContent({ autoStartToken }: { autoStartToken: number }) 
               <div
                 key={step.title}
                 style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: u.w(12),
+                  ...row(u, 12),
                   padding: `${u.h(12)}px 0`,
-                  borderBottom: i < STEPS.length - 1 ? '1px solid #F6E9EC' : 'none',
+                  borderBottom: i < STEPS.length - 1 ? `1px solid ${LINE_WARM}` : 'none',
                 }}
               >
                 <IconTile
                   svg={step.icon}
-                  color="#FFE4EA"
+                  color={ACCENT_PALE}
                   size={u.w(40)}
                   radius={u.r(13)}
                   iconSize={u.sp(21)}

@@ -54,17 +54,16 @@ export class CreateWorkspaceController extends Controller<CreateWorkspaceState> 
     });
   }
 
-  private unsubscribeInterrupted: (() => void) | null = null;
-
   override start(): void {
     const { interrupted } = this.deps.recorder;
-    this.unsubscribeInterrupted = interrupted.subscribe(() => {
-      if (!this.disposed && this.state.isRecording) this.set({ isPaused: interrupted.value });
-    });
+    this.lifetime.add(
+      interrupted.subscribe(() => {
+        if (!this.disposed && this.state.isRecording) this.set({ isPaused: interrupted.value });
+      }),
+    );
   }
 
   override dispose(): void {
-    this.unsubscribeInterrupted?.();
     const wasRecording = this.state.isRecording;
     super.dispose();
     if (wasRecording) this.deps.lock.setLocked(false);

@@ -36,21 +36,20 @@ export interface MainBackExitDeps {
 export class MainBackExitController extends Controller<MainBackExitState> {
   /** When the running stopwatch started; null while it is stopped at zero. */
   private backIntervalStart: number | null = null;
-  private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly deps: MainBackExitDeps) {
     super({ isMovingToBackground: false });
   }
 
   override start(): void {
-    this.unsubscribe = this.deps.lifecycle.subscribe(() => {
-      if (this.deps.lifecycle.value !== 'resumed') this.resetBackInterval();
-    });
+    this.lifetime.add(
+      this.deps.lifecycle.subscribe(() => {
+        if (this.deps.lifecycle.value !== 'resumed') this.resetBackInterval();
+      }),
+    );
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
     this.resetBackInterval();
     super.dispose();
   }

@@ -14,6 +14,7 @@ import { mainPageServices } from './mainPageServices';
 import { UnfinishedRecordings } from '../../features/audio-input/UnfinishedRecordings';
 import { LightDialog } from '../../ui/LightDialog';
 import styles from './MainPage.module.css';
+import { ACCENT, ACCENT_DEEP, ACCENT_PALE, NEUTRAL_500 } from '../../ui/theme';
 
 const tabs = [
   { icon: icons.home_outlined, activeIcon: icons.home_rounded, title: '首页' },
@@ -89,19 +90,19 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
                   style={{
                     height: u.h(56),
                     borderRadius: u.h(28),
-                    background: selected ? '#FFE4EA' : 'transparent',
+                    background: selected ? ACCENT_PALE : 'transparent',
                   }}
                 >
                   <Icon
                     svg={selected ? tab.activeIcon : tab.icon}
                     size={u.sp(19)}
-                    color={selected ? '#FF6B78' : '#737373'}
+                    color={selected ? ACCENT : NEUTRAL_500}
                   />
                   <span
                     className={styles.title}
                     style={{
                       fontSize: u.sp(10),
-                      color: selected ? '#D94D5C' : '#737373',
+                      color: selected ? ACCENT_DEEP : NEUTRAL_500,
                       fontWeight: selected ? 800 : 600,
                     }}
                   >

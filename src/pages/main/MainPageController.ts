@@ -31,8 +31,6 @@ export function clampTabIndex(index: number): number {
 }
 
 export class MainPageController extends Controller<MainPageState> {
-  private unsubscribe: (() => void) | null = null;
-
   constructor(
     private readonly deps: MainPageDeps,
     initialIndex: number,
@@ -41,7 +39,7 @@ export class MainPageController extends Controller<MainPageState> {
   }
 
   override start(): void {
-    this.unsubscribe = this.deps.lock.subscribe(() => this.syncRecordingLock());
+    this.lifetime.add(this.deps.lock.subscribe(() => this.syncRecordingLock()));
     this.syncRecordingLock();
     (this.deps.postFrame ?? addPostFrameCallback)(() => void this.maybeShowForceUpdateDialog());
     void this.keepUnfinishedRecordings();
@@ -57,11 +55,6 @@ export class MainPageController extends Controller<MainPageState> {
     } catch (e) {
       debugLog('MainPage', `unfinished recordings not kept: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
-
-  override dispose(): void {
-    this.unsubscribe?.();
-    super.dispose();
   }
 
   private syncRecordingLock(): void {

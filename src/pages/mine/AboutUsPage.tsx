@@ -1,19 +1,20 @@
 import { ICP_FILING_TEXT } from '../../constants/ApiConstants';
 import { useAdaptive } from '../../ui/adaptive';
 import { InfoPageHeader } from './InfoPageHeader';
+import { COOL_GROUND, GRAY_400, GRAY_500, GRAY_800, WHITE, alpha } from '../../ui/theme';
+import { CENTER, COLUMN, font } from '../../ui/styles';
 
 /** Icon, name, the fixed version text and the ICP filing line; only the back button is tappable. */
 export function AboutUsPage() {
   const u = useAdaptive();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F7FB' }}>
+    <div style={{ height: '100%', ...COLUMN, background: COOL_GROUND }}>
       <InfoPageHeader title="关于我们" centre="remaining" />
       <div
         style={{
           flex: 1,
           minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
+          ...COLUMN,
           alignItems: 'center',
           padding: `${u.h(56)}px ${u.w(24)}px calc(${u.h(28)}px + env(safe-area-inset-bottom, 0px))`,
         }}
@@ -23,11 +24,9 @@ export function AboutUsPage() {
             width: u.w(96),
             height: u.w(96),
             borderRadius: u.r(24),
-            background: '#FFFFFF',
-            boxShadow: '0 8px 24px rgba(31, 41, 55, 0.08)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            background: WHITE,
+            boxShadow: `0 8px 24px ${alpha(GRAY_800, 0.08)}`,
+            ...CENTER,
             padding: u.w(14),
           }}
         >
@@ -37,12 +36,10 @@ export function AboutUsPage() {
             style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: u.r(14) }}
           />
         </div>
-        <div style={{ marginTop: u.h(18), fontSize: u.sp(20), fontWeight: 700, color: '#1F2937' }}>
-          青禾声匣
-        </div>
-        <div style={{ marginTop: u.h(8), fontSize: u.sp(14), color: '#6B7280' }}>软件版本号：3.0.1</div>
+        <div style={{ marginTop: u.h(18), ...font(u, 20, GRAY_800, 700) }}>青禾声匣</div>
+        <div style={{ marginTop: u.h(8), ...font(u, 14, GRAY_500) }}>软件版本号：3.0.1</div>
         <div style={{ flex: 1 }} />
-        <div style={{ fontSize: u.sp(12), color: '#9CA3AF', textAlign: 'center' }} data-testid="icp-filing">
+        <div style={{ ...font(u, 12, GRAY_400), textAlign: 'center' }} data-testid="icp-filing">
           {ICP_FILING_TEXT}
         </div>
       </div>

@@ -8,8 +8,8 @@ import { icons } from '../../ui/icons';
 import { LightDialog } from '../../ui/LightDialog';
 import { FeedbackController } from './FeedbackController';
 import { InfoPageHeader } from './InfoPageHeader';
-
-const ACCENT = '#FF6B78';
+import { ACCENT, BLUSH_ON, CREAM_WARM, GRAY_700, GRAY_800, WHITE, alpha } from '../../ui/theme';
+import { COLUMN, FILL, font, row } from '../../ui/styles';
 
 export function FeedbackPage() {
   const u = useAdaptive();
@@ -28,40 +28,35 @@ export function FeedbackPage() {
       void LightDialog.showToast('复制失败，请长按邮箱地址手动复制', { owner: c });
     });
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFF9F3' }}>
+    <div style={{ height: '100%', ...COLUMN, background: CREAM_WARM }}>
       <InfoPageHeader title="意见反馈" centre="remaining" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u.h(20)}px ${u.w(16)}px` }}>
         <div
           style={{
-            background: '#FFFFFF',
+            background: WHITE,
             borderRadius: u.r(20),
             padding: `${u.h(20)}px ${u.w(18)}px`,
-            boxShadow: '0 6px 18px rgba(31, 41, 55, 0.05)',
+            boxShadow: `0 6px 18px ${alpha(GRAY_800, 0.05)}`,
           }}
         >
-          <p style={{ margin: 0, fontSize: u.sp(15), lineHeight: 1.6, color: '#374151' }}>
+          <p style={{ margin: 0, fontSize: u.sp(15), lineHeight: 1.6, color: GRAY_700 }}>
             如果你在使用过程中遇到问题，或者望补充功能建议，可通过下方邮箱联系我们。
           </p>
           <div
             style={{
               marginTop: u.h(16),
-              display: 'flex',
-              alignItems: 'center',
-              gap: u.w(10),
+              ...row(u, 10),
               padding: `${u.h(14)}px ${u.w(14)}px`,
               borderRadius: u.r(16),
-              background: '#FFF0F2',
+              background: BLUSH_ON,
             }}
           >
             <Icon svg={icons.mail_rounded} size={u.sp(22)} color={ACCENT} />
             <span
               data-testid="support-email"
               style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: u.sp(15),
-                fontWeight: 600,
-                color: '#1F2937',
+                ...FILL,
+                ...font(u, 15, GRAY_800, 600),
                 overflowWrap: 'anywhere',
                 userSelect: 'text',
               }}

@@ -2,6 +2,8 @@ import { useCloseRoute } from '../../ui/useCloseRoute';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
+import { GRAY_800, LINE_COOL, WHITE } from '../../ui/theme';
+import { CENTER, FILL, font } from '../../ui/styles';
 
 /**
  * The white bar of the information pages: a back arrow that closes the page and the title, centred
@@ -15,9 +17,9 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
     <header
       style={{
         flex: 'none',
-        background: '#FFFFFF',
+        background: WHITE,
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        borderBottom: '1px solid #F0F0F3',
+        borderBottom: `1px solid ${LINE_COOL}`,
       }}
     >
       <div style={{ position: 'relative', height: u.h(52), display: 'flex', alignItems: 'center' }}>
@@ -30,30 +32,26 @@ export function InfoPageHeader({ title, centre }: { title: string; centre: 'bar'
             height: '100%',
             border: 'none',
             background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...CENTER,
             cursor: 'pointer',
             position: 'relative',
             zIndex: 1,
             flex: 'none',
           }}
         >
-          <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(20)} color="#1F2937" />
+          <Icon svg={icons.arrow_back_ios_new_rounded} size={u.sp(20)} color={GRAY_800} />
         </button>
         <h1
           style={{
             margin: 0,
-            fontSize: u.sp(17),
-            fontWeight: 700,
-            color: '#1F2937',
+            ...font(u, 17, GRAY_800, 700),
             textAlign: 'center',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             ...(centre === 'bar'
               ? { position: 'absolute', left: side, right: side }
-              : { flex: 1, minWidth: 0, paddingRight: u.w(8) }),
+              : { ...FILL, paddingRight: u.w(8) }),
           }}
         >
           {title}

@@ -2,6 +2,8 @@ import { useCallback, useState } from 'react';
 import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '../../constants/ApiConstants';
 import { InfoPageHeader } from './InfoPageHeader';
 import styles from './PolicyWebViewPage.module.css';
+import { CREAM } from '../../ui/theme';
+import { CENTER, COLUMN, COVER } from '../../ui/styles';
 
 /** A policy page shown in an embedded frame; links inside it are followed in the same frame. */
 function PolicyWebViewPage({ title, url }: { title: string; url: string }) {
@@ -9,7 +11,7 @@ function PolicyWebViewPage({ title, url }: { title: string; url: string }) {
   // Unmounting stops the frame's events, so a late load report cannot reach a page that is gone.
   const onLoad = useCallback(() => setLoading(false), []);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFBF7' }}>
+    <div style={{ height: '100%', ...COLUMN, background: CREAM }}>
       <InfoPageHeader title={title} centre="bar" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <iframe
@@ -29,11 +31,8 @@ function PolicyWebViewPage({ title, url }: { title: string; url: string }) {
             role="progressbar"
             aria-label="加载中"
             style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...COVER,
+              ...CENTER,
               pointerEvents: 'none',
             }}
           >

@@ -48,7 +48,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * replaces the whole stack. Each move happens at most once, whichever signal comes first.
  */
 export class StartupSupportController extends Controller<StartupSupportState> {
-  private splashWatchdog: ReturnType<typeof setTimeout> | null = null;
+  private cancelWatchdog: (() => void) | null = null;
   private wentHome = false;
   private continuedAfterSplash = false;
   private consentDialog: { close(): void } | null = null;
@@ -64,11 +64,6 @@ export class StartupSupportController extends Controller<StartupSupportState> {
   override start(): void {
     if (this.skipPrivacyCheck) this.startStartupFlow();
     else void this.checkPrivacyConsent();
-  }
-
-  override dispose(): void {
-    this.cancelSplashWatchdog();
-    super.dispose();
   }
 
   async checkPrivacyConsent(): Promise<void> {
@@ -152,12 +147,12 @@ export class StartupSupportController extends Controller<StartupSupportState> {
 
   private startSplashWatchdog(): void {
     this.cancelSplashWatchdog();
-    this.splashWatchdog = setTimeout(() => this.goToHome(), SPLASH_WATCHDOG_MS);
+    this.cancelWatchdog = this.lifetime.timeout(() => this.goToHome(), SPLASH_WATCHDOG_MS);
   }
 
   private cancelSplashWatchdog(): void {
-    if (this.splashWatchdog !== null) clearTimeout(this.splashWatchdog);
-    this.splashWatchdog = null;
+    this.cancelWatchdog?.();
+    this.cancelWatchdog = null;
   }
 
   /** Any of the splash view's four end callbacks. */

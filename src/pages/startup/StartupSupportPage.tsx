@@ -15,6 +15,8 @@ import { RouteIds } from '../../routes/routeIds';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog';
 import { StartupSupportController } from './StartupSupportController';
 import { frameSize } from '../../ui/adaptive';
+import { WHITE } from '../../ui/theme';
+import { COVER } from '../../ui/styles';
 
 /** The splash view's own time-out for loading an ad. */
 const SPLASH_AD_TIMEOUT_MS = 10_000;
@@ -52,15 +54,15 @@ export function StartupSupportPage({ skipPrivacyCheck }: { skipPrivacyCheck: boo
   const end = () => c.continueAfterSplash();
   const screen = frameSize(window);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#FFFFFF' }} data-testid="startup-page">
+    <div style={{ ...COVER, background: WHITE }} data-testid="startup-page">
       <img
         src={LAUNCH_IMAGE_URL}
         alt=""
         draggable={false}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        style={{ ...COVER, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {s.showSplashAd && (
-        <div style={{ position: 'absolute', inset: 0 }} data-testid="startup-splash">
+        <div style={COVER} data-testid="startup-splash">
           <SplashAdView
             codes={s.splashCodes}
             width={screen.width}

@@ -7,8 +7,9 @@ import { ACCENT_TONE, PillButton, QUIET_TONE } from '../../ui/buttons';
 import { IconTile } from '../../ui/Card';
 import { DialogCard } from '../../ui/DialogCard';
 import { ProgressPanel } from '../../ui/ProgressPanel';
-import { ACCENT, DIALOG_BARRIER, INK, MUTED } from '../../ui/theme';
+import { ACCENT, BLUSH, DIALOG_BARRIER, INK, MUTED, PETAL, WHITE, alpha } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
 export type GenerateDialogChoice = 'openWorks' | 'stay';
 
@@ -24,42 +25,36 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
   const tile = u.w(64);
   return (
     <DialogCard testId="generate-dialog">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div style={{ ...COLUMN, alignItems: 'center', textAlign: 'center' }}>
         <span
           style={{
             width: tile,
             height: tile,
             borderRadius: '50%',
             background: ACCENT,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxShadow: '0 10px 22px rgba(255, 107, 120, 0.35)',
+            ...CENTER,
+            boxShadow: `0 10px 22px ${alpha(ACCENT, 0.35)}`,
             marginTop: u.h(6),
           }}
         >
-          <Icon svg={icons.check_rounded} size={u.sp(36)} color="#FFFFFF" />
+          <Icon svg={icons.check_rounded} size={u.sp(36)} color={WHITE} />
         </span>
-        <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, fontSize: u.sp(20), fontWeight: 800, color: INK }}>
-          作品已生成
-        </h2>
+        <h2 style={{ margin: `${u.h(16)}px 0 ${u.h(6)}px`, ...font(u, 20, INK, 800) }}>作品已生成</h2>
         <p style={{ margin: 0, fontSize: u.sp(13), lineHeight: 1.5, color: MUTED }}>
           作品已保存到本地作品页，可稍后继续管理。
         </p>
       </div>
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...row(u, 12),
           margin: `${u.h(18)}px 0`,
           padding: `${u.h(12)}px ${u.w(12)}px`,
-          background: '#FFF5F7',
+          background: BLUSH,
           borderRadius: u.r(16),
         }}
       >
-        <IconTile svg={icons.folder_rounded} color="#FFB1BA" size={u.w(40)} />
-        <span style={{ flex: 1, minWidth: 0 }}>
+        <IconTile svg={icons.folder_rounded} color={PETAL} size={u.w(40)} />
+        <span style={FILL}>
           <span
             data-testid="generated-file"
             style={{
@@ -67,19 +62,15 @@ function GenerateDialogView({ work }: { work: WorkProject }) {
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              fontSize: u.sp(14),
-              fontWeight: 700,
-              color: INK,
+              ...font(u, 14, INK, 700),
             }}
           >
             {generatedFileLabel(work)}
           </span>
-          <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(2) }}>
-            已保存到本地
-          </span>
+          <span style={{ display: 'block', ...font(u, 12, MUTED), marginTop: u.h(2) }}>已保存到本地</span>
         </span>
       </div>
-      <div style={{ display: 'flex', gap: u.w(12) }}>
+      <div style={spaced(u, 12)}>
         <PillButton label="留在编辑页" tone={QUIET_TONE} height={46} onClick={() => close('stay')} />
         <PillButton
           label="查看作品"

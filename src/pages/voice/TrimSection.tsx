@@ -3,15 +3,26 @@ import { useAdaptive } from '../../ui/adaptive';
 import { icons } from '../../ui/icons';
 import { PillButton, PRIMARY_TONE, SOFT_TONE } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
-import { ACCENT, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  BLUSH,
+  BLUSH_SELECTED,
+  INK,
+  MUTED,
+  TRACK_INACTIVE,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { DecorativeWaveform } from '../../ui/voiceRoad';
 import { formatTime, sliderMax, trimTiles, type TrimRange } from '../../domain/works/trimRules';
+import { FILL, font, spaced } from '../../ui/styles';
 
 const WAVE_HEIGHTS = [
   22, 34, 48, 31, 56, 62, 38, 44, 68, 51, 35, 58, 64, 42, 28, 47, 59, 33, 24, 40, 52, 36, 30, 45,
 ];
-const ACTIVE_TRACK = '#FF6B78';
-const INACTIVE_TRACK = '#E9A8B1';
+const ACTIVE_TRACK = ACCENT;
+const INACTIVE_TRACK = TRACK_INACTIVE;
 
 /**
  * Two thumbs on one track, from 0 to `max` without steps. Every drag reports the raw values; the
@@ -76,10 +87,10 @@ export function RangeSlider({
       height: thumb,
       marginTop: -thumb / 2,
       borderRadius: '50%',
-      background: '#FFFFFF',
+      background: WHITE,
       border: `${u.w(3)}px solid ${ACTIVE_TRACK}`,
       boxSizing: 'border-box',
-      boxShadow: '0 2px 6px rgba(217, 77, 92, 0.3)',
+      boxShadow: `0 2px 6px ${alpha(ACCENT_DEEP, 0.3)}`,
       touchAction: 'none',
     }) as const;
 
@@ -146,21 +157,18 @@ function ValueTile({ label, seconds }: { label: string; seconds: number }) {
   return (
     <div
       style={{
-        flex: 1,
-        minWidth: 0,
-        background: '#FFF5F7',
+        ...FILL,
+        background: BLUSH,
         borderRadius: u.r(14),
         padding: `${u.h(10)}px 0`,
         textAlign: 'center',
       }}
     >
-      <div style={{ fontSize: u.sp(12), color: MUTED }}>{label}</div>
+      <div style={font(u, 12, MUTED)}>{label}</div>
       <div
         data-testid={`trim-${label}`}
         style={{
-          fontSize: u.sp(16),
-          fontWeight: 800,
-          color: INK,
+          ...font(u, 16, INK, 800),
           marginTop: u.h(2),
           fontVariantNumeric: 'tabular-nums',
         }}
@@ -201,17 +209,17 @@ export function TrimSection({
           marginBottom: u.h(12),
         }}
       >
-        <span style={{ fontSize: u.sp(16), fontWeight: 800, color: INK }}>裁剪片段</span>
+        <span style={font(u, 16, INK, 800)}>裁剪片段</span>
         <span
           data-testid="trim-original"
-          style={{ fontSize: u.sp(13), color: MUTED, fontVariantNumeric: 'tabular-nums' }}
+          style={{ ...font(u, 13, MUTED), fontVariantNumeric: 'tabular-nums' }}
         >
           原始 {formatTime(audioDuration)}
         </span>
       </div>
       <div
         style={{
-          background: '#FFF0F3',
+          background: BLUSH_SELECTED,
           borderRadius: u.r(18),
           padding: `${u.h(12)}px ${u.w(8)}px ${u.h(6)}px`,
         }}
@@ -220,12 +228,12 @@ export function TrimSection({
         <div style={{ height: u.h(6) }} />
         <RangeSlider max={sliderMax(audioDuration)} value={trimRange} onChange={onTrimChange} />
       </div>
-      <div style={{ display: 'flex', gap: u.w(10), margin: `${u.h(12)}px 0` }}>
+      <div style={{ ...spaced(u, 10), margin: `${u.h(12)}px 0` }}>
         <ValueTile label="开始" seconds={tiles.start} />
         <ValueTile label="结束" seconds={tiles.end} />
         <ValueTile label="片段" seconds={tiles.length} />
       </div>
-      <div style={{ display: 'flex', gap: u.w(10) }}>
+      <div style={spaced(u, 10)}>
         <PillButton
           icon={isPreviewing ? icons.stop_rounded : icons.play_circle_rounded}
           label={isPreviewing ? '停止试听' : '试听片段'}

@@ -4,6 +4,7 @@ import { debugLog } from '../../platform/debugLog';
 import { PlatformException } from '../../platform/MethodChannel';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { loadEntry } from '../../features/playback/playEntry';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import {
   clipDurationSeconds,
@@ -144,7 +145,6 @@ function renderFailureMessage(e: unknown): string | null {
 
 /** One clip and one voice: trim, name, preview, keep as a draft or generate the work. */
 export class VoiceEditController extends Controller<VoiceEditState> {
-  private unsubscribe: (() => void) | null = null;
   private renderAbort: AbortController | null = null;
   /** What to tell the user about the last failed render, when it is more than "未保存作品". */
   private renderFailure: string | null = null;
@@ -175,12 +175,11 @@ export class VoiceEditController extends Controller<VoiceEditState> {
 
   override start(): void {
     const { state } = this.deps.player;
-    this.unsubscribe = state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) }));
+    this.lifetime.add(state.subscribe(() => this.set({ isPreviewing: isAudible(state.value) })));
     this.clipLoad = this.loadClip();
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
     this.dropPreview();
@@ -277,11 +276,8 @@ export class VoiceEditController extends Controller<VoiceEditState> {
       await this.playAdjustedSegment(startMs, endMs, adjustments);
       return;
     }
-    const { effect } = this.state.selectedVoice;
-    await player.stop();
-    await player.setFilePath(this.args.audioPath);
-    await player.setPitch(effect.pitch);
-    await player.setSpeed(effect.speed);
+    const { pitch, speed } = this.state.selectedVoice.effect;
+    await loadEntry(player, { path: this.args.audioPath, pitch, speed });
     await player.setClip(startMs, endMs);
     await player.seek(startMs);
     await player.play();

@@ -19,12 +19,24 @@ import { Card, IconTile, SectionTitle } from '../../ui/Card';
 import { Chevron, ListRow } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
-import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_LIGHT,
+  BLUSH_BOTTOM,
+  BLUSH_ON,
+  BLUSH_TOP,
+  GREEN,
+  INK,
+  LINE_SOFT,
+  MUTED,
+  WHITE,
+} from '../../ui/theme';
 import { CheckMark, VoiceTile } from '../../ui/voiceRoad';
 import { TrimSection } from './TrimSection';
 import { adjustOptions, VoiceEditController } from './VoiceEditController';
 import { showVoicePickerDialog } from './VoicePickerDialog';
 import type { VoiceEditArgs } from '../../routes/routeArgs';
+import { FILL, font, row, spaced } from '../../ui/styles';
 
 const WORKS_TAB = 3;
 
@@ -102,8 +114,8 @@ function AdjustRow({
       style={{
         marginTop: u.h(8),
         borderRadius: u.r(16),
-        border: `1.5px solid ${on ? ACCENT : '#F3E6E9'}`,
-        background: on ? '#FFF0F2' : '#FFFFFF',
+        border: `1.5px solid ${on ? ACCENT : LINE_SOFT}`,
+        background: on ? BLUSH_ON : WHITE,
       }}
     />
   );
@@ -121,7 +133,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
   return (
     <div
       data-testid="voice-edit-page"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFD2D9 100%)' }}
+      style={{ height: '100%', background: `linear-gradient(180deg, ${BLUSH_TOP} 0%, ${BLUSH_BOTTOM} 100%)` }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -129,18 +141,16 @@ export function VoiceEditPage(props: VoiceEditArgs) {
         listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
         <Card onClick={() => run(c.showVoicePicker())} label="更换音色">
-          <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
+          <span style={row(u, 14)}>
             <VoiceTile icon={voice.icon} color={voice.color} size={u.w(52)} />
-            <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={FILL}>
               <span
                 data-testid="edit-voice-title"
-                style={{ ...oneLine, display: 'block', fontSize: u.sp(18), fontWeight: 800, color: INK }}
+                style={{ ...oneLine, display: 'block', ...font(u, 18, INK, 800) }}
               >
                 {voice.title}
               </span>
-              <span
-                style={{ ...oneLine, display: 'block', fontSize: u.sp(12), color: MUTED, marginTop: u.h(4) }}
-              >
+              <span style={{ ...oneLine, display: 'block', ...font(u, 12, MUTED), marginTop: u.h(4) }}>
                 现在可以裁剪录音片段，再试听效果
               </span>
             </span>
@@ -149,18 +159,16 @@ export function VoiceEditPage(props: VoiceEditArgs) {
         </Card>
 
         <Card onClick={() => run(c.showRenameDialog())} label="修改作品名称">
-          <span style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
-            <IconTile svg={icons.music_note_rounded} color="#FF8A95" size={u.w(44)} />
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: u.sp(12), color: MUTED }}>作品名称</span>
+          <span style={row(u, 14)}>
+            <IconTile svg={icons.music_note_rounded} color={ACCENT_LIGHT} size={u.w(44)} />
+            <span style={FILL}>
+              <span style={{ display: 'block', ...font(u, 12, MUTED) }}>作品名称</span>
               <span
                 data-testid="work-name"
                 style={{
                   ...oneLine,
                   display: 'block',
-                  fontSize: u.sp(16),
-                  fontWeight: 700,
-                  color: INK,
+                  ...font(u, 16, INK, 700),
                   marginTop: u.h(3),
                 }}
               >
@@ -182,9 +190,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
         />
 
         <Card>
-          <SectionTitle trailing={<span style={{ fontSize: u.sp(12), color: MUTED }}>可选</span>}>
-            基础调整
-          </SectionTitle>
+          <SectionTitle trailing={<span style={font(u, 12, MUTED)}>可选</span>}>基础调整</SectionTitle>
           {adjustOptions.map((option) => (
             <AdjustRow
               key={option.title}
@@ -197,7 +203,7 @@ export function VoiceEditPage(props: VoiceEditArgs) {
           ))}
         </Card>
 
-        <div style={{ display: 'flex', gap: u.w(12), marginTop: u.h(4) }}>
+        <div style={{ ...spaced(u, 12), marginTop: u.h(4) }}>
           <PillButton
             icon={icons.save_rounded}
             label={busy ? '保存中...' : '保存草稿'}

@@ -1,5 +1,6 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
+import { playEntry } from '../../features/playback/playEntry';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 
@@ -33,7 +34,6 @@ export const voiceUnlockKey = (voice: VoiceOption) => `voice_unlock_${voice.key}
 
 /** Auditions one clip in the catalogue voices and hands the chosen one to the editor. */
 export class VoiceSelectController extends Controller<VoiceSelectState> {
-  private unsubscribe: (() => void) | null = null;
   /** Counts the plays started, to know whether a load begun earlier is still the latest. */
   private plays = 0;
 
@@ -46,14 +46,13 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
 
   override start(): void {
     const { state } = this.deps.player;
-    this.unsubscribe = state.subscribe(() => this.set({ isPlaying: isAudible(state.value) }));
+    this.lifetime.add(state.subscribe(() => this.set({ isPlaying: isAudible(state.value) })));
     // Read ahead of the first tap, which then only starts the sound; a clip that cannot be read
     // fails again, with its message, when it is played.
     void this.deps.player.setFilePath(this.args.audioPath).catch(() => undefined);
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
     super.dispose();
     void this.deps.player.dispose();
     // This page heads the road of a recorded or imported clip: once it is gone, so is the editor
@@ -98,13 +97,13 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
 
   /** Plays the clip from its start in `voice` (none: as recorded); `loaded` is a load already under way. */
   async playAudioWithEffect(voice: VoiceOption | null, loaded?: Promise<unknown>): Promise<void> {
-    const { player } = this.deps;
     this.plays++;
-    await player.stop();
-    await (loaded ?? player.setFilePath(this.args.audioPath));
-    await player.setPitch(voice?.effect.pitch ?? 1);
-    await player.setSpeed(voice?.effect.speed ?? 1);
-    await player.play();
+    const entry = {
+      path: this.args.audioPath,
+      pitch: voice?.effect.pitch ?? 1,
+      speed: voice?.effect.speed ?? 1,
+    };
+    await playEntry(this.deps.player, entry, loaded);
   }
 
   async playCurrentAudio(): Promise<void> {

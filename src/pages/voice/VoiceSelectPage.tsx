@@ -14,12 +14,25 @@ import { Card, SectionTitle } from '../../ui/Card';
 import { ListRow } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { PageHeader } from '../../ui/PageHeader';
-import { ACCENT, GREEN, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  BLUSH,
+  BLUSH_GROUND,
+  BLUSH_SELECTED,
+  BLUSH_TOP,
+  GREEN,
+  INK,
+  MUTED,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { DecorativeWaveform, VoiceTile } from '../../ui/voiceRoad';
 import { RouteIds } from '../../routes/routeIds';
 import { voiceOptions } from '../../domain/voices/voiceModels';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { VoiceSelectController } from './VoiceSelectController';
+import { FILL, font, row, spaced } from '../../ui/styles';
 
 const WAVE_HEIGHTS = [16, 28, 38, 22, 46, 34, 18, 42, 30, 50, 24, 36, 20, 44, 28, 16, 32, 40, 22, 30, 18];
 const LAUNCHER_IMAGE = '/assets/images/ic_launcher.png';
@@ -55,7 +68,7 @@ export function VoiceSelectPage({
   return (
     <div
       data-testid="voice-select-page"
-      style={{ height: '100%', background: 'linear-gradient(180deg, #FFF7F8 0%, #FFEEF3 100%)' }}
+      style={{ height: '100%', background: `linear-gradient(180deg, ${BLUSH_TOP} 0%, ${BLUSH_GROUND} 100%)` }}
     >
       <FixedHeaderScrollLayout
         maxWidth={u.w(375)}
@@ -63,7 +76,7 @@ export function VoiceSelectPage({
         listPadding={{ top: u.h(6), left: u.w(16), right: u.w(16), bottom: u.h(28) }}
       >
         <Card style={{ padding: `${u.h(18)}px ${u.w(16)}px` }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u.w(14) }}>
+          <div style={row(u, 14)}>
             <img
               src={LAUNCHER_IMAGE}
               alt=""
@@ -73,14 +86,11 @@ export function VoiceSelectPage({
                 borderRadius: u.r(16),
                 flex: 'none',
                 objectFit: 'cover',
-                boxShadow: '0 4px 12px rgba(217, 77, 92, 0.18)',
+                boxShadow: `0 4px 12px ${alpha(ACCENT_DEEP, 0.18)}`,
               }}
             />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                data-testid="current-voice-title"
-                style={{ fontSize: u.sp(18), fontWeight: 800, color: INK }}
-              >
+            <div style={FILL}>
+              <div data-testid="current-voice-title" style={font(u, 18, INK, 800)}>
                 {selected ? selected.title : '原始录音'}
               </div>
               <div
@@ -105,13 +115,13 @@ export function VoiceSelectPage({
             style={{
               margin: `${u.h(16)}px 0`,
               padding: `${u.h(8)}px 0`,
-              background: '#FFF5F7',
+              background: BLUSH,
               borderRadius: u.r(16),
             }}
           >
             <DecorativeWaveform heights={WAVE_HEIGHTS} maxHeight={50} color={ACCENT} gap={u.w(5)} />
           </div>
-          <div style={{ display: 'flex', gap: u.w(10) }}>
+          <div style={spaced(u, 10)}>
             <PillButton
               icon={s.isPlaying ? icons.stop_rounded : icons.play_arrow_rounded}
               label={s.isPlaying ? '停止试听' : '试听当前音频'}
@@ -129,12 +139,9 @@ export function VoiceSelectPage({
           </div>
           <div
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: u.w(6),
+              ...row(u, 6),
               marginTop: u.h(12),
-              fontSize: u.sp(12),
-              color: MUTED,
+              ...font(u, 12, MUTED),
             }}
           >
             <Icon svg={icons.upload_rounded} size={u.sp(16)} color={ACCENT} />
@@ -156,8 +163,8 @@ export function VoiceSelectPage({
                   padding: `${u.h(12)}px ${u.w(12)}px`,
                   marginBottom: u.h(10),
                   border: `1.5px solid ${isSelected ? ACCENT : 'transparent'}`,
-                  background: isSelected ? '#FFF0F3' : '#FFFFFF',
-                  boxShadow: '0 4px 14px rgba(217, 77, 92, 0.06)',
+                  background: isSelected ? BLUSH_SELECTED : WHITE,
+                  boxShadow: `0 4px 14px ${alpha(ACCENT_DEEP, 0.06)}`,
                 }}
                 leading={<VoiceTile icon={voice.icon} color={voice.color} size={u.w(46)} />}
                 title={voice.title}
@@ -169,7 +176,7 @@ export function VoiceSelectPage({
                       padding: `${u.h(6)}px ${u.w(14)}px`,
                       borderRadius: u.h(14),
                       background: isSelected ? GREEN : ACCENT,
-                      color: '#FFFFFF',
+                      color: WHITE,
                       fontSize: u.sp(12),
                       fontWeight: 700,
                     }}

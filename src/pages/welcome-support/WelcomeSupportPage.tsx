@@ -7,8 +7,8 @@ import { UnionAdService } from '../../services/UnionAdService';
 import { useAdaptive } from '../../ui/adaptive';
 import { exitApplication } from '../../platform/exitApplication';
 import { WelcomeSupportController } from './WelcomeSupportController';
-
-const ACCENT = '#FF6B78';
+import { ACCENT, BLACK, GRAY_500, GRAY_800, GREY_FILL, WHITE, alpha } from '../../ui/theme';
+import { COLUMN, COVER, spaced } from '../../ui/styles';
 
 function createController(nav: Navigator): WelcomeSupportController {
   return new WelcomeSupportController({
@@ -41,23 +41,18 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
     cursor: 'pointer',
   } as const;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-testid="welcome-support-page">
-      <div inert style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} aria-hidden="true">
+    <div style={COVER} data-testid="welcome-support-page">
+      <div inert style={{ ...COVER, pointerEvents: 'none' }} aria-hidden="true">
         {homePicture}
       </div>
       {s.showSupportDialog && (
-        <div
-          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)' }}
-          data-testid="support-layer"
-        >
+        <div style={{ ...COVER, background: alpha(BLACK, 0.4) }} data-testid="support-layer">
           <div
             style={{
-              position: 'absolute',
-              inset: 0,
+              ...COVER,
               padding:
                 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-              display: 'flex',
-              flexDirection: 'column',
+              ...COLUMN,
               justifyContent: 'center',
             }}
           >
@@ -66,7 +61,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                 role="dialog"
                 aria-labelledby="support-card-title"
                 style={{
-                  background: '#FFFFFF',
+                  background: WHITE,
                   borderRadius: u.r(28),
                   padding: `${u.h(32)}px ${u.w(28)}px ${u.h(28)}px`,
                 }}
@@ -78,7 +73,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     fontSize: u.sp(22),
                     fontWeight: 700,
                     textAlign: 'center',
-                    color: '#1F2937',
+                    color: GRAY_800,
                   }}
                 >
                   支持与帮助我们
@@ -90,17 +85,17 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     fontWeight: 700,
                     lineHeight: 1.6,
                     textAlign: 'center',
-                    color: '#6B7280',
+                    color: GRAY_500,
                   }}
                 >
                   为维持免费运营，我们引入了部分广告来分担运营成本，观看广告可永久免费使用，感谢您的理解与支持！
                 </p>
                 <div style={{ height: u.h(18 + 30) }} />
-                <div style={{ display: 'flex', gap: u.w(16) }}>
+                <div style={spaced(u, 16)}>
                   <button
                     type="button"
                     onClick={() => void c.handleSkipTap()}
-                    style={{ ...pill, background: '#F2F3F5', color: '#1F2937' }}
+                    style={{ ...pill, background: GREY_FILL, color: GRAY_800 }}
                   >
                     下次吧
                   </button>
@@ -111,7 +106,7 @@ export function WelcomeSupportPage({ homePicture }: { homePicture: ReactNode }) 
                     style={{
                       ...pill,
                       background: ACCENT,
-                      color: '#FFFFFF',
+                      color: WHITE,
                       opacity: s.isSupportLoading ? 0.75 : 1,
                       transition: 'opacity 180ms',
                       pointerEvents: s.isSupportLoading ? 'none' : undefined,

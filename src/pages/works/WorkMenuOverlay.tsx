@@ -3,15 +3,14 @@ import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
 import { icons } from '../../ui/icons';
 import common from '../../ui/common.module.css';
-import { INK } from '../../ui/theme';
+import { BLACK, DANGER, INK, WARM_GREY_DARK, WHITE, alpha } from '../../ui/theme';
 import { useCloseRoute } from '../../ui/useCloseRoute';
 import type { WorkProject } from '../../domain/works/WorkProject';
 import type { WorkMenuAction } from './WorksPageController';
 import { isDraft } from '../../domain/works/workProjectRules';
 import { WORK_MENU_HEIGHT, WORK_MENU_POINTER_RIGHT, WORK_MENU_WIDTH, workMenuPosition } from './worksRules';
 import styles from './works.module.css';
-
-const DANGER = '#E5484D';
+import { COLUMN, row } from '../../ui/styles';
 
 /** The app's frame on screen (the window on a phone; a centred column on a wide screen). */
 export interface ScreenFrame {
@@ -94,12 +93,11 @@ export function WorkMenuOverlay({
         width: u.w(WORK_MENU_WIDTH),
         height: u.h(WORK_MENU_HEIGHT),
         boxSizing: 'border-box',
-        background: '#FFFFFF',
+        background: WHITE,
         borderRadius: u.r(18),
-        boxShadow: '0 14px 36px rgba(31, 26, 29, 0.16)',
+        boxShadow: `0 14px 36px ${alpha(INK, 0.16)}`,
         padding: `${u.h(8)}px ${u.w(8)}px`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
         justifyContent: 'space-between',
       }}
     >
@@ -111,7 +109,7 @@ export function WorkMenuOverlay({
           right: u.w(WORK_MENU_POINTER_RIGHT) - pointer / 2,
           width: pointer,
           height: pointer,
-          background: '#FFFFFF',
+          background: WHITE,
           transform: 'rotate(45deg)',
           borderRadius: u.r(2),
         }}
@@ -126,9 +124,7 @@ export function WorkMenuOverlay({
           style={{
             position: 'relative',
             flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: u.w(10),
+            ...row(u, 10),
             padding: `0 ${u.w(10)}px`,
             borderRadius: u.r(12),
             background: 'transparent',
@@ -137,7 +133,7 @@ export function WorkMenuOverlay({
             fontWeight: 600,
           }}
         >
-          <Icon svg={item.icon} size={u.sp(18)} color={item.danger ? DANGER : '#6B5F66'} />
+          <Icon svg={item.icon} size={u.sp(18)} color={item.danger ? DANGER : WARM_GREY_DARK} />
           {item.label}
         </button>
       ))}
@@ -157,7 +153,7 @@ export function showWorkMenu(
     () => <WorkMenuOverlay entry={entry} x={x} y={y} frame={frame} />,
     {
       barrierDismissible: true,
-      barrierColor: 'rgba(0, 0, 0, 0.08)',
+      barrierColor: alpha(BLACK, 0.08),
     },
   );
 }

@@ -13,7 +13,22 @@ import common from '../../ui/common.module.css';
 import { RowTexts } from '../../ui/ListRow';
 import { logTapFailures } from '../../ui/logTapFailures';
 import { TabTitle } from '../../ui/PageHeader';
-import { ACCENT, INK, MUTED } from '../../ui/theme';
+import {
+  ACCENT,
+  ACCENT_DEEP,
+  AMBER,
+  AMBER_PALE,
+  BLUSH,
+  BLUSH_PLAYING,
+  FOREST,
+  INK,
+  MINT_PALE,
+  MUTED,
+  WARM_GREY_CHIP,
+  WARM_GREY_ICON,
+  WHITE,
+  alpha,
+} from '../../ui/theme';
 import { VoiceTile } from '../../ui/voiceRoad';
 import { showRenameWorkDialog } from '../../features/rename-work/RenameWorkDialog';
 import { RouteIds } from '../../routes/routeIds';
@@ -24,10 +39,11 @@ import { WorkProjectStorage } from '../../domain/works/WorkProjectStorage';
 import { WorksPageController } from './WorksPageController';
 import { splitWorks } from '../../domain/works/workProjectRules';
 import { workRowDetail, worksFilters, worksPanelBlocks, type WorksFilter } from './worksRules';
+import { CENTER, COLUMN, FILL, font, row, spaced } from '../../ui/styles';
 
-const PAGE_BACKGROUND = '#FFF5F7';
-const PLAYING_BACKGROUND = '#FFF1F4';
-const PLAYING_BORDER = 'rgba(255, 107, 120, 0.32)';
+const PAGE_BACKGROUND = BLUSH;
+const PLAYING_BACKGROUND = BLUSH_PLAYING;
+const PLAYING_BORDER = alpha(ACCENT, 0.32);
 const run = logTapFailures('WorksPage');
 
 function createController(frame: () => Element | null): WorksPageController {
@@ -83,7 +99,7 @@ export const WorksPage = memo(function WorksPage() {
                     key={block.group}
                     role="list"
                     aria-label={block.group === 'draft' ? '草稿' : '已编辑音频'}
-                    style={{ display: 'flex', flexDirection: 'column', gap: u.h(8) }}
+                    style={{ ...COLUMN, gap: u.h(8) }}
                   >
                     {block.entries.map((entry) => (
                       <WorkProjectRow
@@ -134,18 +150,15 @@ function WorksSummaryCard({ drafts, generated }: { drafts: number; generated: nu
       aria-label="作品概览"
       style={{ ...cardStyle(u), padding: `${u.h(18)}px ${u.w(18)}px`, marginBottom: u.h(18) }}
     >
-      <h2 className={common.ellipsis} style={{ margin: 0, fontSize: u.sp(18), fontWeight: 800, color: INK }}>
+      <h2 className={common.ellipsis} style={{ margin: 0, ...font(u, 18, INK, 800) }}>
         草稿箱与音频文件
       </h2>
-      <p
-        className={common.ellipsis}
-        style={{ margin: `${u.h(6)}px 0 ${u.h(14)}px`, fontSize: u.sp(13), color: MUTED }}
-      >
+      <p className={common.ellipsis} style={{ margin: `${u.h(6)}px 0 ${u.h(14)}px`, ...font(u, 13, MUTED) }}>
         在这里保存完成的作品，也能继续处理草稿
       </p>
-      <div style={{ display: 'flex', gap: u.w(10) }}>
-        <Badge text={`草稿 ${drafts}`} color="#B7791F" background="#FFF3D6" />
-        <Badge text={`已编辑音频 ${generated}`} color="#2F855A" background="#E3F4EA" />
+      <div style={spaced(u, 10)}>
+        <Badge text={`草稿 ${drafts}`} color={AMBER} background={AMBER_PALE} />
+        <Badge text={`已编辑音频 ${generated}`} color={FOREST} background={MINT_PALE} />
       </div>
     </section>
   );
@@ -154,11 +167,7 @@ function WorksSummaryCard({ drafts, generated }: { drafts: number; generated: nu
 function WorksFilterBar({ filter, onSelect }: { filter: WorksFilter; onSelect: (f: WorksFilter) => void }) {
   const u = useAdaptive();
   return (
-    <div
-      role="tablist"
-      aria-label="作品筛选"
-      style={{ display: 'flex', gap: u.w(10), marginBottom: u.h(14) }}
-    >
+    <div role="tablist" aria-label="作品筛选" style={{ ...spaced(u, 10), marginBottom: u.h(14) }}>
       {worksFilters.map((chip) => {
         const selected = chip.filter === filter;
         return (
@@ -173,11 +182,13 @@ function WorksFilterBar({ filter, onSelect }: { filter: WorksFilter; onSelect: (
               height: u.h(34),
               padding: `0 ${u.w(18)}px`,
               borderRadius: u.h(17),
-              background: selected ? '#1F1A1D' : '#FFFFFF',
-              color: selected ? '#FFFFFF' : '#7D7278',
+              background: selected ? INK : WHITE,
+              color: selected ? WHITE : WARM_GREY_CHIP,
               fontSize: u.sp(14),
               fontWeight: selected ? 700 : 600,
-              boxShadow: selected ? '0 6px 14px rgba(31, 26, 29, 0.18)' : '0 2px 8px rgba(217, 77, 92, 0.06)',
+              boxShadow: selected
+                ? `0 6px 14px ${alpha(INK, 0.18)}`
+                : `0 2px 8px ${alpha(ACCENT_DEEP, 0.06)}`,
             }}
           >
             {chip.label}
@@ -197,8 +208,7 @@ function WorksListPanel({ children }: { children: ReactNode }) {
       style={{
         ...cardStyle(u),
         padding: `${u.h(14)}px ${u.w(12)}px`,
-        display: 'flex',
-        flexDirection: 'column',
+        ...COLUMN,
       }}
     >
       {children}
@@ -218,8 +228,8 @@ function PanelHeader({ title, trailing }: { title: string; trailing: string }) {
         padding: `${u.h(2)}px ${u.w(4)}px ${u.h(10)}px`,
       }}
     >
-      <h3 style={{ margin: 0, fontSize: u.sp(16), fontWeight: 800, color: INK }}>{title}</h3>
-      <span style={{ fontSize: u.sp(12), color: MUTED, fontWeight: 600 }}>{trailing}</span>
+      <h3 style={{ margin: 0, ...font(u, 16, INK, 800) }}>{title}</h3>
+      <span style={{ ...font(u, 12, MUTED), fontWeight: 600 }}>{trailing}</span>
     </div>
   );
 }
@@ -232,8 +242,7 @@ function PanelNotice({ text }: { text: string }) {
         margin: 0,
         padding: `${u.h(28)}px ${u.w(12)}px`,
         textAlign: 'center',
-        fontSize: u.sp(14),
-        color: MUTED,
+        ...font(u, 14, MUTED),
       }}
     >
       {text}
@@ -284,11 +293,8 @@ function WorkProjectRow({
         className={common.tap}
         onClick={onPlay}
         style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: u.w(12),
+          ...FILL,
+          ...row(u, 12),
           padding: `${u.h(10)}px 0 ${u.h(10)}px ${u.w(10)}px`,
           background: 'transparent',
           borderRadius: u.r(18),
@@ -338,14 +344,12 @@ function WorkProjectRow({
           width: u.w(44),
           height: u.w(44),
           marginRight: u.w(4),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...CENTER,
           background: 'transparent',
           borderRadius: u.w(22),
         }}
       >
-        <Icon svg={icons.edit_rounded} size={u.sp(20)} color="#9A8F95" />
+        <Icon svg={icons.edit_rounded} size={u.sp(20)} color={WARM_GREY_ICON} />
       </button>
     </div>
   );

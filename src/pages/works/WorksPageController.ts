@@ -1,6 +1,7 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { debugLog } from '../../platform/debugLog';
+import { loadEntry } from '../../features/playback/playEntry';
 import { isStorageBlocked, saveFailureMessage } from '../../platform/storageFaults';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 import { acceptedWorkName } from '../../domain/works/workName';
@@ -35,7 +36,6 @@ export interface WorksPageState {
 
 /** The works tab: the stored drafts and generated works, their playback and their menu. */
 export class WorksPageController extends Controller<WorksPageState> {
-  private unsubscribers: (() => void)[] = [];
   /** Only the newest load may replace the list, so a slow older read never brings back a deleted entry. */
   private loadSeq = 0;
 
@@ -45,8 +45,8 @@ export class WorksPageController extends Controller<WorksPageState> {
 
   override start(): void {
     const { store, player } = this.deps;
-    this.unsubscribers.push(
-      store.version.subscribe(() => void this.loadProjects()),
+    this.lifetime.add(store.version.subscribe(() => void this.loadProjects()));
+    this.lifetime.add(
       player.state.subscribe(() => {
         if (player.state.value.processingState === 'completed') this.set({ playingId: null });
       }),
@@ -55,8 +55,6 @@ export class WorksPageController extends Controller<WorksPageState> {
   }
 
   override dispose(): void {
-    for (const off of this.unsubscribers) off();
-    this.unsubscribers = [];
     super.dispose();
     void this.deps.player.dispose();
   }
@@ -89,12 +87,8 @@ export class WorksPageController extends Controller<WorksPageState> {
       if (!this.disposed) this.deps.toast('音频文件不存在');
       return;
     }
-    const { pitch, speed } = playbackFactors(entry);
     try {
-      await player.stop();
-      await player.setFilePath(entry.audioPath);
-      await player.setPitch(pitch);
-      await player.setSpeed(speed);
+      await loadEntry(player, { path: entry.audioPath, ...playbackFactors(entry) });
     } catch (e) {
       // Not reported to the user; the row that was playing has been stopped, so it shows as such.
       debugLog('WorksPage', `load failed: ${e instanceof Error ? e.message : String(e)}`);
