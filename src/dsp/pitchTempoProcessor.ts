@@ -74,6 +74,8 @@ const MIN_JUMP = 64;
 const LOUDER = 4;
 /** Energy ratio (1.5 dB) over which an optional splice back would be heard replaying a decay. */
 const REPLAY_RATIO = 1.4;
+/** How much quieter (energy ratio, 15 dB) than an attack the stretch before it must be to splice in. */
+const QUIET_BEFORE = 30;
 /** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
 const QUIET = 1e-10;
 
@@ -416,6 +418,11 @@ export class PitchTempoProcessor {
     const at = this.findAttack(from, Math.ceil(pos + ATTACK_LEAD * step));
     if (at < 0) return false;
     const ahead = (at - pos) / step;
+    const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
+    // Only a quiet stretch before the attack takes a splice unheard; else the attack keeps the
+    // drift it has (within the bound), and a due splice goes its usual way.
+    const span = Math.ceil(len * step);
+    if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
     const rate = step - this.speed;
     const target = -rate * ahead;
     const d = this.drift();
@@ -425,31 +432,30 @@ export class PitchTempoProcessor {
     // Inside a decay (the attack follows closely on another sound) going back would replay it:
     // then the attack keeps the drift it has.
     const found = this.search(lag, Math.min(this.seekRange, RESYNC_DRIFT), lag);
-    if (!due && (!found || (this.next.ip < this.head.ip && this.replays(MIN_FADE * step)))) return true;
-    this.fadeLen = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
+    const back = this.next.ip < this.head.ip;
+    if (
+      !due &&
+      (!found ||
+        (back &&
+          this.meanSquare(this.next.ip, span) > REPLAY_RATIO * this.meanSquare(this.head.ip, span) + QUIET))
+    )
+      return true;
+    this.fadeLen = len;
     this.fadeAt = 0;
     return true;
   }
 
-  /** True when the `span` source samples from `next` are louder than those from the head. */
-  private replays(span: number): boolean {
+  /** Mean square of source [from, from + span), zero outside the clip. */
+  private meanSquare(from: number, span: number): number {
     const src = this.source;
     const o = this.origin;
-    const a = this.next.ip;
-    const b = this.head.ip;
-    const lo = Math.max(this.clipStart, a);
-    const hi = Math.min(this.clipEnd, b + Math.ceil(span));
-    if (lo >= hi) return false;
+    const lo = Math.max(this.clipStart, from);
+    const hi = Math.min(this.clipEnd, from + span);
+    if (lo >= hi || span <= 0) return 0;
     if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
-    let back = 0;
-    let here = 0;
-    for (let i = 0; i < span; i++) {
-      const x = a + i >= lo && a + i < hi ? src[a + i - o] : 0;
-      const y = b + i >= lo && b + i < hi ? src[b + i - o] : 0;
-      back += x * x;
-      here += y * y;
-    }
-    return back > REPLAY_RATIO * here + span * QUIET;
+    let e = 0;
+    for (let i = lo - o; i < hi - o; i++) e += src[i] * src[i];
+    return e / span;
   }
 
   /**
