@@ -14,8 +14,15 @@ import { ReadHead, readRun, SincKernel } from './sincResampler';
  * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; among equal
  * matches the one nearest the nominal place wins, and only a low voice (a period longer than twice
  * the bound) lands further on the other side. So the output stays within a few milliseconds of its
- * place: a vibrato keeps its contour and a rhythm its beat. Before an attack the head goes back near its nominal place, so attacks keep their
- * timing and play once. Between splices the output is the source itself, resampled.
+ * place: a vibrato keeps its contour and a rhythm its beat. The splice's landing is pulled to where
+ * the crossfade, both heads drifting on during it, is heard centred on the nominal place.
+ *
+ * An attack plays in its place, and once. A short way before one, when the stretch before it is
+ * quiet, a splice whose fade ends before the attack lands where the drift will be nil when the
+ * attack plays; the drift then needs its whole bound before the next splice, well into the decay. A
+ * splice lands back on sound clearly louder than what it replaces (a decay heard twice) only when
+ * nothing quieter is in reach, and then on the quietest. Between splices the output is the source
+ * itself, resampled.
  *
  * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
  * every 128-frame quantum. Output does not depend on how it is cut into calls, and factors may change
