@@ -98,17 +98,21 @@ describe('renderOffline on voices beyond a slow glide', () => {
     },
   );
 
+  // The drums and noise bursts at these pairs had attacks played twice, a splice landing back over
+  // the attack or into the louder part of a decay.
   it.each([
-    [1.42, 1.12],
-    [0.62, 0.78],
+    ['clicks-250ms', 1.42, 1.12],
+    ['clicks-250ms', 0.62, 0.78],
+    ['drums', 1.18, 0.98],
+    ['noise-bursts', 0.92, 0.82],
   ])(
-    'plays every click of a train at pitch %f speed %f once, in place, with silence before it',
-    (pitch, speed) => {
-      const { sig, out, ideal } = render('clicks-250ms', pitch, speed);
+    'plays every attack of %s at pitch %f speed %f once, in place, with silence before it',
+    (name, pitch, speed) => {
+      const { sig, out, ideal } = render(name, pitch, speed);
       const onsets = checkOnsets(out, ideal, SR, sig.onsets, speed);
       expect(onsets).toHaveLength(sig.onsets.length);
       for (const o of onsets) {
-        expect(Math.abs(o.errorMs)).toBeLessThan(8);
+        expect(Math.abs(o.errorMs)).toBeLessThan(3);
         expect(o.decayRiseDb).toBeLessThan(3);
         expect(o.reattackDb).toBeLessThan(8);
         expect(o.preEchoDb).toBeLessThan(-40);

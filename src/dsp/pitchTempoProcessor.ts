@@ -14,8 +14,15 @@ import { ReadHead, readRun, SincKernel } from './sincResampler';
  * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; among equal
  * matches the one nearest the nominal place wins, and only a low voice (a period longer than twice
  * the bound) lands further on the other side. So the output stays within a few milliseconds of its
- * place: a vibrato keeps its contour and a rhythm its beat. Before an attack the head goes back near its nominal place, so attacks keep their
- * timing and play once. Between splices the output is the source itself, resampled.
+ * place: a vibrato keeps its contour and a rhythm its beat. The splice's landing is pulled to where
+ * the crossfade, both heads drifting on during it, is heard centred on the nominal place.
+ *
+ * An attack plays in its place, and once. A short way before one, when the stretch before it is
+ * quiet, a splice whose fade ends before the attack lands where the drift will be nil when the
+ * attack plays; the drift then needs its whole bound before the next splice, well into the decay. A
+ * splice lands back on sound clearly louder than what it replaces (a decay heard twice) only when
+ * nothing quieter is in reach, and then on the quietest. Between splices the output is the source
+ * itself, resampled.
  *
  * Everything is allocated in the constructor; `process` allocates nothing, so a worklet can call it
  * every 128-frame quantum. Output does not depend on how it is cut into calls, and factors may change
@@ -55,8 +62,12 @@ const CHECK_EVERY = 256;
 const ATTACK_WINDOW = 512;
 /** How far ahead (output samples) an attack is looked for: a short fade and a check's interval. */
 const ATTACK_LEAD = 2 * CHECK_EVERY + 128;
-/** Drift (source samples) worth a splice before an attack. */
-const RESYNC_DRIFT = 128;
+/** Nearest an attack is met (output samples): room for a fade to end before it. */
+const ATTACK_NEAREST = 64;
+/** Block (source samples) in which an attack is located. */
+const ATTACK_BLOCK = 64;
+/** Drift (source samples) from where it should be at an attack worth a splice before it. */
+const RESYNC_DRIFT = 24;
 /** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
 const MIN_FADE = 256;
 const FADE_DRIFT = 1;
@@ -66,6 +77,14 @@ const FAR_DRIFT = 2;
 const PULL = 0.02;
 /** Shortest jump of a splice (source samples): shorter than any voice period. */
 const MIN_JUMP = 64;
+/** A splice never lands back where the source is this much louder (energy ratio) than what it replaces. */
+const LOUDER = 4;
+/** Energy ratio (1.5 dB) over which an optional splice back would be heard replaying a decay. */
+const REPLAY_RATIO = 1.4;
+/** How much quieter (energy ratio, 15 dB) than an attack the stretch before it must be to splice in. */
+const QUIET_BEFORE = 30;
+/** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
+const QUIET = 1e-10;
 
 export class PitchTempoProcessor {
   private readonly crossfade: number;
@@ -267,12 +286,7 @@ export class PitchTempoProcessor {
         continue;
       } else if (this.untilCheck === 0) {
         this.untilCheck = CHECK_EVERY;
-        // An attack plays in its place, and once: the head goes back near its nominal place before it.
-        const d = Math.abs(this.drift());
-        if (d > RESYNC_DRIFT && this.attackAhead()) {
-          this.search(-Math.round(this.drift()), Math.min(this.seekRange, d - RESYNC_DRIFT / 2));
-          this.startFade(true);
-        }
+        this.meetAttack();
         continue;
       } else {
         if (this.untilSplice < k) k = this.untilSplice;
@@ -400,11 +414,93 @@ export class PitchTempoProcessor {
   }
 
   /**
+   * An attack plays in its place, and once: when one lies a short fade ahead, a splice whose fade
+   * ends before it lands where the drift, growing as it does, is nil at the attack. The next due
+   * splice then comes well after the attack (the drift needs the whole bound to get there).
+   */
+  private meetAttack(due = false): boolean {
+    const step = this.pitch;
+    const pos = this.head.ip + this.head.fr;
+    const from = Math.ceil(pos + ATTACK_NEAREST * step);
+    const at = this.findAttack(from, Math.ceil(pos + ATTACK_LEAD * step));
+    if (at < 0) return false;
+    const ahead = (at - pos) / step;
+    const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
+    // Only a quiet stretch before the attack takes a splice unheard; else the attack keeps the
+    // drift it has (within the bound), and a due splice goes its usual way.
+    const span = Math.ceil(len * step);
+    if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
+    const rate = step - this.speed;
+    const target = -rate * ahead;
+    const d = this.drift();
+    if (!due && Math.abs(d - target) < RESYNC_DRIFT) return true;
+    // Quiet before the attack (the usual case) matches anywhere; the pull keeps the landing near.
+    const lag = Math.round(target - d);
+    // Inside a decay (the attack follows closely on another sound) going back would replay it:
+    // then the attack keeps the drift it has.
+    const found = this.search(lag, Math.min(this.seekRange, RESYNC_DRIFT), lag);
+    const back = this.next.ip < this.head.ip;
+    if (
+      !due &&
+      (!found ||
+        (back &&
+          this.meanSquare(this.next.ip, span) > REPLAY_RATIO * this.meanSquare(this.head.ip, span) + QUIET))
+    )
+      return true;
+    this.fadeLen = len;
+    this.fadeAt = 0;
+    return true;
+  }
+
+  /** Mean square of source [from, from + span), zero outside the clip. */
+  private meanSquare(from: number, span: number): number {
+    const src = this.source;
+    const o = this.origin;
+    const lo = Math.max(this.clipStart, from);
+    const hi = Math.min(this.clipEnd, from + span);
+    if (lo >= hi || span <= 0) return 0;
+    if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
+    let e = 0;
+    for (let i = lo - o; i < hi - o; i++) e += src[i] * src[i];
+    return e / span;
+  }
+
+  /**
+   * First source position in [from, to) where a block of `ATTACK_BLOCK` samples is 9 dB or more
+   * louder than the `ATTACK_WINDOW` samples before it (and above −60 dB), or −1.
+   */
+  private findAttack(from: number, to: number): number {
+    const src = this.source;
+    const o = this.origin;
+    const lo = Math.max(this.clipStart, from - ATTACK_WINDOW);
+    const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
+    if (lo >= hi) return -1;
+    if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
+    let before = 0;
+    const b0 = Math.max(lo, from - ATTACK_WINDOW);
+    for (let i = b0; i < from && i < hi; i++) before += src[i - o] * src[i - o];
+    // `before` holds the window's energy ending at the block; it slides a block at a time.
+    for (let b = from; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
+      let e = 0;
+      for (let i = b; i < b + ATTACK_BLOCK; i++) e += src[i - o] * src[i - o];
+      const w = Math.max(1, b - Math.max(this.clipStart, b - ATTACK_WINDOW));
+      if (b >= this.clipStart && e / ATTACK_BLOCK > (8 * before) / w + 1e-6) return b;
+      before += e;
+      const drop = b - ATTACK_WINDOW;
+      for (let i = Math.max(lo, drop); i < drop + ATTACK_BLOCK; i++) before -= src[i - o] * src[i - o];
+      if (before < 0) before = 0;
+    }
+    return -1;
+  }
+
+  /**
    * Starts a splice that is due: a jump back across the nominal place to the position within
    * ±`maxDrift` of it whose waveform best continues what is playing (at least `MIN_JUMP` away, so a
    * steady voice jumps whole periods), so the output never strays further from its place than that.
    */
   private dueSplice(): void {
+    // Near an attack the splice lands where the attack keeps its place, as a check would have.
+    if (this.meetAttack(true)) return;
     const d = this.drift();
     const D = this.bound();
     // Landing within D of the nominal place on this side, and up to `far` beyond it on the other:
@@ -413,34 +509,38 @@ export class PitchTempoProcessor {
     const far = Math.max(D, FAR_DRIFT * this.maxDrift);
     const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
     const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
-    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), -d);
-    this.startFade();
+    // The fade mixes both heads while each drifts on: landing half the fade's drift on the near
+    // side centres what is heard on the nominal place.
+    const len = this.fadeLength();
+    const pull = -d - ((this.pitch - this.speed) * len) / 2;
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
+    this.fadeLen = len;
+    this.fadeAt = 0;
   }
 
   /**
-   * Starts the crossfade of a splice: as long as `crossfade`, but short enough that the drift grows
+   * The crossfade of a due splice: as long as `crossfade`, but short enough that the drift grows
    * by at most its bound meanwhile, so fast factors keep their time too; short before an attack.
    */
-  private startFade(short = false): void {
+  private fadeLength(): number {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
     const least = Math.min(MIN_FADE, this.crossfade);
-    let len = short ? least : Math.max(least, Math.min(this.crossfade, fit));
+    let len = Math.max(least, Math.min(this.crossfade, fit));
     // A long fade never reaches over an attack: the attack would sound from both heads.
     for (let k = least; len > least && k < len + ATTACK_WINDOW; k += ATTACK_WINDOW)
       if (this.attackAhead(k)) len = least;
-    this.fadeLen = len;
-    this.fadeAt = 0;
+    return len;
   }
 
   /**
    * Puts into `next` the read position within ±`reach` of `lag` samples from the head whose waveform
    * best continues the source after the head (cross-correlation over the candidate's energy, sign
    * kept so that only in-phase matches win; coarse, then every offset near the winner, then a
-   * parabola through the three best for the fraction of a sample), and returns its normalised
-   * correlation.
+   * parabola through the three best for the fraction of a sample). Returns false when every
+   * candidate was refused as louder (see `score`): `next` then holds the quietest.
    */
-  private search(lag: number, reach: number, pullTo = Number.NaN): number {
+  private search(lag: number, reach: number, pullTo = Number.NaN): boolean {
     // Candidates stay within `reachLimit` of the head whatever the drift (it may overshoot during a
     // long crossfade): the buffers and the streamed source's look-back are sized for that.
     const limit = this.reachLimit;
@@ -478,18 +578,44 @@ export class PitchTempoProcessor {
     };
     // Ties (silence) go to the centre offset.
     let bestO = seek;
-    let best = this.score(seg, tAt, cAt + seek, len, this.coarseStride) - pen(seek, this.coarseStride);
+    let best =
+      this.score(seg, tAt, cAt + seek, len, this.coarseStride, lagLo + seek < 0) -
+      pen(seek, this.coarseStride);
     for (let o = 0; o <= maxO; o += dec) {
-      const s = this.score(seg, tAt, cAt + o, len, this.coarseStride) - pen(o, this.coarseStride);
+      const s =
+        this.score(seg, tAt, cAt + o, len, this.coarseStride, lagLo + o < 0) - pen(o, this.coarseStride);
       if (s > best) {
         best = s;
         bestO = o;
       }
     }
+    // Every candidate louder than what plays (a decay's quiet end): the quietest one replays least.
+    if (best === -Infinity) {
+      let least = Infinity;
+      for (let o = 0; o <= maxO; o += dec) {
+        let yy = 0;
+        for (let j = 0; j < len; j += this.coarseStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
+        if (yy < least) {
+          least = yy;
+          bestO = o;
+        }
+      }
+      best = -Infinity;
+      for (let o = Math.max(0, bestO - (dec >> 1)); o <= Math.min(maxO, bestO + (dec >> 1)); o++) {
+        let yy = 0;
+        for (let j = 0; j < len; j += this.fineStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
+        if (-yy > best) {
+          best = -yy;
+          bestO = o;
+        }
+      }
+      this.land(ip + lagLo + bestO, 0);
+      return false;
+    }
     const coarse = bestO;
     best = -Infinity;
     for (let o = Math.max(0, coarse - (dec >> 1)); o <= Math.min(maxO, coarse + (dec >> 1)); o++) {
-      const s = this.score(seg, tAt, cAt + o, len, this.fineStride) - pen(o, this.fineStride);
+      const s = this.score(seg, tAt, cAt + o, len, this.fineStride, lagLo + o < 0) - pen(o, this.fineStride);
       if (s > best) {
         best = s;
         bestO = o;
@@ -507,7 +633,13 @@ export class PitchTempoProcessor {
         else if (frac < -0.5) frac = -0.5;
       }
     }
-    this.next.ip = ip + lagLo + bestO;
+    this.land(ip + lagLo + bestO, frac);
+    return true;
+  }
+
+  /** Puts the landing, `frac` of a sample from the head's own fraction past `ip`, into `next`. */
+  private land(ip: number, frac: number): void {
+    this.next.ip = ip;
     this.next.fr = this.head.fr + frac;
     if (this.next.fr < 0) {
       this.next.fr += 1;
@@ -516,20 +648,32 @@ export class PitchTempoProcessor {
       this.next.fr -= 1;
       this.next.ip += 1;
     }
-    let tt = 1e-12;
-    for (let j = 0; j < len; j++) tt += seg[tAt + j] * seg[tAt + j];
-    return y1 / Math.sqrt(tt);
   }
 
-  /** c·|c| / energy of the candidate, over every `stride`-th compared sample. */
-  private score(seg: Float32Array, t: number, c: number, len: number, stride: number): number {
+  /**
+   * c·|c| / energy of the candidate, over every `stride`-th compared sample; −∞ for a candidate
+   * `behind` the head that is clearly louder than the template: it would replay a decay or play an
+   * attack twice.
+   */
+  private score(
+    seg: Float32Array,
+    t: number,
+    c: number,
+    len: number,
+    stride: number,
+    behind: boolean,
+  ): number {
     let xy = 0;
     let yy = 1e-12;
+    let tt = 0;
     for (let j = 0; j < len; j += stride) {
+      const x = seg[t + j];
       const y = seg[c + j];
-      xy += seg[t + j] * y;
+      xy += x * y;
       yy += y * y;
+      tt += x * x;
     }
+    if (behind && yy > LOUDER * tt + (len / stride) * QUIET) return -Infinity;
     return (xy * Math.abs(xy)) / yy;
   }
 

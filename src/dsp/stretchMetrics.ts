@@ -22,7 +22,7 @@ export interface OnsetResult {
   /** Output attack minus the ideal's, in milliseconds (NaN when the output has none). */
   errorMs: number;
   /**
-   * Loudest 1 ms of the output from 20 ms to 2 ms before the attack, in dB under the attack's peak.
+   * Loudest 1 ms of the output from 20 ms to 2 ms before the attack begins, in dB under its peak.
    * The family's attacks follow at least 30 ms of silence, so a previous sound's tail a few
    * milliseconds late does not count.
    */
@@ -87,8 +87,13 @@ export function checkOnsets(
       results.push({ errorMs: Number.NaN, preEchoDb: 0, decayRiseDb: Number.NaN, reattackDb: Number.NaN });
       return;
     }
+    // Pre-echo is sound before the attack begins, not the attack's own rise: the window ends 2 ms
+    // before the ideal's first sound (60 dB under its peak), or before where the output's attack,
+    // shifted as its crossing is, would begin if that is earlier.
+    const tStart = crossing(pi, u - Math.round(5 * ms), tIdeal + 1, idealPeak - 60);
+    const start = (tStart < 0 ? tIdeal : tStart) + Math.min(0, tOut - tIdeal);
     let pre = -200;
-    for (let n = u - Math.round(20 * ms); n < Math.min(tOut, tIdeal) - Math.round(2 * ms); n += 4)
+    for (let n = u - Math.round(20 * ms); n < start - Math.round(2 * ms); n += 4)
       pre = Math.max(pre, windowDb(po, n, h1));
     // The decay: from 8 ms after the attack until the ideal has fallen 45 dB or the next attack nears.
     const hop = Math.round(ms);
@@ -100,9 +105,13 @@ export function checkOnsets(
       }
     const frames = Math.max(0, Math.floor((end - u - 8 * ms) / hop));
     const at = (base: number, f: number) => base + Math.round(8 * ms) + f * hop;
+    // Levels 60 dB or more under the attack's peak count as silence: a rise among them (a fade's
+    // last crumbs) is no decay heard twice.
+    const floor = idealPeak - 60;
     const slow = (p: Float64Array, base: number) => (f: number) =>
-      windowDb(p, at(base, f), Math.round(2.5 * ms));
-    const fast = (p: Float64Array, base: number) => (f: number) => windowDb(p, at(base, f), Math.round(ms));
+      Math.max(floor, windowDb(p, at(base, f), Math.round(2.5 * ms)));
+    const fast = (p: Float64Array, base: number) => (f: number) =>
+      Math.max(floor, windowDb(p, at(base, f), Math.round(ms)));
     const shift = tOut - tIdeal;
     const rise = largestRise(slow(po, u + shift), 0, frames, 1e9) - largestRise(slow(pi, u), 0, frames, 1e9);
     const re = largestRise(fast(po, u + shift), 0, frames, 8) - largestRise(fast(pi, u), 0, frames, 8);
