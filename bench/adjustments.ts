@@ -421,14 +421,13 @@ async function loudnessTable(clean: Float32Array): Promise<void> {
     );
     const request = {
       sourcePath: '/tmp/in.wav',
-      outputPath: '/tmp/out.m4a',
       trimStartMs: 0,
       trimEndMs: Math.floor((clean.length / SR) * 1000),
       pitch: 0.62,
       speed: 0.78,
       adjustments: ['loudness' as const],
     };
-    await renderWithAdjustments(files, request);
+    await renderWithAdjustments(files, request, '/tmp/out.m4a');
     const bytes = await files.readBytes('/tmp/out.m4a');
     // Node has no AAC decoder: ffmpeg decodes the work for the app's meter.
     const work = ffmpegDecode(bytes);

@@ -1,10 +1,6 @@
 import { clampFactor } from './constants';
 import { PitchTempoProcessor } from './pitchTempoProcessor';
-
-export interface VoiceFactors {
-  pitch: number;
-  speed: number;
-}
+import type { VoiceEffect } from './voiceEffect';
 
 /** Output length for a segment of `inputLength` samples at `speed`. */
 export function renderedLength(inputLength: number, speed: number): number {
@@ -15,11 +11,11 @@ export function renderedLength(inputLength: number, speed: number): number {
  * Renders a whole mono 44.1 kHz segment with the streaming core, so the result is sample for sample
  * what the real-time player plays for the same clip and factors.
  */
-export function renderOffline(input: Float32Array, factors: VoiceFactors): Float32Array {
+export function renderOffline(input: Float32Array, effect: VoiceEffect): Float32Array {
   const processor = new PitchTempoProcessor();
   processor.setSource(input);
-  processor.setFactors(factors.pitch, factors.speed);
-  const out = new Float32Array(renderedLength(input.length, factors.speed));
+  processor.setFactors(effect.pitch, effect.speed);
+  const out = new Float32Array(renderedLength(input.length, effect.speed));
   processor.process(out);
   return out;
 }

@@ -1,14 +1,10 @@
 import { platform } from '../platform/platform';
-import {
-  MethodChannel,
-  PlatformException,
-  QUORVANE_RENDER_EVENTS,
-  type MethodArgs,
-} from '../platform/MethodChannel';
+import type { RenderRequest } from '../platform/audioRender';
+import { PlatformException, type CallControl, type MethodArgs } from '../platform/MethodChannel';
 import { debugLog } from '../platform/debugLog';
 import { downloadsUnavailable, downloadsWork } from '../platform/capabilities';
 import { gestureLapsed, isNotAllowed, shareInNextTap } from './shareTap';
-import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
+import { parseRenderRequest, RenderFailure, renderSpaceShortfall } from './renderRequest';
 import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 
 // ---------------------------------------------------------------------------------------------
@@ -17,7 +13,10 @@ import type { RenderJobMessage, RenderReply } from './renderWorkerBody';
 let worker: Worker | null = null;
 let nextJob = 1;
 type DoneReply = Extract<RenderReply, { type: 'done' }>;
-const pending = new Map<number, { settle: (reply: DoneReply) => void; outputPath: string }>();
+const pending = new Map<
+  number,
+  { settle: (reply: DoneReply) => void; onProgress?: (fraction: number) => void }
+>();
 
 function renderWorker(): Worker {
   if (worker) return worker;
@@ -27,7 +26,7 @@ function renderWorker(): Worker {
     const job = pending.get(reply.id);
     if (!job) return;
     if (reply.type === 'progress') {
-      reportProgress(job.outputPath, reply.fraction);
+      job.onProgress?.(reply.fraction);
       return;
     }
     pending.delete(reply.id);
@@ -47,71 +46,65 @@ function renderWorker(): Worker {
   return w;
 }
 
-/** Progress goes to the app as a call on the render events channel, as a native host would send it. */
-function reportProgress(outputPath: string, fraction: number): void {
-  new MethodChannel(QUORVANE_RENDER_EVENTS)
-    .invokeMethod('renderProgress', { outputPath, fraction })
-    .catch(() => undefined);
-}
-
 type RenderFormat = 'm4a' | 'wav';
 
-function runInWorker(
+/** One job in the worker; aborting the call's signal cancels it there. */
+async function runInWorker(
   request: RenderRequest,
+  outputPath: string,
   format: RenderFormat,
+  { onProgress, signal }: CallControl,
   decoded?: Float32Array,
 ): Promise<DoneReply> {
   const id = nextJob++;
-  return new Promise((resolve) => {
-    pending.set(id, { settle: resolve, outputPath: request.outputPath });
-    const message: RenderJobMessage = { type: 'render', id, request, decoded, format };
-    renderWorker().postMessage(message, decoded ? [decoded.buffer] : []);
-  });
+  const w = renderWorker();
+  const cancel = () => w.postMessage({ type: 'cancel', id } satisfies RenderJobMessage);
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    return await new Promise<DoneReply>((resolve) => {
+      pending.set(id, { settle: resolve, onProgress });
+      const message: RenderJobMessage = { type: 'render', id, request, outputPath, decoded, format };
+      w.postMessage(message, decoded ? [decoded.buffer] : []);
+    });
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
 }
 
-/** Output paths whose render the app has cancelled (also before its worker job started). */
-const cancelled = new Set<string>();
-
-export function cancelAudioRender(args: MethodArgs): null {
-  const outputPath = args?.outputPath;
-  if (typeof outputPath !== 'string') return null;
-  cancelled.add(outputPath);
-  for (const [id, job] of pending)
-    if (job.outputPath === outputPath) worker?.postMessage({ type: 'cancel', id } satisfies RenderJobMessage);
-  return null;
-}
-
-export function renderAudioEffect(args: MethodArgs): Promise<string> {
-  return renderChecked(args, 'm4a');
+export function renderAudioEffect(args: MethodArgs, control: CallControl = {}): Promise<string> {
+  return renderChecked(args, 'm4a', control);
 }
 
 /**
  * "renderAudioPreview": the segment as "renderAudioEffect" renders it, adjustments and all, into a
  * WAV at "outputPath" for the player: what is heard is what is saved, less the AAC encode.
  */
-export function renderAudioPreview(args: MethodArgs): Promise<string> {
-  return renderChecked(args, 'wav');
+export function renderAudioPreview(args: MethodArgs, control: CallControl = {}): Promise<string> {
+  return renderChecked(args, 'wav', control);
 }
 
-async function renderChecked(args: MethodArgs, format: RenderFormat): Promise<string> {
-  let request: RenderRequest;
+/** The render's one check, where the call comes in; what runs after it takes the request as it is. */
+async function renderChecked(args: MethodArgs, format: RenderFormat, control: CallControl): Promise<string> {
+  let checked: ReturnType<typeof parseRenderRequest>;
   try {
-    request = parseRenderRequest(args);
+    checked = parseRenderRequest(args);
   } catch (e) {
     if (e instanceof RenderFailure) throw new PlatformException(e.code, e.message);
     throw e;
   }
-  cancelled.delete(request.outputPath);
-  try {
-    return await render(request, format);
-  } finally {
-    cancelled.delete(request.outputPath);
-  }
+  if (control.signal?.aborted) throw new PlatformException('render_cancelled', '已取消生成');
+  return render(checked.request, checked.outputPath, format, control);
 }
 
-async function render(request: RenderRequest, format: RenderFormat): Promise<string> {
-  let reply = await runInWorker(request, format);
-  if (!reply.ok && reply.code === 'decode_failed' && !cancelled.has(request.outputPath)) {
+async function render(
+  request: RenderRequest,
+  outputPath: string,
+  format: RenderFormat,
+  control: CallControl,
+): Promise<string> {
+  const cancelled = () => control.signal?.aborted === true;
+  let reply = await runInWorker(request, outputPath, format, control);
+  if (!reply.ok && reply.code === 'decode_failed' && !cancelled()) {
     // Workers have no Web Audio: the page's own decoder may still know the container.
     let decoded: Float32Array | null = null;
     try {
@@ -123,9 +116,9 @@ async function render(request: RenderRequest, format: RenderFormat): Promise<str
         `page decoder refused ${request.sourcePath}: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
-    if (decoded && !cancelled.has(request.outputPath)) reply = await runInWorker(request, format, decoded);
+    if (decoded && !cancelled()) reply = await runInWorker(request, outputPath, format, control, decoded);
   }
-  if (cancelled.has(request.outputPath) && !reply.ok) {
+  if (cancelled() && !reply.ok) {
     reply = { ...reply, code: 'render_cancelled', message: '已取消生成' };
   }
   if (!reply.ok) {
@@ -354,9 +347,8 @@ export function stopVoicePreview(speech: SpeechSynthesis | null = browserSpeech(
 }
 
 export const audioHostMethods = {
-  renderAudioEffect: (args: MethodArgs) => renderAudioEffect(args),
-  renderAudioPreview: (args: MethodArgs) => renderAudioPreview(args),
-  cancelAudioRender: (args: MethodArgs) => cancelAudioRender(args),
+  renderAudioEffect: (args: MethodArgs, control?: CallControl) => renderAudioEffect(args, control),
+  renderAudioPreview: (args: MethodArgs, control?: CallControl) => renderAudioPreview(args, control),
   checkRenderSpace: (args: MethodArgs) => checkRenderSpace(args),
   saveAudioToDevice: (args: MethodArgs) => saveAudioToDevice(args),
   speakVoicePreview: (args: MethodArgs) => speakVoicePreview(args),

@@ -3,19 +3,20 @@ import {
   BELMARRO_APP_CONTROL,
   QUORVANE_APP_CONTROL,
   notImplemented,
+  type CallControl,
   type MethodArgs,
 } from '../platform/MethodChannel';
 import { whenIdle } from '../utils/whenIdle';
 import { downloadUpdatePackage, getAppBuildNumber, moveTaskToBackground } from './appInfo';
 import type { audioHostMethods } from './audioHost';
 
-type Handler = (args: MethodArgs) => Promise<unknown> | unknown;
+/** `control`: progress and cancel of a long call; only the renders use it. */
+type Handler = (args: MethodArgs, control?: CallControl) => Promise<unknown> | unknown;
 
 // The audio host (decoding, rendering, saving) loads with its first call, not with the app's start.
 const AUDIO_METHODS: readonly (keyof typeof audioHostMethods)[] = [
   'renderAudioEffect',
   'renderAudioPreview',
-  'cancelAudioRender',
   'checkRenderSpace',
   'saveAudioToDevice',
   'speakVoicePreview',
@@ -24,7 +25,8 @@ const AUDIO_METHODS: readonly (keyof typeof audioHostMethods)[] = [
 const audioMethods: Record<string, Handler> = Object.fromEntries(
   AUDIO_METHODS.map((name) => [
     name,
-    async (args: MethodArgs) => (await import('./audioHost')).audioHostMethods[name](args),
+    async (args: MethodArgs, control?: CallControl) =>
+      (await import('./audioHost')).audioHostMethods[name](args, control),
   ]),
 );
 
@@ -42,10 +44,10 @@ export const belmarroMethods: Record<string, Handler> = {
 };
 
 function dispatch(table: Record<string, Handler>) {
-  return async (method: string, args: MethodArgs) => {
+  return async (method: string, args: MethodArgs, control?: CallControl) => {
     const handler = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
     if (!handler) return notImplemented;
-    return handler(args);
+    return handler(args, control);
   };
 }
 

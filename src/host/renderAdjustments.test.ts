@@ -15,13 +15,15 @@ import { createSuppressor } from './noiseSuppressor';
 import { renderWithAdjustments, suppressedSource } from './renderAdjustments';
 import { segmentOf } from './renderJob';
 import { packetsOf } from './renderTestKit';
-import { parseRenderRequest, RenderFailure, type RenderRequest } from './renderRequest';
+import type { RenderRequest } from '../platform/audioRender';
+import type { MethodArgs } from '../platform/MethodChannel';
+import { parseRenderRequest, RenderFailure } from './renderRequest';
 
 const RATE = 44_100;
 
+const OUTPUT = '/tmp/rendered_audio_works/w_1.m4a';
 const request: RenderRequest = {
   sourcePath: '/tmp/imported_audio/import_1.wav',
-  outputPath: '/tmp/rendered_audio_works/w_1.m4a',
   trimStartMs: 500,
   trimEndMs: 3500,
   pitch: 1.42,
@@ -42,6 +44,12 @@ function speechLike(seconds: number, level: number): Float32Array {
     out[i] += level * 0.01 * (seed / 2 ** 32 - 0.5);
   }
   return out;
+}
+
+/** The request and output path of a channel map, checked as the host checks it. */
+function checked(args: MethodArgs): [RenderRequest, string] {
+  const { request: r, outputPath } = parseRenderRequest(args);
+  return [r, outputPath];
 }
 
 async function withSource(samples: Float32Array): Promise<MemoryFiles> {
@@ -67,13 +75,15 @@ describe('parseRenderRequest with adjustments', () => {
       ['denoise', 'loudness', 'fade'],
     ],
   ])('takes %j as %j, in the order the stages run', (adjustments, parsed) => {
-    expect(parseRenderRequest({ ...request, adjustments }).adjustments).toEqual(parsed);
+    expect(parseRenderRequest({ ...request, outputPath: OUTPUT, adjustments }).request.adjustments).toEqual(
+      parsed,
+    );
   });
 
   it.each([[['echo']], [['fade', 'fade']], ['fade']])('refuses %j', (adjustments) => {
     const e = (() => {
       try {
-        parseRenderRequest({ ...request, adjustments: adjustments as never });
+        parseRenderRequest({ ...request, outputPath: OUTPUT, adjustments: adjustments as never });
       } catch (err) {
         return err;
       }
@@ -87,11 +97,11 @@ describe('renderWithAdjustments', () => {
   it('with none on, writes the very bytes of the plain render', async () => {
     const source = speechLike(4, 0.3);
     const files = await withSource(source);
-    await renderWithAdjustments(files, parseRenderRequest({ ...request, adjustments: [] }));
+    await renderWithAdjustments(files, ...checked({ ...request, outputPath: OUTPUT, adjustments: [] }));
     // The one-shot render of today: decode, engine, encode.
     const clip = await decodeAudioFile(new Blob([encodeWavPcm16Mono(source, RATE) as BlobPart]));
     const whole = await encodeM4a(renderOffline(segmentOf(clip, 500, 3500), request));
-    expect(await packetsOf(await files.readBytes(request.outputPath))).toEqual(await packetsOf(whole));
+    expect(await packetsOf(await files.readBytes(OUTPUT))).toEqual(await packetsOf(whole));
   }, 30_000);
 
   it('runs noise reduction, the voice, loudness and fades in that order', async () => {
@@ -100,7 +110,7 @@ describe('renderWithAdjustments', () => {
     const path = '/tmp/rendered_audio_works/preview_1.wav';
     await renderWithAdjustments(
       files,
-      parseRenderRequest({ ...request, outputPath: path, adjustments: ['fade', 'loudness', 'denoise'] }),
+      ...checked({ ...request, outputPath: path, adjustments: ['fade', 'loudness', 'denoise'] }),
       { format: 'wav' },
     );
     const got = await samplesOf(files, path);
@@ -143,7 +153,7 @@ describe('renderWithAdjustments', () => {
       const progress: number[] = [];
       await renderWithAdjustments(
         files,
-        parseRenderRequest({
+        ...checked({
           ...request,
           trimStartMs: 0,
           trimEndMs: 6000,
@@ -172,7 +182,7 @@ describe('renderWithAdjustments', () => {
     const path = '/tmp/rendered_audio_works/preview_3.wav';
     await renderWithAdjustments(
       files,
-      parseRenderRequest({ ...request, outputPath: path, pitch: 1, speed: 1, adjustments: ['loudness'] }),
+      ...checked({ ...request, outputPath: path, pitch: 1, speed: 1, adjustments: ['loudness'] }),
       { format: 'wav' },
     );
     const meter = new LoudnessMeter(RATE);

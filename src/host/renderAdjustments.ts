@@ -18,7 +18,8 @@ import {
   type RenderOutput,
   type RenderStages,
 } from './renderJob';
-import { RenderFailure, type RenderRequest } from './renderRequest';
+import type { RenderRequest } from '../platform/audioRender';
+import { RenderFailure } from './renderRequest';
 
 /**
  * Blocks of 1 s, 2 s, 4 s, then 6 s (so the voice starts soon), each settled on 0.5 s before it (the
@@ -208,12 +209,13 @@ export interface AdjustedRenderOptions extends RenderOptions {
 export async function renderWithAdjustments(
   files: AppFiles,
   request: RenderRequest,
+  outputPath: string,
   options: AdjustedRenderOptions = {},
 ): Promise<{ path: string; timings: Awaited<ReturnType<typeof renderToFile>>['timings'] }> {
   const { format, ...rest } = options;
   const on = new Set<AdjustmentKey>(request.adjustments ?? []);
   const createSink = format === 'wav' ? wavSink : rest.createSink;
-  if (on.size === 0) return renderToFile(files, request, { ...rest, createSink });
+  if (on.size === 0) return renderToFile(files, request, outputPath, { ...rest, createSink });
 
   /** The suppressed segment of a first pass, for the passes after it (short segments only). */
   let suppressed: Float32Array | null = null;
@@ -254,7 +256,7 @@ export async function renderWithAdjustments(
   const measure = async (loudness: LoudnessPlan | undefined, progress: [number, number]) => {
     const meter = new SegmentMeter(ENGINE_SAMPLE_RATE);
     const onProgress = span(progress);
-    await renderToFile(files, request, {
+    await renderToFile(files, request, outputPath, {
       decoded: rest.decoded,
       signal: rest.signal,
       // The fades come after the loudness: what is measured is what the voice made.
@@ -281,7 +283,7 @@ export async function renderWithAdjustments(
     }
   }
   const onProgress = span(rendering);
-  return await renderToFile(files, request, {
+  return await renderToFile(files, request, outputPath, {
     ...rest,
     createSink,
     stages: stagesWith(loudness, on.has('fade')),

@@ -6,11 +6,12 @@ import { encodeM4a } from '../platform/audio/aacM4a';
 import { decodeAudioFile } from '../platform/audio/decodeAudio';
 import { renderToFile, segmentOf, type RenderOutput } from './renderJob';
 import { packetsOf } from './renderTestKit';
-import { parseRenderRequest, RenderFailure, renderSpaceShortfall, type RenderRequest } from './renderRequest';
+import type { RenderRequest } from '../platform/audioRender';
+import { parseRenderRequest, RenderFailure, renderSpaceShortfall } from './renderRequest';
 
+const OUTPUT = '/tmp/rendered_audio_works/w_1.m4a';
 const request: RenderRequest = {
   sourcePath: '/tmp/imported_audio/import_1.wav',
-  outputPath: '/tmp/rendered_audio_works/w_1.m4a',
   trimStartMs: 500,
   trimEndMs: 1500,
   pitch: 0.62,
@@ -31,7 +32,7 @@ async function failure(p: Promise<unknown>): Promise<RenderFailure> {
 
 describe('parseRenderRequest', () => {
   it('accepts the channel map', () => {
-    expect(parseRenderRequest({ ...request })).toEqual(request);
+    expect(parseRenderRequest({ ...request, outputPath: OUTPUT })).toEqual({ request, outputPath: OUTPUT });
   });
 
   it.each([
@@ -44,7 +45,7 @@ describe('parseRenderRequest', () => {
     [{ speed: -1 }, 'speed'],
   ])('refuses %j', async (patch, key) => {
     const e = await failure(
-      Promise.resolve().then(() => parseRenderRequest({ ...request, ...patch } as never)),
+      Promise.resolve().then(() => parseRenderRequest({ ...request, outputPath: OUTPUT, ...patch } as never)),
     );
     expect(e.code).toBe('invalid_arguments');
     expect(e.message).toContain(key);
@@ -77,8 +78,8 @@ describe('renderToFile', () => {
   it('writes an AAC ".m4a" of the segment', async () => {
     const files = new MemoryFiles();
     await files.writeBytes(request.sourcePath, encodeWavPcm16Mono(tone(2, 48_000), 48_000));
-    const { path } = await renderToFile(files, request);
-    expect(path).toBe(request.outputPath);
+    const { path } = await renderToFile(files, request, OUTPUT);
+    expect(path).toBe(OUTPUT);
     const bytes = await files.readBytes(path);
     const text = new TextDecoder('latin1').decode(bytes);
     expect(text.slice(4, 8)).toBe('ftyp');
@@ -98,21 +99,21 @@ describe('renderToFile', () => {
   ])('fails for %s and leaves no output file', async (_, source, req, code) => {
     const files = new MemoryFiles();
     await files.writeBytes(req.sourcePath, source);
-    const e = await failure(renderToFile(files, req));
+    const e = await failure(renderToFile(files, req, OUTPUT));
     expect(e.code).toBe(code);
-    expect(await files.exists(req.outputPath)).toBe(false);
+    expect(await files.exists(OUTPUT)).toBe(false);
   });
 
   it('fails for a missing source', async () => {
-    expect((await failure(renderToFile(new MemoryFiles(), request))).code).toBe('source_missing');
+    expect((await failure(renderToFile(new MemoryFiles(), request, OUTPUT))).code).toBe('source_missing');
   });
 
   it('removes the output when writing it fails', async () => {
     const files = new MemoryFiles();
     await files.writeBytes(request.sourcePath, encodeWavPcm16Mono(tone(2, 44_100), 44_100));
-    files.failingWrites.add(request.outputPath);
-    expect((await failure(renderToFile(files, request))).code).toBe('write_failed');
-    expect(await files.exists(request.outputPath)).toBe(false);
+    files.failingWrites.add(OUTPUT);
+    expect((await failure(renderToFile(files, request, OUTPUT))).code).toBe('write_failed');
+    expect(await files.exists(OUTPUT)).toBe(false);
   });
 });
 
@@ -159,10 +160,10 @@ describe('renderToFile streams', () => {
       await files.writeBytes(request.sourcePath, wav);
       const req = { ...request, trimStartMs, trimEndMs, pitch, speed };
       const progress: number[] = [];
-      await renderToFile(files, req, { onProgress: (f) => progress.push(f) });
+      await renderToFile(files, req, OUTPUT, { onProgress: (f) => progress.push(f) });
       const clip = await decodeAudioFile(new Blob([wav as BlobPart]));
       const whole = await encodeM4a(renderOffline(segmentOf(clip, trimStartMs, trimEndMs), { pitch, speed }));
-      expect(await packetsOf(await files.readBytes(req.outputPath))).toEqual(await packetsOf(whole));
+      expect(await packetsOf(await files.readBytes(OUTPUT))).toEqual(await packetsOf(whole));
       expect(progress.at(-1)).toBe(1);
     },
     60_000,
@@ -196,14 +197,10 @@ describe('renderToFile stops', () => {
     await files.writeBytes(request.sourcePath, voicedWav(20, 44_100));
     const abort = new AbortController();
     const e = await failure(
-      renderToFile(
-        files,
-        { ...request, trimStartMs: 0, trimEndMs: 20_000 },
-        {
-          signal: abort.signal,
-          onProgress: () => abort.abort(),
-        },
-      ),
+      renderToFile(files, { ...request, trimStartMs: 0, trimEndMs: 20_000 }, OUTPUT, {
+        signal: abort.signal,
+        onProgress: () => abort.abort(),
+      }),
     );
     expect(e.code).toBe('render_cancelled');
     expect(await files.list('/tmp/rendered_audio_works')).toEqual([]);
@@ -213,16 +210,12 @@ describe('renderToFile stops', () => {
     const files = new MemoryFiles();
     await files.writeBytes(request.sourcePath, voicedWav(60, 44_100));
     const e = await failure(
-      renderToFile(
-        files,
-        { ...request, trimStartMs: 0, trimEndMs: 60_000 },
-        {
-          openOutput: quotaOutput(files, 200_000),
-        },
-      ),
+      renderToFile(files, { ...request, trimStartMs: 0, trimEndMs: 60_000 }, OUTPUT, {
+        openOutput: quotaOutput(files, 200_000),
+      }),
     );
     expect([e.code, e.message]).toEqual(['storage_full', '存储空间不足，作品未生成，草稿已保留']);
-    expect(await files.exists(request.outputPath)).toBe(false);
+    expect(await files.exists(OUTPUT)).toBe(false);
   }, 60_000);
 });
 

@@ -7,7 +7,8 @@ import type { AppFiles } from '../platform/AppFiles';
 import { M4aStreamWriter } from '../platform/audio/aacM4a';
 import { asDecodeError } from '../platform/audio/decodeAudio';
 import { fileInput, memoryInput, type EngineInput, type MonoChunk } from '../platform/audio/decodeStream';
-import { RenderFailure, type RenderRequest } from './renderRequest';
+import type { RenderRequest } from '../platform/audioRender';
+import { RenderFailure } from './renderRequest';
 
 export interface RenderTimings {
   /** Waiting for decoded input. */
@@ -160,6 +161,7 @@ export const STORAGE_FULL_MESSAGE = '存储空间不足，作品未生成，草�
 export async function renderToFile(
   files: AppFiles,
   request: RenderRequest,
+  outputPath: string,
   options: RenderOptions = {},
 ): Promise<{ path: string; timings: RenderTimings }> {
   const { signal, onProgress } = options;
@@ -188,7 +190,7 @@ export async function renderToFile(
     engine.setFactors(request.pitch, request.speed);
     const total = renderedLength(length, request.speed);
 
-    output = await (options.openOutput ?? bufferedOutput(files))(request.outputPath);
+    output = await (options.openOutput ?? bufferedOutput(files))(outputPath);
     try {
       writer = options.createSink
         ? await options.createSink(total, output.writable)
@@ -299,5 +301,5 @@ export async function renderToFile(
   }
   timings.totalMs = performance.now() - t0;
   for (const key of Object.keys(timings) as (keyof RenderTimings)[]) timings[key] = Math.round(timings[key]);
-  return { path: request.outputPath, timings };
+  return { path: outputPath, timings };
 }

@@ -1,20 +1,9 @@
 import { ADJUSTMENT_ORDER, isAdjustmentKey, type AdjustmentKey } from '../dsp/adjustments/keys';
+import type { RenderRequest } from '../platform/audioRender';
 import type { MethodArgs } from '../platform/MethodChannel';
 import { pathSegments } from '../platform/paths';
 
 // The checks of a render call, kept apart from the codec code so the page loads them without it.
-
-/** One "renderAudioEffect" call, checked. */
-export interface RenderRequest {
-  sourcePath: string;
-  outputPath: string;
-  trimStartMs: number;
-  trimEndMs: number;
-  pitch: number;
-  speed: number;
-  /** The edit page's switched-on adjustments, in the order they run; absent when none is on. */
-  adjustments?: readonly AdjustmentKey[];
-}
 
 export type RenderFailureCode =
   | 'invalid_arguments'
@@ -69,17 +58,25 @@ function adjustments(value: unknown): AdjustmentKey[] {
   return ADJUSTMENT_ORDER.filter((key) => value.includes(key));
 }
 
-export function parseRenderRequest(args: MethodArgs): RenderRequest {
+/**
+ * The argument map of "renderAudioEffect" or "renderAudioPreview", checked where it enters the host:
+ * the request as the app built it (adjustments absent when none is on) and the file to write.
+ */
+export function parseRenderRequest(args: MethodArgs): { request: RenderRequest; outputPath: string } {
   const a = args ?? {};
   const on = adjustments(a.adjustments);
+  const sourcePath = appPath(a.sourcePath, 'sourcePath');
+  const outputPath = appPath(a.outputPath, 'outputPath');
   return {
-    sourcePath: appPath(a.sourcePath, 'sourcePath'),
-    outputPath: appPath(a.outputPath, 'outputPath'),
-    trimStartMs: finite(a.trimStartMs, 'trimStartMs'),
-    trimEndMs: finite(a.trimEndMs, 'trimEndMs'),
-    pitch: factor(a.pitch, 'pitch'),
-    speed: factor(a.speed, 'speed'),
-    ...(on.length > 0 && { adjustments: on }),
+    request: {
+      sourcePath,
+      trimStartMs: finite(a.trimStartMs, 'trimStartMs'),
+      trimEndMs: finite(a.trimEndMs, 'trimEndMs'),
+      pitch: factor(a.pitch, 'pitch'),
+      speed: factor(a.speed, 'speed'),
+      ...(on.length > 0 && { adjustments: on }),
+    },
+    outputPath,
   };
 }
 

@@ -5,13 +5,15 @@ import { createAppFiles, detectFileStore } from '../platform/capabilities';
 import { renderWithAdjustments } from './renderAdjustments';
 import { bufferedOutput, type OpenRenderOutput, type RenderTimings } from './renderJob';
 import { opfsOutput } from './renderJobOutput';
-import { RenderFailure, type RenderRequest } from './renderRequest';
+import type { RenderRequest } from '../platform/audioRender';
+import { RenderFailure } from './renderRequest';
 
 export type RenderJobMessage =
   | {
       type: 'render';
       id: number;
       request: RenderRequest;
+      outputPath: string;
       /** The source already decoded by the page (mono, 44.1 kHz), for files only the page can decode. */
       decoded?: Float32Array;
       /** "wav": the work's frames as a WAV, for a preview. */
@@ -36,12 +38,12 @@ async function handle(job: RenderJobMessage): Promise<void> {
     running.get(job.id)?.abort();
     return;
   }
-  const { id, request, decoded, format } = job;
+  const { id, request, outputPath, decoded, format } = job;
   const abort = new AbortController();
   running.set(id, abort);
   let reply: RenderReply;
   try {
-    const { path, timings } = await renderWithAdjustments(files, request, {
+    const { path, timings } = await renderWithAdjustments(files, request, outputPath, {
       decoded,
       format,
       openOutput: await output(),

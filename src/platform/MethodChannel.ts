@@ -1,7 +1,17 @@
 /** The two named method channels to the host; the web host registers the handlers. */
 export type MethodArgs =
   Record<string, string | number | boolean | readonly string[] | null | undefined> | undefined;
-export type MethodHandler = (method: string, args: MethodArgs) => Promise<unknown>;
+/**
+ * What a long call reports while it runs and how its caller stops it, on the call itself; a method
+ * that has neither ignores them.
+ */
+export interface CallControl {
+  /** Share of the work done, 0…1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting asks the host to stop; the call then fails with the method's own PlatformException. */
+  signal?: AbortSignal;
+}
+export type MethodHandler = (method: string, args: MethodArgs, control?: CallControl) => Promise<unknown>;
 
 export class MissingPluginException extends Error {
   constructor(method: string, channel: string) {
@@ -34,12 +44,16 @@ export function setMethodCallHandler(channel: string, handler: MethodHandler | n
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: MethodArgs): Promise<T | null> {
+  async invokeMethod<T = unknown>(
+    method: string,
+    args?: MethodArgs,
+    control?: CallControl,
+  ): Promise<T | null> {
     const handler = handlers.get(this.name);
     if (!handler) throw new MissingPluginException(method, this.name);
     let result: unknown;
     try {
-      result = await handler(method, args);
+      result = await handler(method, args, control);
     } catch (e) {
       if (e === notImplemented) throw new MissingPluginException(method, this.name);
       if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;
@@ -52,5 +66,3 @@ export class MethodChannel {
 
 export const QUORVANE_APP_CONTROL = 'quorvane/app_control';
 export const BELMARRO_APP_CONTROL = 'belmarro/app_control';
-/** Host to app: the progress of a running render ("renderProgress" with outputPath and fraction). */
-export const QUORVANE_RENDER_EVENTS = 'quorvane/render_events';

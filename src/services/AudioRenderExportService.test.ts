@@ -6,6 +6,8 @@ import {
   setMethodCallHandler,
   type MethodArgs,
 } from '../platform/MethodChannel';
+import type { AdjustmentKey } from '../dsp/adjustments/keys';
+import type { RenderRequest } from '../platform/audioRender';
 import {
   AudioRenderExportService as Service,
   FileSystemException,
@@ -13,7 +15,16 @@ import {
 } from './AudioRenderExportService';
 
 const SOURCE = '/tmp/voice_recordings/record_1.m4a';
-const robot = { effect: { pitch: 0.92, speed: 0.82 } };
+
+/** A render of the clip in the robot voice. */
+function robot(
+  sourcePath: string,
+  trimStartMs: number,
+  trimEndMs: number,
+  adjustments?: readonly AdjustmentKey[],
+): RenderRequest {
+  return { sourcePath, trimStartMs, trimEndMs, pitch: 0.92, speed: 0.82, adjustments };
+}
 
 interface Call {
   method: string;
@@ -62,13 +73,13 @@ describe('AudioRenderExportService', () => {
       ['denoise', 'fade'],
     ],
   ] as const)('sends the adjustments %j as %j', async (adjustments, sent) => {
-    await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w', { adjustments });
+    await Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000, adjustments), 'w');
     expect(calls[0].args!.adjustments).toEqual(sent);
     expect('adjustments' in calls[0].args!).toBe(sent !== undefined);
   });
 
   it('renders the segment preview into a WAV for the player, adjustments and all', async () => {
-    const path = await Service.renderSegmentPreview(SOURCE, 1000, 4000, robot, ['loudness']);
+    const path = await Service.renderSegmentPreview(robot(SOURCE, 1000, 4000, ['loudness']));
     expect(calls).toEqual([
       {
         method: 'renderAudioPreview',
@@ -85,13 +96,13 @@ describe('AudioRenderExportService', () => {
     ]);
     expect(path).toBe('/tmp/rendered_audio_works/segment_preview_1700000000123456.wav');
     renderAnswer = async () => '';
-    await expect(Service.renderSegmentPreview(SOURCE, 1000, 4000, robot, ['fade'])).rejects.toThrow(
+    await expect(Service.renderSegmentPreview(robot(SOURCE, 1000, 4000, ['fade']))).rejects.toThrow(
       'native audio render failed',
     );
   });
 
   it('renders with exactly the argument map, then saves under the safe name', async () => {
-    const result = await Service.renderAndSaveToDevice(SOURCE, 1500.9, 10000, robot, ' 周末 旁白 ');
+    const result = await Service.renderAndSaveToDevice(robot(SOURCE, 1500.9, 10000), ' 周末 旁白 ');
     const outputPath = '/tmp/rendered_audio_works/周末_旁白_1700000000123456.m4a';
     expect(calls).toEqual([
       {
@@ -120,7 +131,7 @@ describe('AudioRenderExportService', () => {
   });
 
   it('cuts a long name to 32 characters in the output path and the file name alike', async () => {
-    await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, '名'.repeat(40));
+    await Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000), '名'.repeat(40));
     expect(calls[0].args!.outputPath).toBe(
       `/tmp/rendered_audio_works/${'名'.repeat(32)}_1700000000123456.m4a`,
     );
@@ -132,7 +143,7 @@ describe('AudioRenderExportService', () => {
       await p.files.writeBytes('/tmp/elsewhere/out.m4a', new Uint8Array([1]));
       return '/tmp/elsewhere/out.m4a';
     };
-    const result = await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w');
+    const result = await Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000), 'w');
     expect(result.renderedPath).toBe('/tmp/elsewhere/out.m4a');
     expect(calls[1].args!.sourcePath).toBe('/tmp/elsewhere/out.m4a');
   });
@@ -146,7 +157,7 @@ describe('AudioRenderExportService', () => {
     'fails with "native audio render failed" when the host answers %s, without a device save',
     async (_, answer) => {
       renderAnswer = answer;
-      const error = await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w').catch((e: unknown) => e);
+      const error = await Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000), 'w').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(StateError);
       expect((error as Error).message).toBe('native audio render failed');
       expect(calls.map((c) => c.method)).toEqual(['renderAudioEffect']);
@@ -158,11 +169,11 @@ describe('AudioRenderExportService', () => {
     renderAnswer = async () => {
       throw failure;
     };
-    await expect(Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w')).rejects.toBe(failure);
+    await expect(Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000), 'w')).rejects.toBe(failure);
   });
 
   it('fails before any host call when the clip is missing', async () => {
-    const error = await Service.renderAndSaveToDevice('/tmp/none.m4a', 0, 1000, robot, 'w').catch(
+    const error = await Service.renderAndSaveToDevice(robot('/tmp/none.m4a', 0, 1000), 'w').catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(FileSystemException);
@@ -183,7 +194,7 @@ describe('AudioRenderExportService', () => {
     ],
   ])('deletes the rendered file when the device save %s', async (_, answer, type, message) => {
     saveAnswer = answer;
-    const error = await Service.renderAndSaveToDevice(SOURCE, 0, 1000, robot, 'w').catch((e: unknown) => e);
+    const error = await Service.renderAndSaveToDevice(robot(SOURCE, 0, 1000), 'w').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type);
     expect((error as Error).message).toBe(message);
     expect(await p.files.list('/tmp/rendered_audio_works')).toEqual([]);

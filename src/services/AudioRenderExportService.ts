@@ -1,10 +1,9 @@
-import type { AdjustmentKey } from '../dsp/adjustments/keys';
+import type { RenderRequest } from '../platform/audioRender';
 import {
   MethodChannel,
-  PlatformException,
   QUORVANE_APP_CONTROL,
-  QUORVANE_RENDER_EVENTS,
-  setMethodCallHandler,
+  type CallControl,
+  type MethodArgs,
 } from '../platform/MethodChannel';
 import { whileGuardingLeave } from '../platform/leaveGuard';
 import { joinPath } from '../platform/paths';
@@ -26,34 +25,6 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
-/** What the render needs of a voice: its two factors. */
-export interface RenderVoice {
-  effect: { pitch: number; speed: number };
-}
-
-/** A running render's progress, its cancel, and the adjustments it applies. */
-export interface RenderProgressOptions {
-  /** The edit page's switched-on adjustments; none: the plain render. */
-  adjustments?: readonly AdjustmentKey[];
-  /** Share of the render done, 0…1. */
-  onProgress?: (fraction: number) => void;
-  /** Aborting cancels the render; it then fails with PlatformException "render_cancelled". */
-  signal?: AbortSignal;
-}
-
-/** Listeners of running renders, by output path. */
-const progressListeners = new Map<string, (fraction: number) => void>();
-
-function listenToRenderEvents(): void {
-  setMethodCallHandler(QUORVANE_RENDER_EVENTS, async (method, args) => {
-    if (method !== 'renderProgress') return null;
-    const path = args?.outputPath;
-    const fraction = args?.fraction;
-    if (typeof path === 'string' && typeof fraction === 'number') progressListeners.get(path)?.(fraction);
-    return null;
-  });
-}
-
 export interface RenderedAudioResult {
   readonly renderedPath: string;
   readonly deviceAudioPath: string;
@@ -64,6 +35,20 @@ const PREVIEW_NAME = 'segment_preview';
 const FALLBACK_NAME = '音频作品';
 const MAX_NAME_LENGTH = 32;
 const UNSAFE_RUN = /[\\/:*?"<>|\s]+/g;
+
+/** The host's argument map of a render, in its order; durations in whole milliseconds. */
+function renderArguments(request: RenderRequest, outputPath: string): MethodArgs {
+  const { adjustments = [] } = request;
+  return {
+    sourcePath: request.sourcePath,
+    outputPath,
+    trimStartMs: Math.trunc(request.trimStartMs),
+    trimEndMs: Math.trunc(request.trimEndMs),
+    pitch: request.pitch,
+    speed: request.speed,
+    ...(adjustments.length > 0 && { adjustments }),
+  };
+}
 
 /** Microseconds since the epoch, finer than Date.now() so two quick renders get different names. */
 function microsecondsNow(): number {
@@ -79,35 +64,24 @@ export class AudioRenderExportService {
   /** The clock of the requested file names; tests set it. */
   static now: () => number = microsecondsNow;
 
+  /**
+   * Progress and cancel come back on the render's own call: aborting `control.signal` makes it fail
+   * with PlatformException "render_cancelled".
+   */
   static async renderAndSaveToDevice(
-    sourcePath: string,
-    trimStart: number,
-    trimEnd: number,
-    voice: RenderVoice,
+    request: RenderRequest,
     workName: string,
-    progress: RenderProgressOptions = {},
+    control: CallControl = {},
   ): Promise<RenderedAudioResult> {
-    return whileGuardingLeave(() =>
-      AudioRenderExportService._renderAndSave(sourcePath, trimStart, trimEnd, voice, workName, progress),
-    );
+    return whileGuardingLeave(() => AudioRenderExportService._renderAndSave(request, workName, control));
   }
 
   private static async _renderAndSave(
-    sourcePath: string,
-    trimStart: number,
-    trimEnd: number,
-    voice: RenderVoice,
+    request: RenderRequest,
     workName: string,
-    progress: RenderProgressOptions,
+    control: CallControl,
   ): Promise<RenderedAudioResult> {
-    const renderedPath = await AudioRenderExportService._renderFinalAudio(
-      sourcePath,
-      trimStart,
-      trimEnd,
-      voice,
-      workName,
-      progress,
-    );
+    const renderedPath = await AudioRenderExportService._renderFinalAudio(request, workName, control);
     let deviceAudioPath: string;
     try {
       deviceAudioPath = await AudioRenderExportService._saveAudioToDevice(renderedPath, workName);
@@ -138,74 +112,41 @@ export class AudioRenderExportService {
     if (await files.exists(path)) await files.delete(path);
   }
 
-  /** `trimStart` and `trimEnd` are milliseconds from the clip's start. */
-  private static async _renderFinalAudio(
-    sourcePath: string,
-    trimStart: number,
-    trimEnd: number,
-    voice: RenderVoice,
+  private static _renderFinalAudio(
+    request: RenderRequest,
     workName: string,
-    { onProgress, signal, adjustments = [] }: RenderProgressOptions = {},
+    control: CallControl,
   ): Promise<string> {
-    const files = platform().files;
-    if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
-    // Directories come into being with the file they hold.
-    const dir = joinPath(await files.temporaryDirectory(), RENDER_DIR);
-    const outputPath = `${dir}/${AudioRenderExportService._safeFileName(workName)}_${AudioRenderExportService.now()}.m4a`;
-    if (signal?.aborted) throw new PlatformException('render_cancelled', '已取消生成');
-    const cancel = () =>
-      void AudioRenderExportService.channel
-        .invokeMethod('cancelAudioRender', { outputPath })
-        .catch(() => undefined);
-    if (onProgress) {
-      listenToRenderEvents();
-      progressListeners.set(outputPath, onProgress);
-    }
-    signal?.addEventListener('abort', cancel);
-    let result: unknown;
-    try {
-      result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioEffect', {
-        sourcePath,
-        outputPath,
-        trimStartMs: Math.trunc(trimStart),
-        trimEndMs: Math.trunc(trimEnd),
-        pitch: voice.effect.pitch,
-        speed: voice.effect.speed,
-        ...(adjustments.length > 0 && { adjustments }),
-      });
-    } finally {
-      signal?.removeEventListener('abort', cancel);
-      progressListeners.delete(outputPath);
-    }
-    if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
-      return result;
-    throw new StateError('native audio render failed');
+    const name = AudioRenderExportService._safeFileName(workName);
+    return AudioRenderExportService._render('renderAudioEffect', request, `${name}_`, '.m4a', control);
   }
 
   /**
    * The segment as the work will sound, adjustments and all, as a WAV in the temporary directory
-   * for the page's player; the caller deletes it with deleteRenderedTemp. `trimStart` and `trimEnd`
-   * are milliseconds from the clip's start.
+   * for the page's player; the caller deletes it with deleteRenderedTemp.
    */
-  static async renderSegmentPreview(
-    sourcePath: string,
-    trimStart: number,
-    trimEnd: number,
-    voice: RenderVoice,
-    adjustments: readonly AdjustmentKey[],
+  static renderSegmentPreview(request: RenderRequest): Promise<string> {
+    return AudioRenderExportService._render('renderAudioPreview', request, `${PREVIEW_NAME}_`, '.wav');
+  }
+
+  /** Renders into a new file of the render directory named `prefix`, the time and `extension`. */
+  private static async _render(
+    method: 'renderAudioEffect' | 'renderAudioPreview',
+    request: RenderRequest,
+    prefix: string,
+    extension: string,
+    control?: CallControl,
   ): Promise<string> {
     const files = platform().files;
-    if (!(await files.exists(sourcePath))) throw new FileSystemException('source audio missing');
+    if (!(await files.exists(request.sourcePath))) throw new FileSystemException('source audio missing');
+    // Directories come into being with the file they hold.
     const dir = joinPath(await files.temporaryDirectory(), RENDER_DIR);
-    const result = await AudioRenderExportService.channel.invokeMethod<unknown>('renderAudioPreview', {
-      sourcePath,
-      outputPath: `${dir}/${PREVIEW_NAME}_${AudioRenderExportService.now()}.wav`,
-      trimStartMs: Math.trunc(trimStart),
-      trimEndMs: Math.trunc(trimEnd),
-      pitch: voice.effect.pitch,
-      speed: voice.effect.speed,
-      ...(adjustments.length > 0 && { adjustments }),
-    });
+    const outputPath = `${dir}/${prefix}${AudioRenderExportService.now()}${extension}`;
+    const result = await AudioRenderExportService.channel.invokeMethod<unknown>(
+      method,
+      renderArguments(request, outputPath),
+      control,
+    );
     if (typeof result === 'string' && result !== '' && (await AudioRenderExportService.fileExists(result)))
       return result;
     throw new StateError('native audio render failed');

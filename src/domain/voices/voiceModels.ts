@@ -1,10 +1,5 @@
 /** The fifteen preset voices. A constant of the build: never loaded, edited or stored. */
-
-/** The two factors a voice applies: 1.0 leaves pitch or tempo unchanged. */
-export interface VoiceEffect {
-  readonly pitch: number;
-  readonly speed: number;
-}
+import type { VoiceEffect } from '../../dsp/voiceEffect';
 
 /**
  * The catalogue's Material icons by name, with their code points in the Material icon font.

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio/fakes';
 import { quotaExceeded, StorageUnavailableError } from '../../platform/Preferences';
 import type { WorkProject } from '../../domain/works/WorkProject';
-import { PlatformException } from '../../platform/MethodChannel';
+import { PlatformException, type CallControl } from '../../platform/MethodChannel';
 import { MemoryFiles } from '../../platform/AppFiles';
 import { releaseTemporaryFile } from '../../platform/AppFilesTemporary';
 import { holdFile } from '../../platform/fileHolds';
@@ -11,7 +11,6 @@ import {
   GENERATED_AFTER_LEAVING_MESSAGE,
   PROGRESS_DELAY_MS,
   VoiceEditController,
-  type RenderAndSaveRequest,
   type SaveFromEditorRequest,
   type VoiceEditDeps,
 } from './VoiceEditController';
@@ -158,10 +157,11 @@ describe('voice and name', () => {
         sourcePath: CLIP,
         trimStartMs: 0,
         trimEndMs: 75_000,
-        voice: voice('robot'),
-        workName: '机器人_录音作品',
+        ...voice('robot').effect,
         adjustments: keys,
       }),
+      '机器人_录音作品',
+      expect.anything(),
     );
     // The set is the page's own: the stored work knows nothing of it.
     expect(Object.keys(t.saved[0])).not.toContain('adjustments');
@@ -216,7 +216,7 @@ describe('trim section', () => {
       sourcePath: CLIP,
       trimStartMs: 1000,
       trimEndMs: 4000,
-      voice: voice('cartoon_elf'),
+      ...voice('cartoon_elf').effect,
       adjustments: ['loudness'],
     });
     // The file holds the voice already: played as it is.
@@ -349,6 +349,8 @@ describe('a tap before the clip is decoded', () => {
     await t.c.showGenerateDialog();
     expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
       expect.objectContaining({ trimStartMs: 0, trimEndMs: 130_000 }),
+      expect.anything(),
+      expect.anything(),
     );
   });
 });
@@ -362,7 +364,9 @@ describe('generating a work', () => {
     await t.c.showGenerateDialog();
     expect(t.gateKeys).toEqual(['voice_generate_work']);
     expect(t.deps.renderAndSaveToDevice).toHaveBeenCalledWith(
-      expect.objectContaining({ trimStartMs: 1000, trimEndMs: 4000, voice: voice('robot') }),
+      expect.objectContaining({ trimStartMs: 1000, trimEndMs: 4000, ...voice('robot').effect }),
+      expect.anything(),
+      expect.anything(),
     );
     expect(t.saved).toEqual([
       {
@@ -514,13 +518,13 @@ describe('generating a work', () => {
   ])('shows the progress of a long render; %s, it keeps the draft', async (_, act, toast) => {
     vi.useFakeTimers();
     try {
-      let request: RenderAndSaveRequest | null = null;
+      let control: CallControl | null = null;
       const render = deferred<{ renderedPath: string; deviceAudioPath: string }>();
       const t = setup(
         {
-          renderAndSaveToDevice: (r) => {
-            request = r;
-            r.signal?.addEventListener('abort', () =>
+          renderAndSaveToDevice: (_request, _workName, c) => {
+            control = c;
+            c.signal?.addEventListener('abort', () =>
               render.reject(new PlatformException('render_cancelled', '已取消生成')),
             );
             return render.promise;
@@ -530,11 +534,11 @@ describe('generating a work', () => {
       );
       const run = t.c.showGenerateDialog();
       await vi.advanceTimersByTimeAsync(0);
-      request!.onProgress!(0.1);
+      control!.onProgress!(0.1);
       expect(t.c.state.renderProgress).toBeNull();
       await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS);
       expect(t.c.state.renderProgress).toBe(0.1);
-      request!.onProgress!(0.4);
+      control!.onProgress!(0.4);
       expect(t.c.state.renderProgress).toBe(0.4);
       act(t.c);
       render.reject(new PlatformException('storage_full', '存储空间不足，作品未生成，草稿已保留'));

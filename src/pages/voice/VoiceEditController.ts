@@ -1,7 +1,9 @@
 import { ADJUSTMENT_ORDER, type AdjustmentKey } from '../../dsp/adjustments/keys';
 import { Controller } from '../../platform/Controller';
 import { debugLog } from '../../platform/debugLog';
-import { PlatformException } from '../../platform/MethodChannel';
+import type { RenderRequest } from '../../platform/audioRender';
+import { PlatformException, type CallControl } from '../../platform/MethodChannel';
+import type { RenderedAudioResult } from '../../services/AudioRenderExportService';
 import { saveFailureMessage } from '../../platform/storageFaults';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { loadEntry } from '../../features/playback/playEntry';
@@ -52,28 +54,6 @@ export interface SaveFromEditorRequest {
   hasRenderedAudio?: boolean;
 }
 
-/** A render whose file is then saved to the device as a work ("renderAndSaveToDevice"). */
-export interface RenderAndSaveRequest {
-  sourcePath: string;
-  trimStartMs: number;
-  trimEndMs: number;
-  voice: VoiceOption;
-  workName: string;
-  /** The switched-on adjustments, in the order they run. */
-  adjustments: readonly AdjustmentKey[];
-  onProgress?: (fraction: number) => void;
-  /** Aborted by "取消": the render then fails and leaves no file. */
-  signal?: AbortSignal;
-}
-
-export interface SegmentPreviewRequest {
-  sourcePath: string;
-  trimStartMs: number;
-  trimEndMs: number;
-  voice: VoiceOption;
-  adjustments: readonly AdjustmentKey[];
-}
-
 export interface VoiceEditDeps {
   player: AudioPlayer;
   requireReward: RewardGate;
@@ -83,11 +63,14 @@ export interface VoiceEditDeps {
   saveFromEditor(request: SaveFromEditorRequest): Promise<WorkProject>;
   deleteProject(project: WorkProject): Promise<void>;
   ensureLocalExportAgreement(): Promise<boolean>;
+  /** `control`: the bar's progress, and "取消", which makes the render fail and leave no file. */
   renderAndSaveToDevice(
-    request: RenderAndSaveRequest,
-  ): Promise<{ renderedPath: string; deviceAudioPath: string }>;
+    request: RenderRequest,
+    workName: string,
+    control: CallControl,
+  ): Promise<RenderedAudioResult>;
   /** The segment as the work will sound, adjustments and all: a temporary file for the player. */
-  renderSegmentPreview(request: SegmentPreviewRequest): Promise<string>;
+  renderSegmentPreview(request: RenderRequest): Promise<string>;
   /** A message when the device has no room for a work of that many seconds, null when it has. */
   checkRenderSpace(outputSeconds: number): Promise<string | null>;
   deleteRenderedTemp(path: string): Promise<void>;
@@ -305,7 +288,7 @@ export class VoiceEditController extends Controller<VoiceEditState> {
           sourcePath: this.args.audioPath,
           trimStartMs: startMs,
           trimEndMs: endMs,
-          voice,
+          ...voice.effect,
           adjustments,
         });
       } catch (e) {
@@ -446,16 +429,17 @@ export class VoiceEditController extends Controller<VoiceEditState> {
     try {
       await this.deps.player.stop();
       const segment = generateSegment(trimRange);
-      const rendered = await this.deps.renderAndSaveToDevice({
-        sourcePath: this.args.audioPath,
-        trimStartMs: segment.startMs,
-        trimEndMs: segment.endMs,
-        voice,
+      const rendered = await this.deps.renderAndSaveToDevice(
+        {
+          sourcePath: this.args.audioPath,
+          trimStartMs: segment.startMs,
+          trimEndMs: segment.endMs,
+          ...voice.effect,
+          adjustments: adjustmentKeys(this.state.adjustments),
+        },
         workName,
-        adjustments: adjustmentKeys(this.state.adjustments),
-        onProgress,
-        signal: abort.signal,
-      });
+        { onProgress, signal: abort.signal },
+      );
       clearTimeout(showBar);
       if (!this.disposed) this.set({ renderProgress: null });
       renderedPath = rendered.renderedPath;

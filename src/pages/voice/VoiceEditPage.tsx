@@ -56,23 +56,9 @@ export function createVoiceEditController(args: VoiceEditArgs): VoiceEditControl
         }),
       deleteProject: (p) => WorkProjectStorage.deleteProject(p),
       ensureLocalExportAgreement: () => AudioInputHelper.ensureLocalExportAgreement(page),
-      renderAndSaveToDevice: (r) =>
-        AudioRenderExportService.renderAndSaveToDevice(
-          r.sourcePath,
-          r.trimStartMs,
-          r.trimEndMs,
-          r.voice,
-          r.workName,
-          { onProgress: r.onProgress, signal: r.signal, adjustments: r.adjustments },
-        ),
-      renderSegmentPreview: (r) =>
-        AudioRenderExportService.renderSegmentPreview(
-          r.sourcePath,
-          r.trimStartMs,
-          r.trimEndMs,
-          r.voice,
-          r.adjustments,
-        ),
+      renderAndSaveToDevice: (request, workName, control) =>
+        AudioRenderExportService.renderAndSaveToDevice(request, workName, control),
+      renderSegmentPreview: (request) => AudioRenderExportService.renderSegmentPreview(request),
       checkRenderSpace: (seconds) => AudioRenderExportService.checkRenderSpace(seconds),
       deleteRenderedTemp: (path) => AudioRenderExportService.deleteRenderedTemp(path),
       showGenerateDialog: showGenerateResultDialog,
