@@ -8,3 +8,4 @@ export function extractAacWasm(glue: string): {
   exports: Record<string, string>;
 };
 export function aacWasmAsset(options?: { emit?: boolean }): Plugin;
+export function inlineAacWasmModule(extracted?: ReturnType<typeof extractAacWasm>): string;

@@ -55,9 +55,28 @@ export function extractAacWasm(glue) {
   if (!memory || !ctors) throw new Error("AAC encoder: the module's memory or start was not found");
   exports.memory = memory[1];
   exports.ctors = ctors[1];
-  for (const role of ['init_encoder', 'get_encode_input_ptr', 'send_frame', 'receive_packet', 'close_encoder'])
+  for (const role of [
+    'init_encoder',
+    'get_encode_input_ptr',
+    'send_frame',
+    'receive_packet',
+    'close_encoder',
+  ])
     if (!exports[role]) throw new Error(`AAC encoder: the module exports no ${role}`);
   return { bytes, imports, exports };
+}
+
+/** The module's source with the bytes inline (a data: URL), for the dev server, tests and Node. */
+export function inlineAacWasmModule(extracted = extractAacWasm(readFileSync(aacGluePath(), 'utf8'))) {
+  return moduleSource(
+    JSON.stringify(`data:application/wasm;base64,${Buffer.from(extracted.bytes).toString('base64')}`),
+    extracted,
+  );
+}
+
+function moduleSource(url, { imports, exports }) {
+  const names = JSON.stringify({ imports, exports });
+  return `export const AAC_WASM_URL = ${url};\nexport const AAC_WASM_NAMES = ${names};\n`;
 }
 
 /**
@@ -69,7 +88,8 @@ export function aacWasmAsset({ emit = true } = {}) {
   let extracted = null;
   let command = 'build';
   const get = () => (extracted ??= extractAacWasm(readFileSync(aacGluePath(), 'utf8')));
-  const fileName = () => `aac-encoder-${createHash('sha256').update(get().bytes).digest('hex').slice(0, 8)}.wasm`;
+  const fileName = () =>
+    `aac-encoder-${createHash('sha256').update(get().bytes).digest('hex').slice(0, 8)}.wasm`;
   return {
     name: 'qh-aac-wasm',
     configResolved(config) {
@@ -82,15 +102,10 @@ export function aacWasmAsset({ emit = true } = {}) {
     },
     load(id) {
       if (id !== RESOLVED) return null;
-      const { bytes, imports, exports } = get();
-      const names = JSON.stringify({ imports, exports });
+      if (command !== 'build') return inlineAacWasmModule(get());
       // The chunks live in assets/ beside the file; the name is built at run time so that the
       // bundler does not take it for an import of its own.
-      const url =
-        command === 'build'
-          ? `new URL(${JSON.stringify(fileName())}.toString(), import.meta.url).href`
-          : JSON.stringify(`data:application/wasm;base64,${Buffer.from(bytes).toString('base64')}`);
-      return `export const AAC_WASM_URL = ${url};\nexport const AAC_WASM_NAMES = ${names};\n`;
+      return moduleSource(`new URL(${JSON.stringify(fileName())}.toString(), import.meta.url).href`, get());
     },
   };
 }

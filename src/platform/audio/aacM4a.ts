@@ -307,11 +307,7 @@ async function codePart(samples: Float32Array, start: number): Promise<Packets> 
     await output.start();
     // In fixed chunks counted from the part's start, so the packets do not depend on how it was fed.
     for (let at = 0; at < samples.length; at += CHUNK_FRAMES)
-      await addMonoSample(
-        source,
-        samples.subarray(at, at + CHUNK_FRAMES),
-        (start + at) / M4A_SAMPLE_RATE,
-      );
+      await addMonoSample(source, samples.subarray(at, at + CHUNK_FRAMES), (start + at) / M4A_SAMPLE_RATE);
     await source.close();
     await output.finalize();
   } catch (e) {

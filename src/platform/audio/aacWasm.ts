@@ -19,6 +19,38 @@ export interface AacPartPackets {
   description: Uint8Array;
 }
 
+export interface AacPartJob {
+  id: number;
+  samples: Float32Array;
+  /** The part's first frame, as an index of the whole signal. */
+  start: number;
+  sampleRate: number;
+  bitRate: number;
+}
+
+export type AacWorkerMessage =
+  /** The compiled module, or where an engine cannot hand one over, the address to compile from. */
+  | { type: 'module'; module: WebAssembly.Module | string; names: AacWasmNames }
+  | ({ type: 'part' } & AacPartJob);
+
+export type AacPartReply =
+  { id: number; ok: true; packets: AacPartPackets } | { id: number; ok: false; message: string };
+
+/**
+ * The encoder's module from `url`, compiled while it arrives where the engine can (its optimised
+ * code is then cached with the file for the next start).
+ */
+export async function compileAacModule(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`AAC 编码器加载失败（${response.status}）`);
+  if (
+    typeof WebAssembly.compileStreaming === 'function' &&
+    response.headers.get('Content-Type') === 'application/wasm'
+  )
+    return WebAssembly.compileStreaming(response);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
 type Fn = (...args: never[]) => unknown;
 interface Exports {
   memory: WebAssembly.Memory;

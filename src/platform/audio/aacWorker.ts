@@ -1,14 +1,14 @@
 // An AAC encoder worker: takes the compiled module once, then encodes whole parts, one a message.
-import { AacWasm } from './aacWasm';
-import type { AacWorkerMessage, AacPartReply } from './aacPool';
+import { AacWasm, compileAacModule, type AacPartReply, type AacWorkerMessage } from './aacWasm';
 
 let codec: Promise<AacWasm> | null = null;
 
 self.onmessage = (e: MessageEvent<AacWorkerMessage>) => {
   const job = e.data;
   if (job.type === 'module') {
-    const module = job.module instanceof WebAssembly.Module ? job.module : WebAssembly.compile(job.module);
-    codec = Promise.resolve(module).then((m) => AacWasm.create(m, job.names));
+    const module =
+      typeof job.module === 'string' ? compileAacModule(job.module) : Promise.resolve(job.module);
+    codec = module.then((m) => AacWasm.create(m, job.names));
     return;
   }
   const { id, samples, start, sampleRate, bitRate } = job;
@@ -19,7 +19,9 @@ self.onmessage = (e: MessageEvent<AacWorkerMessage>) => {
       const p = c.encodePart(samples, start, sampleRate, bitRate);
       reply({ id, ok: true, packets: p }, [p.data.buffer, p.sizes.buffer, p.pts.buffer, p.durations.buffer]);
     })
-    .catch((err: unknown) => reply({ id, ok: false, message: err instanceof Error ? err.message : String(err) }));
+    .catch((err: unknown) =>
+      reply({ id, ok: false, message: err instanceof Error ? err.message : String(err) }),
+    );
 };
 
 // A pending timer, as the encoder's own package keeps in its workers: Firefox was seen ending an
