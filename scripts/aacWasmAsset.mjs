@@ -31,7 +31,8 @@ function literalEnd(text, start) {
  * role (e.g. "fd_write"), `exports` each role (e.g. "send_frame", "memory") to its field.
  */
 export function extractAacWasm(glue) {
-  const call = glue.indexOf('binaryDecode(', glue.indexOf('function findWasmBinary'));
+  const finder = glue.indexOf('function findWasmBinary');
+  const call = finder < 0 ? -1 : glue.indexOf('binaryDecode(', finder);
   if (call < 0) throw new Error('AAC encoder: no WebAssembly found in its package');
   const open = call + 'binaryDecode('.length;
   const text = new Function(`return ${glue.slice(open, literalEnd(glue, open) + 1)};`)();
