@@ -12,7 +12,7 @@ import {
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { encodersAtOnce } from '../capabilities';
-import { encodeAacPart } from './aacPool';
+import { encodeAacPart, partBuffer } from './aacPool';
 
 /** Every ".m4a" the app writes: AAC-LC, 128 kbit/s, 44.1 kHz, mono, in MP4. */
 export const M4A_BIT_RATE = 128_000;
@@ -334,7 +334,7 @@ class PartEncoder {
     this.start = range.start;
     this.end = range.end;
     this.fed = range.start;
-    this.samples = new Float32Array(range.end - range.start);
+    this.samples = partBuffer(range.end - range.start);
   }
 
   /** Frames handed over so far, as an index of the whole signal. */

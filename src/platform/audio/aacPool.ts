@@ -37,6 +37,20 @@ interface Pool {
 let pool: Pool | null = null;
 let jobs = 0;
 
+/**
+ * Part buffers the workers handed back. A long work's parts are all of one length, so each buffer
+ * serves part after part: neither the render's thread nor an idle worker is left holding
+ * megabytes of dead samples until its garbage collector runs.
+ */
+const spare: Float32Array[] = [];
+const MAX_SPARE = 16;
+
+/** A buffer of `length` frames for a part (its old contents are not cleared). */
+export function partBuffer(length: number): Float32Array {
+  const i = spare.findIndex((b) => b.length === length);
+  return i >= 0 ? spare.splice(i, 1)[0] : new Float32Array(length);
+}
+
 function poolSize(): number {
   return typeof Worker === 'undefined' ? 0 : encodersAtOnce();
 }
@@ -109,8 +123,9 @@ export async function encodeAacPart(
   return new Promise((resolve, reject) => {
     p.calls.set(id, (r) => {
       slot.waiting--;
-      if (r.ok) resolve(r.packets);
-      else reject(new Error(r.message));
+      if (!r.ok) return reject(new Error(r.message));
+      if (own && spare.length < MAX_SPARE) spare.push(r.samples);
+      resolve(r.packets);
     });
     slot.worker.postMessage(
       { type: 'part', id, samples: data, start, sampleRate, bitRate } satisfies AacWorkerMessage,

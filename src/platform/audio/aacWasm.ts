@@ -33,8 +33,10 @@ export type AacWorkerMessage =
   | { type: 'module'; module: WebAssembly.Module | string; names: AacWasmNames }
   | ({ type: 'part' } & AacPartJob);
 
+/** `samples`: the part's buffer, handed back for the next part (no garbage left in the worker). */
 export type AacPartReply =
-  { id: number; ok: true; packets: AacPartPackets } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; packets: AacPartPackets; samples: Float32Array }
+  | { id: number; ok: false; message: string };
 
 /**
  * The encoder's module from `url`, compiled while it arrives where the engine can (its optimised

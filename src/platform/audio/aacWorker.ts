@@ -17,7 +17,13 @@ self.onmessage = (e: MessageEvent<AacWorkerMessage>) => {
   codec
     .then((c) => {
       const p = c.encodePart(samples, start, sampleRate, bitRate);
-      reply({ id, ok: true, packets: p }, [p.data.buffer, p.sizes.buffer, p.pts.buffer, p.durations.buffer]);
+      reply({ id, ok: true, packets: p, samples }, [
+        p.data.buffer,
+        p.sizes.buffer,
+        p.pts.buffer,
+        p.durations.buffer,
+        samples.buffer,
+      ]);
     })
     .catch((err: unknown) =>
       reply({ id, ok: false, message: err instanceof Error ? err.message : String(err) }),
