@@ -21,8 +21,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The WASM AAC encoder (about 1 MB) is one chunk by nature; it loads only where the platform
-    // has no AAC encoder of its own, and only when a recording or a render starts.
+    // The WASM AAC encoder's library (about 1 MB, the codec inside) is one chunk by nature; it loads
+    // only where the platform has no AAC encoder of its own, and only when a recording starts
+    // (renders fetch the codec's module alone, see scripts/aacWasmAsset.mjs).
     chunkSizeWarningLimit: 1100,
     outDir: withHarness ? 'dist-e2e' : 'dist',
     rollupOptions: withHarness

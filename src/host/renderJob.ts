@@ -132,8 +132,9 @@ const PROGRESS_EVERY_MS = 100;
 /**
  * Works longer than this (2 min) encode in parts of LONG_WORK_PART_FRAMES (about 10 s), at most
  * LONG_WORK_OPEN_PARTS at once (fewer where the engine runs fewer encoders side by side). Parts side
- * by side make the speed; each open one costs its encoder (the WASM encoder's worker, some 20 MB) and
- * the signal waiting for it, so short parts keep enough of them busy with little signal waiting.
+ * by side make the speed; each open one costs the signal waiting for it (the WASM encoder's workers,
+ * some 20 MB each, are a pool shared by the parts), so short parts keep the encoders busy with little
+ * signal waiting.
  */
 const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
 const LONG_WORK_PART_FRAMES = 344 * 1024;
