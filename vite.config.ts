@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
+import { aacWasmAsset } from './scripts/aacWasmAsset.mjs';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
 const withHarness = process.env.QH_E2E_HARNESS === '1';
@@ -10,6 +11,7 @@ const withHarness = process.env.QH_E2E_HARNESS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    aacWasmAsset(),
     pwaServiceWorker(
       resolve(import.meta.dirname, 'public'),
       resolve(import.meta.dirname, 'src/pwa/serviceWorker.js'),
@@ -21,8 +23,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The WASM AAC encoder (about 1 MB) is one chunk by nature; it loads only where the platform
-    // has no AAC encoder of its own, and only when a recording or a render starts.
+    // The WASM AAC encoder's library (about 1 MB, the codec inside) is one chunk by nature; it loads
+    // only where the platform has no AAC encoder of its own, and only when a recording starts
+    // (renders fetch the codec's module alone, see scripts/aacWasmAsset.mjs).
     chunkSizeWarningLimit: 1100,
     outDir: withHarness ? 'dist-e2e' : 'dist',
     rollupOptions: withHarness
@@ -34,7 +37,8 @@ export default defineConfig({
         }
       : undefined,
   },
-  worker: { format: 'es' },
+  // The workers' own builds import the encoder's module too; the app's build writes its file.
+  worker: { format: 'es', plugins: () => [aacWasmAsset({ emit: false })] },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

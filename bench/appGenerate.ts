@@ -7,7 +7,9 @@
 // Figures: wall time of the tap → dialog; CPU-seconds of the whole browser (every process of it,
 // from /proc, polled every 100 ms so processes that end still count); the page's renderer process
 // at its peak (private memory, as Chrome's task manager counts it); the whole browser's private
-// memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths.
+// memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths;
+// `QH_COMPARE_DIST=DIR` also runs another build's `dist/` (an earlier one) on each clip, right after
+// this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   createWriteStream,
@@ -117,9 +119,29 @@ function processKind(pid: number): string {
   return kind;
 }
 
+/** CPU-seconds of each thread of a process, by thread id, with the thread's name. */
+function threadSeconds(pid: number): { tid: number; name: string; cpu: number }[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((tid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return [{ tid: Number(tid), name, cpu: (Number(f[11]) + Number(f[12])) / CLK_TCK }];
+      } catch {
+        return [];
+      }
+    });
+  } catch {
+    return [];
+  }
+}
+
 /** Polls the browser's processes: CPU per process (kept after a process ends), memory peaks. */
 class BrowserMeter {
   private readonly cpu = new Map<number, number>();
+  /** The renderer's threads (workers, compilers, the page's), their CPU kept after they end. */
+  private readonly threads = new Map<number, { name: string; cpu: number }>();
   private timer: NodeJS.Timeout | null = null;
   rendererPeakMb = 0;
   wholePeakMb = 0;
@@ -147,6 +169,37 @@ class BrowserMeter {
     for (const [kind, mb] of kinds) this.kindPeakMb.set(kind, Math.max(this.kindPeakMb.get(kind) ?? 0, mb));
     this.wholePeakMb = Math.max(this.wholePeakMb, whole);
     this.rendererPeakMb = Math.max(this.rendererPeakMb, processMemory(this.renderer)?.footprintMb ?? 0);
+    for (const { tid, name, cpu } of threadSeconds(this.renderer)) this.threads.set(tid, { name, cpu });
+  }
+
+  /** CPU-seconds so far of each of the renderer's threads, by thread id. */
+  threadCpu(): Map<number, number> {
+    this.sample();
+    return new Map([...this.threads].map(([tid, { cpu }]) => [tid, cpu]));
+  }
+
+  /** Each thread's CPU-seconds since `before`, the busiest first. */
+  threadDeltas(before: Map<number, number>): string {
+    this.sample();
+    return [...this.threads]
+      .map(([tid, { name, cpu }]) => ({ name, tid, cpu: cpu - (before.get(tid) ?? 0) }))
+      .filter((t) => t.cpu >= 0.01)
+      .sort((a, b) => b.cpu - a.cpu)
+      .map((t) => `${t.name.trim()} #${t.tid} ${t.cpu.toFixed(2)}`)
+      .join(', ');
+  }
+
+  /** The renderer's CPU-seconds so far by kind of thread (its name), and how many threads each. */
+  rendererThreads(): Map<string, { cpu: number; count: number }> {
+    this.sample();
+    const out = new Map<string, { cpu: number; count: number }>();
+    for (const { name, cpu } of this.threads.values()) {
+      const entry = out.get(name) ?? { cpu: 0, count: 0 };
+      entry.cpu += cpu;
+      entry.count++;
+      out.set(name, entry);
+    }
+    return out;
   }
 
   /** CPU-seconds of the browser so far. */
@@ -192,6 +245,8 @@ export interface AppRun {
   minutes: number;
   generateMs: number;
   generateCpu: number;
+  /** CPU-seconds of the tap → dialog in the renderer by its threads' names, and threads started. */
+  rendererThreads: Record<string, { cpu: number; count: number }>;
   importMs: number;
   rendererIdleMb: number;
   rendererPeakMb: number;
@@ -299,11 +354,23 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
 
     step('before the tap');
     const cpu0 = meter.cpuSeconds();
+    const threads0 = meter.rendererThreads();
+    const tids0 = meter.threadCpu();
     await edit.getByRole('button', { name: '生成作品' }).tap();
     const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
     await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
     clearInterval(tracing);
     const generateCpu = meter.cpuSeconds() - cpu0;
+    if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
+    const rendererThreads: Record<string, { cpu: number; count: number }> = {};
+    for (const [name, { cpu, count }] of meter.rendererThreads()) {
+      const before = threads0.get(name) ?? { cpu: 0, count: 0 };
+      if (cpu - before.cpu >= 0.005)
+        rendererThreads[name] = {
+          cpu: Math.round((cpu - before.cpu) * 100) / 100,
+          count: count - before.count,
+        };
+    }
     const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
     step('dialog');
     meter.stop();
@@ -321,6 +388,7 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
       minutes,
       generateMs,
       generateCpu,
+      rendererThreads,
       importMs,
       rendererIdleMb,
       rendererPeakMb: meter.rendererPeakMb,
@@ -415,7 +483,7 @@ function buildApp(): void {
 
 export interface AppFigures {
   version: string;
-  rows: { app: AppRun; ffmpeg: NativeRun; soundstretch: NativeRun }[];
+  rows: { app: AppRun; before?: AppRun; ffmpeg: NativeRun; soundstretch: NativeRun }[];
   /** Of the 1-minute clip (the shortest measured), per minute of audio. */
   shares: Shares | null;
 }
@@ -429,14 +497,21 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     profile: 'ads-off',
     root: BUILD_DIR,
   });
+  const compareDir = process.env.QH_COMPARE_DIST;
+  const compare = compareDir
+    ? await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: compareDir })
+    : null;
   const rows: AppFigures['rows'] = [];
   let version = '';
   try {
     for (const m of minutes) {
       const { version: v, ...app } = await generateInApp(url, m);
       version = v;
+      const before = compare
+        ? (({ version: _, ...run }) => run)(await generateInApp(compare.url, m))
+        : undefined;
       const wav = await clipOf(m);
-      rows.push({ app, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
+      rows.push({ app, before, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
       console.log(`  ${m} min: ${JSON.stringify(rows.at(-1))}`);
     }
     const shortest = Math.min(...minutes);
@@ -448,6 +523,7 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     };
   } finally {
     await closeServer(server);
+    if (compare) await closeServer(compare.server);
     for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a'])
       rmSync(join(ARTIFACTS, f), { force: true });
   }
@@ -464,11 +540,29 @@ export async function run(): Promise<void> {
     '| clip | tap → work listed | × real time | browser CPU-s | ÷ ffmpeg CPU | renderer peak (idle) | whole browser peak (idle, growth) | ffmpeg: wall, CPU-s | soundstretch + ffmpeg: wall, CPU-s |',
   );
   console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- |');
-  for (const { app, ffmpeg, soundstretch } of rows) {
+  const line = (label: string, app: AppRun, ffmpeg: NativeRun, soundstretch?: NativeRun) => {
     const seconds = app.minutes * 60;
+    const native = soundstretch
+      ? `${(ffmpeg.ms / 1000).toFixed(2)} s, ${ffmpeg.cpu.toFixed(2)} | ${(soundstretch.ms / 1000).toFixed(2)} s, ${soundstretch.cpu.toFixed(2)}`
+      : ' | ';
     console.log(
-      `| ${app.minutes} min | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${(ffmpeg.ms / 1000).toFixed(2)} s, ${ffmpeg.cpu.toFixed(2)} | ${(soundstretch.ms / 1000).toFixed(2)} s, ${soundstretch.cpu.toFixed(2)} |`,
+      `| ${label} | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${native} |`,
     );
+  };
+  for (const { app, before, ffmpeg, soundstretch } of rows) {
+    line(`${app.minutes} min`, app, ffmpeg, soundstretch);
+    if (before) line(`… the build compared`, before, ffmpeg);
+  }
+  const threads = (run: AppRun) =>
+    Object.entries(run.rendererThreads)
+      .sort((a, b) => b[1].cpu - a[1].cpu)
+      .map(
+        ([name, { cpu, count }]) => `${name.trim()} ${cpu.toFixed(2)}${count ? ` (${count} started)` : ''}`,
+      )
+      .join(', ');
+  for (const { app, before } of rows) {
+    console.log(`renderer CPU-s by thread, ${app.minutes} min: ${threads(app)}`);
+    if (before) console.log(`  … the build compared: ${threads(before)}`);
   }
   if (shares) {
     const perMinute = (cpu: number, minutes: number) => (cpu / minutes).toFixed(2);

@@ -2,7 +2,10 @@
  * `npm run bench [-- NAME...]`: runs the named benches, or all of them. Each bench is a module in
  * `bench/` whose `run()` prints its own report.
  */
-export {};
+import { register } from 'node:module';
+
+// The app's audio code imports the AAC encoder's module from Vite's plugin; here Node provides it.
+register('../scripts/aacWasmHooks.mjs', import.meta.url);
 
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   adjustments: () => import('./adjustments'),

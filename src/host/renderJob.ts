@@ -5,6 +5,7 @@ import { trimRangeSamples, TrimRangeError } from '../dsp/prepare';
 import { renderedLength } from '../dsp/renderOffline';
 import type { AppFiles } from '../platform/AppFiles';
 import { M4aStreamWriter } from '../platform/audio/aacM4a';
+import { encodersAtOnce } from '../platform/capabilities';
 import { asDecodeError } from '../platform/audio/decodeAudio';
 import { fileInput, memoryInput, type EngineInput, type MonoChunk } from '../platform/audio/decodeStream';
 import type { RenderRequest } from '../platform/audioRender';
@@ -132,12 +133,19 @@ const PROGRESS_EVERY_MS = 100;
 /**
  * Works longer than this (2 min) encode in parts of LONG_WORK_PART_FRAMES (about 10 s), at most
  * LONG_WORK_OPEN_PARTS at once (fewer where the engine runs fewer encoders side by side). Parts side
- * by side make the speed; each open one costs its encoder (the WASM encoder's worker, some 20 MB) and
- * the signal waiting for it, so short parts keep enough of them busy with little signal waiting.
+ * by side make the speed; each open one costs the signal waiting for it (the WASM encoder's workers,
+ * some 20 MB each, are a pool shared by the parts), so short parts keep the encoders busy with little
+ * signal waiting.
  */
 const LONG_WORK_FRAMES = 120 * ENGINE_SAMPLE_RATE;
 const LONG_WORK_PART_FRAMES = 344 * 1024;
 const LONG_WORK_OPEN_PARTS = 8;
+/**
+ * A shorter work encodes in at most this many parts side by side: it is done in about a second
+ * either way, and encoders running at once slow one another on the cores they share (measured on a
+ * 60 s clip: eight took a fifth more CPU than four for about the same time).
+ */
+const SHORT_WORK_PARTS = 4;
 
 /** A loop fed from memory never waits, so it lets messages (a cancel) in this often. */
 const YIELD_EVERY_MS = 50;
@@ -194,12 +202,13 @@ export async function renderToFile(
     try {
       writer = options.createSink
         ? await options.createSink(total, output.writable)
-        : await M4aStreamWriter.create(total, output.writable, {
-            ...(total > LONG_WORK_FRAMES && {
-              maxOpen: LONG_WORK_OPEN_PARTS,
-              partFrames: LONG_WORK_PART_FRAMES,
-            }),
-          });
+        : await M4aStreamWriter.create(
+            total,
+            output.writable,
+            total > LONG_WORK_FRAMES
+              ? { maxOpen: LONG_WORK_OPEN_PARTS, partFrames: LONG_WORK_PART_FRAMES }
+              : { maxParts: Math.min(SHORT_WORK_PARTS, encodersAtOnce()) },
+          );
     } catch (e) {
       throw new RenderFailure('encode_failed', `M4A 编码失败：${message(e)}`);
     }

@@ -14,9 +14,14 @@ async function packetsOf(bytes: Uint8Array) {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = (await input.getPrimaryAudioTrack())!;
   const at: number[] = [];
-  for await (const p of new EncodedPacketSink(track).packets()) at.push(Math.round(p.timestamp * 44_100));
+  const data: number[][] = [];
+  for await (const p of new EncodedPacketSink(track).packets()) {
+    at.push(Math.round(p.timestamp * 44_100));
+    data.push([...p.data]);
+  }
   return {
     at,
+    data,
     codec: await track.getCodecParameterString(),
     rate: await track.getSampleRate(),
     channels: await track.getNumberOfChannels(),
@@ -29,9 +34,12 @@ describe('encodeM4a', () => {
     const whole = await M4aEncoder.create();
     await whole.append(x);
     const reference = await packetsOf(await whole.finish());
-    const parted = await packetsOf(await encodeM4a(x, 3));
+    // One part: the pool's encoder gives the very packets of the encoder the recorder streams to.
+    expect(await packetsOf(await encodeM4a(x, 1))).toEqual(reference);
+    const { data, ...parted } = await packetsOf(await encodeM4a(x, 3));
     expect(encodeParts(x.length, 3)).toHaveLength(4);
-    expect(parted).toEqual(reference);
+    expect(parted).toEqual({ ...reference, data: undefined });
+    expect(data).toHaveLength(reference.data.length);
     expect(parted.codec).toBe('mp4a.40.2');
     expect([parted.rate, parted.channels]).toEqual([44_100, 1]);
   }, 30_000);
@@ -59,6 +67,8 @@ describe('M4aStreamWriter', () => {
     const writer = await M4aStreamWriter.create(x.length, writable, { maxParts: 3, maxOpen: 3, partFrames });
     for (let at = 0; at < x.length; at += 5000) await writer.append(x.subarray(at, at + 5000));
     await writer.finish();
-    expect(await packetsOf(bytes)).toEqual(reference);
+    const { data, ...streamed } = await packetsOf(bytes);
+    expect(streamed).toEqual({ ...reference, data: undefined });
+    expect(data).toHaveLength(reference.data.length);
   }, 30_000);
 });

@@ -12,6 +12,7 @@ import {
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { encodersAtOnce } from '../capabilities';
+import { encodeAacPart, partBuffer } from './aacPool';
 
 /** Every ".m4a" the app writes: AAC-LC, 128 kbit/s, 44.1 kHz, mono, in MP4. */
 export const M4A_BIT_RATE = 128_000;
@@ -29,13 +30,8 @@ let encoderReady: Promise<void> | null = null;
  */
 export function ensureAacEncoder(): Promise<void> {
   encoderReady ??= (async () => {
-    const native = await canEncodeAudio('aac', {
-      numberOfChannels: M4A_CHANNELS,
-      sampleRate: M4A_SAMPLE_RATE,
-      bitrate: M4A_BIT_RATE,
-    }).catch(() => false);
     // About a megabyte of WASM: fetched only where it is needed.
-    if (!native) {
+    if (!(await platformEncodesAac())) {
       releaseWorkerScripts();
       (await import('@mediabunny/aac-encoder')).registerAacEncoder();
     }
@@ -259,43 +255,86 @@ interface PartRange {
   to: number | null;
 }
 
+let nativeAac: Promise<boolean> | null = null;
+
+/** Whether the platform encodes the app's AAC itself (WebCodecs: phones do, Chromium on Linux not). */
+function platformEncodesAac(): Promise<boolean> {
+  nativeAac ??= canEncodeAudio('aac', {
+    numberOfChannels: M4A_CHANNELS,
+    sampleRate: M4A_SAMPLE_RATE,
+    bitrate: M4A_BIT_RATE,
+  }).catch(() => false);
+  return nativeAac;
+}
+
+/** The packets of a whole part, frames from `start` of the signal on, the way the platform codes. */
+async function codePart(samples: Float32Array, start: number): Promise<Packets> {
+  if (!(await platformEncodesAac())) {
+    // The WASM encoder's pool takes the part whole, with one message.
+    const { data, sizes, pts, durations, description } = await encodeAacPart(
+      samples,
+      start,
+      M4A_SAMPLE_RATE,
+      M4A_BIT_RATE,
+    );
+    const packets: EncodedPacket[] = [];
+    let at = 0;
+    for (let i = 0; i < sizes.length; i++) {
+      const bytes = data.subarray(at, at + sizes[i]);
+      at += sizes[i];
+      packets.push(new EncodedPacket(bytes, 'key', pts[i] / M4A_SAMPLE_RATE, durations[i] / M4A_SAMPLE_RATE));
+    }
+    const decoderConfig = {
+      codec: 'mp4a.40.2',
+      numberOfChannels: M4A_CHANNELS,
+      sampleRate: M4A_SAMPLE_RATE,
+      description,
+    };
+    return { packets, meta: { decoderConfig } };
+  }
+  const kept: Packets = { packets: [], meta: undefined };
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const source = new AudioSampleSource({
+    codec: 'aac',
+    bitrate: M4A_BIT_RATE,
+    onEncodedPacket: (packet, meta) => {
+      kept.meta ??= meta;
+      kept.packets.push(packet);
+    },
+  });
+  output.addAudioTrack(source);
+  try {
+    await output.start();
+    // In fixed chunks counted from the part's start, so the packets do not depend on how it was fed.
+    for (let at = 0; at < samples.length; at += CHUNK_FRAMES)
+      await addMonoSample(source, samples.subarray(at, at + CHUNK_FRAMES), (start + at) / M4A_SAMPLE_RATE);
+    await source.close();
+    await output.finalize();
+  } catch (e) {
+    await output.cancel().catch(() => undefined);
+    throw e;
+  }
+  return kept;
+}
+
 /**
- * One encoder over frames [start, end) of a signal that keeps the packets of [from, to) (`to` null:
- * to the end). Frames arrive in order, in any pieces; the encoder sees them in CHUNK_FRAMES chunks
- * counted from `start`, so the packets do not depend on how the signal was cut.
+ * One part of a signal: frames [start, end) are gathered as they arrive, in order and in any
+ * pieces, then coded whole (see codePart); the packets of [from, to) are kept (`to` null: to the
+ * end).
  */
 class PartEncoder {
-  readonly kept: Packets = { packets: [], meta: undefined };
-  private readonly output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
-  private readonly source: AudioSampleSource;
-  private readonly started: Promise<void>;
-  private queue: Promise<void>;
-  private pending = new Float32Array(CHUNK_FRAMES);
-  private pendingFrames = 0;
+  private samples: Float32Array | null;
   private fed: number;
-  private failure: unknown = null;
+  private done: Promise<Packets> | null = null;
 
   readonly start: number;
   readonly end: number;
 
-  constructor({ start, end, from, to }: PartRange) {
-    this.start = start;
-    this.end = end;
-    this.fed = start;
-    this.source = new AudioSampleSource({
-      codec: 'aac',
-      bitrate: M4A_BIT_RATE,
-      onEncodedPacket: (packet, meta) => {
-        this.kept.meta ??= meta;
-        // Packet timestamps are whole frames; half a packet of slack absorbs rounding.
-        const at = packet.timestamp * M4A_SAMPLE_RATE;
-        if (at >= from - AAC_FRAME / 2 && (to == null || at < to - AAC_FRAME / 2))
-          this.kept.packets.push(packet);
-      },
-    });
-    this.output.addAudioTrack(this.source);
-    this.started = this.output.start();
-    this.queue = this.started;
+  constructor(private readonly range: PartRange) {
+    this.start = range.start;
+    this.end = range.end;
+    this.fed = range.start;
+    this.samples = partBuffer(range.end - range.start);
   }
 
   /** Frames handed over so far, as an index of the whole signal. */
@@ -303,52 +342,36 @@ class PartEncoder {
     return this.fed;
   }
 
-  /**
-   * Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept); resolves
-   * when what was fed so far is encoded.
-   */
-  feed(samples: Float32Array, at: number): Promise<void> {
-    let i = Math.max(this.fed, at) - at;
+  /** Takes the part's share of `samples`, which hold frames from `at` on (a copy is kept). */
+  feed(samples: Float32Array, at: number): void {
+    if (!this.samples) return;
+    const i = Math.max(this.fed, at) - at;
     const stop = Math.min(this.end, at + samples.length) - at;
-    while (i < stop) {
-      const n = Math.min(CHUNK_FRAMES - this.pendingFrames, stop - i);
-      this.pending.set(samples.subarray(i, i + n), this.pendingFrames);
-      this.pendingFrames += n;
-      this.fed += n;
-      i += n;
-      if (this.pendingFrames === CHUNK_FRAMES) this.flush();
-    }
-    return this.queue;
+    if (i >= stop) return;
+    this.samples.set(samples.subarray(i, stop), this.fed - this.start);
+    this.fed += stop - i;
   }
 
-  async finish(): Promise<Packets> {
-    this.flush();
-    await this.queue;
-    if (this.failure) throw this.failure;
-    await this.source.close();
-    await this.output.finalize();
-    return this.kept;
+  /** Codes the part (once; frames not fed are silence) and yields its kept packets. */
+  finish(): Promise<Packets> {
+    this.done ??= (async () => {
+      const samples = this.samples?.subarray(0, this.fed - this.start) ?? new Float32Array(0);
+      this.samples = null;
+      const { packets, meta } = await codePart(samples, this.start);
+      const { from, to } = this.range;
+      // Packet timestamps are whole frames; half a packet of slack absorbs rounding.
+      const kept = packets.filter((packet) => {
+        const at = packet.timestamp * M4A_SAMPLE_RATE;
+        return at >= from - AAC_FRAME / 2 && (to == null || at < to - AAC_FRAME / 2);
+      });
+      return { packets: kept, meta };
+    })();
+    return this.done;
   }
 
-  async cancel(): Promise<void> {
-    await this.queue.catch(() => undefined);
-    await this.output.cancel().catch(() => undefined);
-  }
-
-  private flush(): void {
-    if (this.pendingFrames === 0) return;
-    const data = this.pending.subarray(0, this.pendingFrames);
-    const timestamp = (this.fed - this.pendingFrames) / M4A_SAMPLE_RATE;
-    this.pending = new Float32Array(CHUNK_FRAMES);
-    this.pendingFrames = 0;
-    this.queue = this.queue.then(async () => {
-      if (this.failure) return;
-      try {
-        await addMonoSample(this.source, data, timestamp);
-      } catch (e) {
-        this.failure = e;
-      }
-    });
+  cancel(): Promise<void> {
+    this.samples = null;
+    return Promise.resolve();
   }
 }
 
@@ -367,17 +390,15 @@ function partRanges(bounds: readonly number[], length: number): PartRange[] {
 
 /**
  * A whole mono 44.1 kHz signal as ".m4a" bytes. A long signal is cut into parts of whole packets
- * that encode side by side (each encoder runs in a worker of its own), each part starting a little
+ * that encode side by side (on the encoder's workers), each part starting a little
  * early so its first kept packet is coded with its true past; the packets are then muxed in order.
  */
 export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()): Promise<Uint8Array> {
   const bounds = encodeParts(samples.length, maxParts);
-  if (bounds.length === 2) return encodeWhole(samples);
-  await ensureAacEncoder();
   const parts = await Promise.all(
-    partRanges(bounds, samples.length).map(async (range) => {
+    partRanges(bounds, samples.length).map((range) => {
       const part = new PartEncoder(range);
-      await part.feed(samples.subarray(part.start, part.end), part.start);
+      part.feed(samples.subarray(part.start, part.end), part.start);
       return part.finish();
     }),
   );
@@ -399,17 +420,6 @@ export async function encodeM4a(samples: Float32Array, maxParts = defaultParts()
 /** As many parts as the device runs encoders side by side. */
 function defaultParts(): number {
   return encodersAtOnce();
-}
-
-async function encodeWhole(samples: Float32Array): Promise<Uint8Array> {
-  const encoder = await M4aEncoder.create();
-  try {
-    await encoder.append(samples);
-    return await encoder.finish();
-  } catch (e) {
-    await encoder.cancel();
-    throw e;
-  }
 }
 
 /** Longest part of a streamed encode (about 30 s): it bounds the signal waiting in the encoders. */
@@ -473,7 +483,6 @@ export class M4aStreamWriter {
       partFrames = STREAM_PART_FRAMES,
     }: { maxParts?: number; maxOpen?: number; partFrames?: number } = {},
   ): Promise<M4aStreamWriter> {
-    await ensureAacEncoder();
     const output = new Output({
       format: new Mp4OutputFormat({ fastStart: false }),
       target: new StreamTarget(writable, { chunked: true, chunkSize: 1 << 20 }),
@@ -510,7 +519,7 @@ export class M4aStreamWriter {
     // produced; the number of open parts bounds what waits.
     for (const entry of this.open) {
       if (entry.done) continue;
-      void entry.part.feed(samples, at);
+      entry.part.feed(samples, at);
       if (entry.part.position >= entry.part.end) this.complete(entry);
     }
     this.fed = end;
