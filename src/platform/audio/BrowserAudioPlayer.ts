@@ -18,6 +18,8 @@ export function assetToUrl(url: string): string {
 export const WINDOWED_SOURCE_FRAMES = 2 * 60 * ENGINE_SAMPLE_RATE;
 /** Frames the worklet holds of a windowed source. */
 const WINDOW_FRAMES = 30 * ENGINE_SAMPLE_RATE;
+/** Frames before a jump that the engine may read there (its splices look back). */
+const LOOK_BACK_FRAMES = 8192;
 /** Frames of a windowed source sent in one message. */
 const FEED_PIECE = ENGINE_SAMPLE_RATE;
 
@@ -229,9 +231,12 @@ export class BrowserAudioPlayer implements AudioPlayer {
         if (chunk.at + chunk.data.length >= until || (from > 0 && this.filled >= chunk.at)) return;
       }
     } catch (e) {
-      // What arrived still plays; the rest stays silent.
+      // What arrived still plays; the rest stays silent instead of being waited for.
       debugLog('Audio', `decoding stopped: ${e instanceof Error ? e.message : String(e)}`);
-      if (source === this.sourceId) this.loadedKey = null;
+      if (source === this.sourceId) {
+        this.loadedKey = null;
+        this.send({ type: 'streamEnd' });
+      }
     }
   }
 
@@ -288,7 +293,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (!this.input || this.windowed) return;
     if (frame < this.filled + ENGINE_SAMPLE_RATE || frame === this.aheadFrom) return;
     this.aheadFrom = frame;
-    void this.pump(this.input, this.sourceId, frame, this.clip.end);
+    // From a little before: the engine's splices look back that far, and playback waits for them.
+    void this.pump(this.input, this.sourceId, Math.max(0, frame - LOOK_BACK_FRAMES), this.clip.end);
   }
 
   private unload(): void {

@@ -1,6 +1,6 @@
 // The audio thread's side: real-time pitch and speed for the player, PCM capture for the recorder.
 import { PitchTempoProcessor } from '../../dsp/pitchTempoProcessor';
-import { SourceWindow } from './sourceWindow';
+import { SourceWindow, StreamedSource } from './sourceWindow';
 import type { CaptureCommand, CaptureEvent, PlayerCommand, PlayerEvent } from './workletMessages';
 
 // The worklet scope's globals; TypeScript's DOM library does not describe them.
@@ -18,7 +18,7 @@ declare function registerProcessor(
 /** Plays one mono source through the shared engine; allocates nothing per quantum. */
 class PlayerProcessor extends AudioWorkletProcessor {
   private readonly engine = new PitchTempoProcessor();
-  private streamed: Float32Array | null = null;
+  private streamed: StreamedSource | null = null;
   private window: SourceWindow | null = null;
   private playing = false;
   private token = 0;
@@ -39,9 +39,11 @@ class PlayerProcessor extends AudioWorkletProcessor {
         break;
       case 'stream':
         this.playing = false;
-        this.streamed = new Float32Array(c.length);
+        this.streamed = new StreamedSource(this.engine, c.length);
         this.window = null;
-        this.engine.setSource(this.streamed);
+        break;
+      case 'streamEnd':
+        this.streamed?.end();
         break;
       case 'window':
         this.playing = false;
@@ -52,7 +54,7 @@ class PlayerProcessor extends AudioWorkletProcessor {
         break;
       case 'chunk':
         if (this.window) this.window.add(c.run ?? 0, c.at, c.samples);
-        else this.streamed?.set(c.samples.subarray(0, Math.max(0, this.streamed.length - c.at)), c.at);
+        else this.streamed?.add(c.at, c.samples);
         break;
       case 'clip':
         this.engine.setClip(c.start, c.end);
@@ -90,8 +92,9 @@ class PlayerProcessor extends AudioWorkletProcessor {
     if (!this.playing) return this.alive;
     const out = outputs[0];
     if (out.length === 0) return this.alive;
-    // A windowed source waiting for its frames plays silence and keeps its place.
-    if (this.window && !this.window.ready(out[0].length)) out[0].fill(0);
+    // A source waiting for its frames plays silence and keeps its place.
+    const source = this.window ?? this.streamed;
+    if (source && !source.ready(out[0].length)) out[0].fill(0);
     else {
       this.engine.process(out[0]);
       this.window?.played();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENGINE_SAMPLE_RATE as SR } from '../../dsp/constants';
 import { PitchTempoProcessor } from '../../dsp/pitchTempoProcessor';
 import { glidingVowel } from '../../dsp/testSignals';
-import { SourceWindow } from './sourceWindow';
+import { SourceWindow, StreamedSource } from './sourceWindow';
 import type { PlayerEvent } from './workletMessages';
 
 const QUANTUM = 128;
@@ -106,5 +106,76 @@ describe('SourceWindow', () => {
     const expected = new Float32Array(SR);
     for (let at = 0; at < SR; at += QUANTUM) seeked.process(expected.subarray(at, at + QUANTUM));
     expect(Array.from(out)).toEqual(Array.from(expected));
+  });
+});
+
+describe('StreamedSource', () => {
+  /** Plays `count` frames while chunks of `chunk` frames arrive one per `every` quanta, in order. */
+  function streamed(pitch: number, speed: number, chunk: number, every: number, ahead?: number) {
+    const engine = new PitchTempoProcessor();
+    const stream = new StreamedSource(engine, source.length);
+    engine.setFactors(pitch, speed);
+    let sent = 0;
+    let quanta = 0;
+    return {
+      engine,
+      stream,
+      play(count: number) {
+        const out = new Float32Array(count);
+        let waited = 0;
+        for (let at = 0; at < count && !engine.ended; quanta++) {
+          if (quanta % every === 0 && sent < source.length) {
+            stream.add(sent, source.subarray(sent, sent + chunk));
+            sent += chunk;
+          }
+          // As the player decodes after a jump: from a little before it, where splices look back.
+          if (ahead != null && quanta === 0)
+            stream.add(ahead - 8192, source.subarray(ahead - 8192, ahead + 4 * SR));
+          if (!stream.ready(QUANTUM)) {
+            waited++;
+            continue;
+          }
+          engine.process(out.subarray(at, at + QUANTUM));
+          at += QUANTUM;
+        }
+        return { out, waited };
+      },
+    };
+  }
+
+  it.each([
+    [1, 1],
+    [1.42, 1.12],
+    [0.62, 0.78],
+  ])('pitch %f speed %f: decoding slower than playback waits and plays every frame', (pitch, speed) => {
+    // A tenth of a second per four quanta (about 0.27 s of playback): the decoding falls behind.
+    const s = streamed(pitch, speed, SR / 10, 32);
+    const frames = 4 * SR - ((4 * SR) % QUANTUM);
+    const { out, waited } = s.play(frames);
+    expect(waited).toBeGreaterThan(0);
+    expect(Array.from(out)).toEqual(Array.from(reference(pitch, speed)(frames)));
+  });
+
+  it('plays a stretch decoded ahead of the rest at once after a jump there', () => {
+    const s = streamed(1, 1, SR / 10, 1000, 20 * SR);
+    s.engine.seek(20 * SR);
+    const { out, waited } = s.play(SR);
+    expect(waited).toBe(0);
+    const seeked = new PitchTempoProcessor();
+    seeked.setSource(source);
+    seeked.seek(20 * SR);
+    const expected = new Float32Array(SR);
+    for (let at = 0; at < SR; at += QUANTUM) seeked.process(expected.subarray(at, at + QUANTUM));
+    expect(Array.from(out)).toEqual(Array.from(expected));
+  });
+
+  it('plays on through what will never come once decoding has stopped', () => {
+    const engine = new PitchTempoProcessor();
+    const stream = new StreamedSource(engine, source.length);
+    stream.add(0, source.subarray(0, SR));
+    engine.seek(2 * SR);
+    expect(stream.ready(QUANTUM)).toBe(false);
+    stream.end();
+    expect(stream.ready(QUANTUM)).toBe(true);
   });
 });

@@ -12,6 +12,59 @@ const SLACK = 2 * 44_100;
 /** How often (in frames of progress) the page hears that room has been made. */
 const REPORT_EVERY = 22_050;
 
+/** The end of the frames the engine's next quantum of `count` frames may read. */
+function readEnd(engine: PitchTempoProcessor, length: number, count: number): number {
+  return Math.min(length, engine.needFrom + AHEAD + 4 * count);
+}
+
+/**
+ * A whole source that arrives in chunks while it plays, in order from the start and from wherever
+ * playback jumped ahead. Playback that catches up with the decoding waits, silent, where it is:
+ * played on, the frames not there yet would be skipped as silence.
+ */
+export class StreamedSource {
+  readonly samples: Float32Array;
+  /** The stretches held, [start, end), sorted and apart. */
+  private held: [number, number][] = [];
+  /** No more chunks will come (decoding stopped): what is missing stays silent. */
+  private ended = false;
+
+  constructor(
+    private readonly engine: PitchTempoProcessor,
+    length: number,
+  ) {
+    this.samples = new Float32Array(length);
+    engine.setSource(this.samples);
+  }
+
+  add(at: number, chunk: Float32Array): void {
+    const end = Math.min(this.samples.length, at + chunk.length);
+    if (end <= at) return;
+    this.samples.set(chunk.subarray(0, end - at), at);
+    let lo = at;
+    let hi = end;
+    const kept: [number, number][] = [];
+    for (const [a, b] of this.held) {
+      if (b < lo || a > hi) kept.push([a, b]);
+      else [lo, hi] = [Math.min(a, lo), Math.max(b, hi)];
+    }
+    kept.push([lo, hi]);
+    this.held = kept.sort((x, y) => x[0] - y[0]);
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  /** True when the engine's next quantum of `count` frames reads only frames that are here. */
+  ready(count: number): boolean {
+    if (this.ended) return true;
+    const need = this.engine.needFrom;
+    const end = readEnd(this.engine, this.samples.length, count);
+    return end <= need || this.held.some(([a, b]) => a <= need && end <= b);
+  }
+}
+
 /**
  * Frames [at, at + len) of the source in a buffer of fixed size. Runs number the page's feeds:
  * a move outside the held frames starts a new run from there, and frames of older runs are dropped.
@@ -67,7 +120,7 @@ export class SourceWindow {
    */
   ready(count: number): boolean {
     const need = this.engine.needFrom;
-    const end = Math.min(this.length, need + AHEAD + 4 * count);
+    const end = readEnd(this.engine, this.length, count);
     if (need >= this.at && end <= this.at + this.len) return true;
     this.follow();
     return false;

@@ -1,8 +1,12 @@
 /** Messages between the page and the processors of audioWorklet.ts. Frames are 44.1 kHz samples. */
 export type PlayerCommand =
   | { type: 'source'; samples: Float32Array }
-  /** A source of `length` frames that arrives in chunks; silent where none has arrived yet. */
+  /**
+   * A source of `length` frames that arrives in chunks; playback waits, silent, for frames not
+   * arrived yet, until `streamEnd` says no more will come.
+   */
   | { type: 'stream'; length: number }
+  | { type: 'streamEnd' }
   /**
    * A long source of `length` frames of which the worklet holds only `capacity` around playback,
    * asking for the rest as it plays (`feed`, `room`); `source` names it in those requests.
