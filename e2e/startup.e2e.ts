@@ -158,6 +158,27 @@ describe('startup', () => {
       expect(pageErrors(page)).toEqual([]);
     });
 
+    it("asks the entry switch while the app's code is still on its way", async () => {
+      const page = await newAppPage(browser, {
+        path: '/e2e/harness/index.html',
+        baseUrl: adsOff.url,
+        storage: STORED_CONSENT,
+      });
+      const requests = countConfigRequests(page);
+      // Every script of the app is held until the configuration request has gone out (or 5 s).
+      let askedBeforeAnyScript = true;
+      await page.route('**/*.js', async (route) => {
+        const deadline = Date.now() + 5000;
+        while (requests() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        if (requests() === 0) askedBeforeAnyScript = false;
+        await route.continue();
+      });
+      await page.goto(appUrl('/', adsOff.url));
+      await page.getByTestId('main-page').waitFor();
+      expect(askedBeforeAnyScript).toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+    });
+
     it('with ads off goes straight to the main page without dialog or splash', async () => {
       const page = await openMainPage(browser, adsOff);
       expect(await page.getByRole('dialog').count()).toBe(0);
