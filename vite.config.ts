@@ -3,8 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
-import { earlyConfigRequest } from './src/pwa/earlyConfigPlugin.ts';
-import { preloadStartChunks } from './src/pwa/startChunksPreload.ts';
+import { returningStart } from './src/pwa/earlyConfigPlugin.ts';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
 const withHarness = process.env.QH_E2E_HARNESS === '1';
@@ -16,9 +15,7 @@ export default defineConfig({
       resolve(import.meta.dirname, 'public'),
       resolve(import.meta.dirname, 'src/pwa/serviceWorker.js'),
     ),
-    earlyConfigRequest(),
-    // The main page follows the start at once; its code comes beside the entry's.
-    preloadStartChunks(['src/pages/main/MainPage.tsx']),
+    returningStart('src/pages/main/MainPage.tsx'),
     precompressBuild(),
   ],
   build: {

@@ -159,23 +159,18 @@ describe('startup', () => {
     });
 
     it("asks the entry switch while the app's code is still on its way", async () => {
-      const page = await newAppPage(browser, {
-        path: '/e2e/harness/index.html',
-        baseUrl: adsOff.url,
-        storage: STORED_CONSENT,
-      });
-      const requests = countConfigRequests(page);
-      // Every script of the app is held until the configuration request has gone out (or 5 s).
-      let askedBeforeAnyScript = true;
-      await page.route('**/*.js', async (route) => {
-        const deadline = Date.now() + 5000;
-        while (requests() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-        if (requests() === 0) askedBeforeAnyScript = false;
-        await route.continue();
-      });
-      await page.goto(appUrl('/', adsOff.url));
+      const page = await newAppPage(browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
       await page.getByTestId('main-page').waitFor();
-      expect(askedBeforeAnyScript).toBe(true);
+      // Asked while the page was still being parsed: by its own script, before any module of the app
+      // could run (they run once parsing is done).
+      const times = await page.evaluate(() => ({
+        asked:
+          performance.getEntriesByType('resource').find((e) => e.name.includes('/api/get-json-file'))
+            ?.startTime ?? -1,
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+      }));
+      expect(times.asked).toBeGreaterThanOrEqual(0);
+      expect(times.asked).toBeLessThan(times.parsed);
       expect(pageErrors(page)).toEqual([]);
     });
 

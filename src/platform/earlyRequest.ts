@@ -27,6 +27,8 @@ export interface EarlyRequestScript {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+  /** Further script run when the value is stored (after the request has gone out). */
+  alsoWhenStored?: string;
 }
 
 /**
@@ -48,6 +50,7 @@ export function earlyRequestScript(s: EarlyRequestScript): string {
     `    var response = fetch(url, { method: 'GET', headers: ${json(s.headers)}, signal: controller.signal });`,
     '    response.catch(function () {});',
     `    window.${EARLY_REQUEST_GLOBAL} = { url: url, response: response, abort: function () { controller.abort(); } };`,
+    s.alsoWhenStored ?? '',
     '  } catch (e) {}',
     '})();',
   ].join('\n');

@@ -1,24 +1,45 @@
 import { resolve } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
+import { preloadAfterLaunchImage, startChunkFiles, type ChunkLike } from './startChunksPreload.ts';
 
 /**
- * Puts the early configuration request into the app's page (not into other pages of the build).
- * The script comes from the app's own modules, loaded through Vite as the app's code is.
+ * A returning user's start, from the app's page itself (not from other pages of the build): the
+ * entry check's configuration request at once, and the main page's code (which follows the start)
+ * once the launch image is in. A first start gets neither: it asks nothing before consent, and its
+ * consent dialog comes with the entry alone.
  */
-export function earlyConfigRequest(): Plugin {
-  let script: string | null = null;
+export function returningStart(mainPageModule: string): Plugin {
+  let earlyConfigScript: typeof import('./earlyConfigRequest').earlyConfigScript;
+  let configuredBase = '';
+  let production = true;
+  let base = '/';
   return {
-    name: 'qh-early-config-request',
+    name: 'qh-returning-start',
     async configResolved(config) {
+      // Loaded through Vite as the app's code is: the script comes from the app's own modules.
       const { module } = await runnerImport<typeof import('./earlyConfigRequest')>(
         resolve(import.meta.dirname, 'earlyConfigRequest.ts'),
       );
-      script = module.earlyConfigScript(String(config.env.VITE_API_BASE_URL ?? ''), config.isProduction);
+      earlyConfigScript = module.earlyConfigScript;
+      configuredBase = String(config.env.VITE_API_BASE_URL ?? '');
+      production = config.isProduction;
+      base = config.base;
     },
-    transformIndexHtml(html, ctx) {
-      if (!script || !/(^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('e2e/')) return;
-      // Right after the charset, ahead of the style sheets, which an inline script would wait for.
-      return html.replace(/<meta charset[^>]*>/i, (meta) => `${meta}\n    <script>${script}</script>`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!/(^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('e2e/')) return;
+        const preload = ctx.bundle
+          ? preloadAfterLaunchImage(
+              startChunkFiles(ctx.bundle as Record<string, ChunkLike>, [mainPageModule]),
+              base,
+            )
+          : '';
+        const script = earlyConfigScript(configuredBase, production, preload);
+        if (!script) return;
+        // Right after the charset, ahead of the style sheets, which an inline script would wait for.
+        return html.replace(/<meta charset[^>]*>/i, (meta) => `${meta}\n    <script>${script}</script>`);
+      },
     },
   };
 }

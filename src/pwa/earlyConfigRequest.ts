@@ -7,10 +7,15 @@ import { CONSENT_KEY } from '../services/PrivacyConsentStorage';
 
 /**
  * The inline script of the page that starts the entry check's configuration request while the
- * app's code downloads, for a user whose consent is stored (a first start asks nothing). Null where
+ * app's code downloads, for a user whose consent is stored (a first start asks nothing), and then
+ * runs `alsoWhenStored`. Null where
  * the configured base address is one the app refuses: the app's own request then fails as it must.
  */
-export function earlyConfigScript(configuredBase: string, production: boolean): string | null {
+export function earlyConfigScript(
+  configuredBase: string,
+  production: boolean,
+  alsoWhenStored = '',
+): string | null {
   let baseUrl = '';
   if (configuredBase.trim() !== '') {
     const base = resolveConfigBaseUrl(configuredBase, undefined, production);
@@ -24,5 +29,6 @@ export function earlyConfigScript(configuredBase: string, production: boolean): 
     path: CONFIG_PATH,
     query: { channel_id: ApiConstants.API_CHANNEL },
     headers: requestHeaders(CONFIG_HEADERS),
+    alsoWhenStored,
   });
 }

@@ -1,6 +1,4 @@
-import type { Plugin } from 'vite';
-
-interface ChunkLike {
+export interface ChunkLike {
   type: 'chunk' | 'asset';
   fileName: string;
   isEntry?: boolean;
@@ -42,36 +40,31 @@ export function startChunkFiles(
 }
 
 /**
- * Lets the page fetch the code a start needs after the entry (`modules`, loaded on demand by the
- * entry) beside the entry itself, instead of once the entry has run.
+ * Script that, once the launch image is in (loaded or failed), has the browser fetch `files` (their
+ * paths under the site's base): so the code of the page after the start comes beside the entry's
+ * instead of after it has run, and never competes with the launch image.
  */
-export function preloadStartChunks(modules: string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'qh-preload-start-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle || !/(^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('e2e/')) return;
-        const { scripts, styles } = startChunkFiles(ctx.bundle as Record<string, ChunkLike>, modules);
-        return [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            // As the loader of the chunk links it: without crossorigin, or the preload goes unused.
-            attrs: { rel: 'preload', as: 'style', href: base + f },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
+export function preloadAfterLaunchImage(
+  files: { scripts: string[]; styles: string[] },
+  base: string,
+): string {
+  // A style sheet is linked by the chunk's loader without crossorigin: the preload must match it.
+  const links = [
+    ...files.scripts.map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
+    ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+  ];
+  return [
+    'var preload = function (e) {',
+    "  if (!e.target || e.target.tagName !== 'IMG') return;",
+    "  document.removeEventListener('load', preload, true);",
+    "  document.removeEventListener('error', preload, true);",
+    `  ${JSON.stringify(links)}.forEach(function (attrs) {`,
+    "    var link = document.createElement('link');",
+    '    for (var k in attrs) link[k] = attrs[k];',
+    '    document.head.appendChild(link);',
+    '  });',
+    '};',
+    "document.addEventListener('load', preload, true);",
+    "document.addEventListener('error', preload, true);",
+  ].join('\n');
 }
