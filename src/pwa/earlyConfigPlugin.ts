@@ -1,12 +1,12 @@
 import { resolve } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
-import { preloadAfterLaunchImage, startChunkFiles, type ChunkLike } from './startChunksPreload.ts';
+import { preloadScript, startChunkFiles, type ChunkLike } from './startChunksPreload.ts';
 
 /**
  * A returning user's start, from the app's page itself (not from other pages of the build): the
- * entry check's configuration request at once, and the main page's code (which follows the start)
- * once the launch image is in. A first start gets neither: it asks nothing before consent, and its
- * consent dialog comes with the entry alone.
+ * entry check's configuration request and the main page's code (which follows the start) at once,
+ * beside the entry. A first start gets neither: it asks nothing before consent, and its consent
+ * dialog comes with the entry alone.
  */
 export function returningStart(mainPageModule: string): Plugin {
   let earlyConfigScript: typeof import('./earlyConfigRequest').earlyConfigScript;
@@ -30,10 +30,7 @@ export function returningStart(mainPageModule: string): Plugin {
       handler(html, ctx) {
         if (!/(^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('e2e/')) return;
         const preload = ctx.bundle
-          ? preloadAfterLaunchImage(
-              startChunkFiles(ctx.bundle as Record<string, ChunkLike>, [mainPageModule]),
-              base,
-            )
+          ? preloadScript(startChunkFiles(ctx.bundle as Record<string, ChunkLike>, [mainPageModule]), base)
           : '';
         const script = earlyConfigScript(configuredBase, production, preload);
         if (!script) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preloadAfterLaunchImage, startChunkFiles } from './startChunksPreload';
+import { preloadScript, startChunkFiles } from './startChunksPreload';
 
 const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
   type: 'chunk' as const,
@@ -35,31 +35,17 @@ describe('the chunks a start preloads beside the entry', () => {
 });
 
 describe('the preload script of a returning start', () => {
-  /** Runs the script over a document that records its listeners and the links put in its head. */
-  function run(script: string) {
-    const listeners = new Map<string, (e: { target: { tagName: string } }) => void>();
+  it('links every file at low priority, style sheets without crossorigin as their loader links them', () => {
     const head: Record<string, string>[] = [];
     const document = {
-      addEventListener: (type: string, f: (e: { target: { tagName: string } }) => void) =>
-        listeners.set(type, f),
-      removeEventListener: (type: string) => listeners.delete(type),
       createElement: () => ({}),
       head: { appendChild: (link: Record<string, string>) => head.push(link) },
     };
-    new Function('document', script)(document);
-    return { fire: (type: string, tagName: string) => listeners.get(type)?.({ target: { tagName } }), head };
-  }
-  const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'] };
-
-  it.each(['load', 'error'])('fetches the files once the launch image has come in (%s), once', (type) => {
-    const page = run(preloadAfterLaunchImage(files, '/app/'));
-    page.fire('load', 'LINK');
-    expect(page.head).toEqual([]);
-    page.fire(type, 'IMG');
-    page.fire('load', 'IMG');
-    expect(page.head).toEqual([
-      { rel: 'modulepreload', href: '/app/MainPage.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: '/app/MainPage.css' },
+    const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'] };
+    new Function('document', preloadScript(files, '/app/'))(document);
+    expect(head).toEqual([
+      { rel: 'modulepreload', href: '/app/MainPage.js', crossOrigin: '', fetchPriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/app/MainPage.css', fetchPriority: 'low' },
     ]);
   });
 });

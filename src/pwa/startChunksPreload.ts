@@ -40,31 +40,22 @@ export function startChunkFiles(
 }
 
 /**
- * Script that, once the launch image is in (loaded or failed), has the browser fetch `files` (their
- * paths under the site's base): so the code of the page after the start comes beside the entry's
- * instead of after it has run, and never competes with the launch image.
+ * Script that has the browser fetch `files` (their paths under the site's base) at once, so the
+ * code of the page after the start comes beside the entry's instead of after it has run; at low
+ * priority, so the launch image and the entry itself go first.
  */
-export function preloadAfterLaunchImage(
-  files: { scripts: string[]; styles: string[] },
-  base: string,
-): string {
+export function preloadScript(files: { scripts: string[]; styles: string[] }, base: string): string {
   // A style sheet is linked by the chunk's loader without crossorigin: the preload must match it.
   const links = [
     ...files.scripts.map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
     ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
   ];
   return [
-    'var preload = function (e) {',
-    "  if (!e.target || e.target.tagName !== 'IMG') return;",
-    "  document.removeEventListener('load', preload, true);",
-    "  document.removeEventListener('error', preload, true);",
-    `  ${JSON.stringify(links)}.forEach(function (attrs) {`,
-    "    var link = document.createElement('link');",
-    '    for (var k in attrs) link[k] = attrs[k];',
-    '    document.head.appendChild(link);',
-    '  });',
-    '};',
-    "document.addEventListener('load', preload, true);",
-    "document.addEventListener('error', preload, true);",
+    `${JSON.stringify(links)}.forEach(function (attrs) {`,
+    "  var link = document.createElement('link');",
+    '  for (var k in attrs) link[k] = attrs[k];',
+    "  link.fetchPriority = 'low';",
+    '  document.head.appendChild(link);',
+    '});',
   ].join('\n');
 }
