@@ -3,7 +3,7 @@ import { Observable } from '../Observable';
 import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
 import { screenCover, whenUncovered } from '../screenCover';
-import { audioContext, audioWorkletReady, existingAudioContext, PLAYER_PROCESSOR } from './audioContext';
+import { audioContext, audioWorkletReady, PLAYER_PROCESSOR } from './audioContext';
 import { clipFrames, framesToMs, msToFrames, type FrameRange } from './clip';
 import type { EngineInput } from './decodeStream';
 import type { AudioPlayer, PlayerState } from './types';
@@ -152,9 +152,6 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const token = ++this.loadToken;
     this.playToken++;
     this.send({ type: 'stop' });
-    // Any tap makes the context; with one there, the worklet readies now and not on the first play.
-    const ctx = existingAudioContext();
-    if (ctx) void this.ensureNode(ctx).catch(() => undefined);
     let blob: Blob;
     try {
       blob = await read();
