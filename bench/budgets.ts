@@ -8,13 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { measureGeneration } from './generate';
-import { comparePreview, measurePreview } from './budgets/preview';
+import { comparePreview, measurePreview, median } from './budgets/preview';
 import { measureStartup } from './budgets/startup';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export async function run(): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');

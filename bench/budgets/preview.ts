@@ -161,7 +161,7 @@ export async function measureTapToAudible(
   return (await measurePreview(browser, baseUrl, runs, clipSeconds)).taps;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
