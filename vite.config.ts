@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
 import { aacWasmAsset } from './scripts/aacWasmAsset.mjs';
+import { returningStart } from './src/pwa/earlyConfigPlugin.ts';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
 const withHarness = process.env.QH_E2E_HARNESS === '1';
@@ -18,6 +19,7 @@ export default defineConfig({
       // The noise suppressor (about 1.3 MB compressed) loads when 降噪 is first used, not at install.
       [/^assets\/rnnoise-sync-/],
     ),
+    returningStart('src/pages/main/MainPage.tsx'),
     precompressBuild(),
   ],
   build: {

@@ -1,19 +1,15 @@
 // The product's budgets as one table: initial JavaScript, time to a usable main page (plain and
 // with 4× CPU throttling), generating a 60 s work end to end, and a voice tap to audible preview.
 import { chromium } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { execFileSync } from 'node:child_process';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
 import { measureGeneration } from './generate';
-import { measurePreview } from './budgets/preview';
+import { comparePreview, measurePreview, median } from './budgets/preview';
 import { measureStartup } from './budgets/startup';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export async function run(): Promise<void> {
   const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
@@ -42,6 +38,23 @@ export async function run(): Promise<void> {
   try {
     plain = await measurePreview(browser, url, 7);
     slowed = await measurePreview(browser, url, 7, 8, { cpuThrottle: 4 });
+    // QH_COMPARE_E2E_DIST=DIR: the same taps at 4× in another build's dist-e2e/, taking turns with ours.
+    const other = process.env.QH_COMPARE_E2E_DIST;
+    if (other) {
+      const serve = async (root: string) => {
+        const s = await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root });
+        return { url: s.url, close: () => closeServer(s.server) };
+      };
+      const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+      const before = load();
+      const compared = await comparePreview(browser, [join(REPO_ROOT, 'dist-e2e'), other], serve);
+      console.log(`\ntap → sound at 4×, builds taking turns (load average ${before} → ${load()})`);
+      for (const c of compared)
+        console.log(
+          `  ${c.root}: median ${c.medianMs.toFixed(0)} ms of ${c.taps} (first taps left out); ` +
+            `first taps ${c.firstTaps.map((t) => t.toFixed(0)).join(', ')} ms`,
+        );
+    }
   } finally {
     await browser.close();
     await closeServer(server);

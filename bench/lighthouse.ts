@@ -199,24 +199,35 @@ async function installability(url: string): Promise<string[]> {
   }
 }
 
-/** The same first loads of another build (an earlier commit's dist/), for a figure beside ours. */
-async function compareLoad(browser: Browser, root: string): Promise<[string, LoadFigures][]> {
+/** Serves another build (an earlier commit's dist/) with both profiles while `measure` runs. */
+async function withBuild<T>(root: string, measure: (ads: string, adsOff: string) => Promise<T>): Promise<T> {
   const started = await Promise.all(
     ['default', 'ads-off'].map((profile) => startServer({ host: '127.0.0.1', port: 0, profile, root })),
   );
   try {
     const [ads, adsOff] = started.map((s) => s.url);
-    return [
-      [`${root}, returning user, ads on: "跳过"`, await measureLoad(browser, ads, true, SKIP_SHOWN)],
-      [`${root}, fresh start: "同意"`, await measureLoad(browser, ads, false, AGREE_SHOWN)],
-      [
-        `${root}, returning user, ads off: main page`,
-        await measureLoad(browser, adsOff, true, TAB_BAR_SHOWN),
-      ],
-    ];
+    return await measure(ads, adsOff);
   } finally {
     await Promise.all(started.map((s) => closeServer(s.server)));
   }
+}
+
+/** Lighthouse over another build, for the scores beside ours in the same run. */
+function compareAudits(root: string): Promise<[string, LighthouseFigures][]> {
+  return withBuild(root, async (ads, adsOff) => [
+    [`${root}, returning user, ads on`, await runLighthouse(ads, true)],
+    [`${root}, fresh start`, await runLighthouse(ads, false)],
+    [`${root}, returning user, ads off`, await runLighthouse(adsOff, true)],
+  ]);
+}
+
+/** The same first loads of another build, for a figure beside ours. */
+function compareLoad(browser: Browser, root: string): Promise<[string, LoadFigures][]> {
+  return withBuild(root, async (ads, adsOff) => [
+    [`${root}, returning user, ads on: "跳过"`, await measureLoad(browser, ads, true, SKIP_SHOWN)],
+    [`${root}, fresh start: "同意"`, await measureLoad(browser, ads, false, AGREE_SHOWN)],
+    [`${root}, returning user, ads off: main page`, await measureLoad(browser, adsOff, true, TAB_BAR_SHOWN)],
+  ]);
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -232,6 +243,7 @@ export async function run(): Promise<void> {
   const [ads, adsOff] = servers.map((s) => s.url);
   try {
     const audits: [string, LighthouseFigures][] = [
+      ...(process.env.QH_COMPARE_DIST ? await compareAudits(process.env.QH_COMPARE_DIST) : []),
       ['returning user (consent stored, ads on)', await runLighthouse(ads, true)],
       ['fresh start (consent dialog)', await runLighthouse(ads, false)],
       ['returning user, ads off (straight to the main page)', await runLighthouse(adsOff, true)],

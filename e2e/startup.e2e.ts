@@ -158,6 +158,22 @@ describe('startup', () => {
       expect(pageErrors(page)).toEqual([]);
     });
 
+    it("asks the entry switch while the app's code is still on its way", async () => {
+      const page = await newAppPage(browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
+      await page.getByTestId('main-page').waitFor();
+      // Asked while the page was still being parsed: by its own script, before any module of the app
+      // could run (they run once parsing is done).
+      const times = await page.evaluate(() => ({
+        asked:
+          performance.getEntriesByType('resource').find((e) => e.name.includes('/api/get-json-file'))
+            ?.startTime ?? -1,
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+      }));
+      expect(times.asked).toBeGreaterThanOrEqual(0);
+      expect(times.asked).toBeLessThan(times.parsed);
+      expect(pageErrors(page)).toEqual([]);
+    });
+
     it('with ads off goes straight to the main page without dialog or splash', async () => {
       const page = await openMainPage(browser, adsOff);
       expect(await page.getByRole('dialog').count()).toBe(0);

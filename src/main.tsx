@@ -6,7 +6,7 @@ import { installPlatform, platform } from './platform/platform';
 import { installWebHost } from './host/installWebHost';
 import { App, ClosedScreen, createAppNavigator } from './routes';
 import { RouteIds } from './routes/routeIds';
-import { preloadPages } from './routes/lazyPages';
+import { MainPage, preloadPages, WelcomeSupportPage } from './routes/lazyPages';
 import { installMainPageServices } from './pages/main/mainPageServices';
 import { MainBackExitScope } from './pages/main/MainBackExitScope';
 import { UnfinishedRecordings } from './features/audio-input/UnfinishedRecordings';
@@ -54,20 +54,33 @@ function runApp(): Navigator {
   return navigator;
 }
 
+/** The pages the start moves on to whose code comes on demand. */
+const START_TARGETS: Record<string, { preload(): Promise<unknown> }> = {
+  [RouteIds.main]: MainPage,
+  [RouteIds.welcomeSupport]: WelcomeSupportPage,
+};
+
 /**
  * Code for later waits until the start sequence shows something to tap beyond the launch image:
- * the consent dialog, or the page after the startup page.
+ * the consent dialog, or the page after the startup page once that page's own code is in (until
+ * then only its empty stand-in is drawn, and later code would compete with it).
  */
 function whenFirstTapTargetShown(navigator: Navigator, then: () => void): void {
   const shown = () => {
     const stack = navigator.stack.value;
     return stack.length > 1 || (stack.length === 1 && stack[0].name !== RouteIds.startup);
   };
-  if (shown()) return then();
+  const afterItsCode = () => {
+    const stack = navigator.stack.value;
+    const page = START_TARGETS[stack[stack.length - 1]?.name ?? ''];
+    if (!page) return then();
+    void page.preload().then(then, then);
+  };
+  if (shown()) return afterItsCode();
   const unsubscribe = navigator.stack.subscribe(() => {
     if (!shown()) return;
     unsubscribe();
-    then();
+    afterItsCode();
   });
 }
 

@@ -160,3 +160,40 @@ export async function measureTapToAudible(
 ): Promise<number[]> {
   return (await measurePreview(browser, baseUrl, runs, clipSeconds)).taps;
 }
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/**
+ * Tap → sound at 4× for several builds (their `dist-e2e/` directories), taking turns for `rounds`
+ * rounds so that the machine's load falls on each alike: the median of the taps after the first of
+ * each round, and the first taps.
+ */
+export async function comparePreview(
+  browser: Browser,
+  roots: string[],
+  serve: (root: string) => Promise<{ url: string; close: () => Promise<void> }>,
+  rounds = 3,
+): Promise<{ root: string; medianMs: number; taps: number; firstTaps: number[] }[]> {
+  const later = new Map<string, number[]>(roots.map((r) => [r, []]));
+  const firsts = new Map<string, number[]>(roots.map((r) => [r, []]));
+  for (let round = 0; round < rounds; round++)
+    for (const root of roots) {
+      const server = await serve(root);
+      try {
+        const { taps } = await measurePreview(browser, server.url, 7, 8, { cpuThrottle: 4, steadyMs: 500 });
+        firsts.get(root)!.push(taps[0]);
+        later.get(root)!.push(...taps.slice(1));
+      } finally {
+        await server.close();
+      }
+    }
+  return roots.map((root) => ({
+    root,
+    medianMs: median(later.get(root)!),
+    taps: later.get(root)!.length,
+    firstTaps: firsts.get(root)!,
+  }));
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient, HttpError } from './HttpClient';
+import { FetchHttpClient, HttpError, type EarlyRequest } from './HttpClient';
 
 const request = {
   baseUrl: 'https://config.example',
@@ -80,5 +80,44 @@ describe('FetchHttpClient', () => {
     const pending = failureOf(new FetchHttpClient(slowBody as typeof fetch).get(request));
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await pending).kind).toBe('receiveTimeout');
+  });
+});
+
+describe('FetchHttpClient with a request begun before the app ran', () => {
+  afterEach(() => vi.useRealTimers());
+  const url = 'https://config.example/api/get-json-file?channel_id=channel%2Frvstore';
+
+  /** An early request as the page's script leaves it, its abort wired to its own fetch. */
+  function early(fetchImpl: typeof fetch): EarlyRequest {
+    const controller = new AbortController();
+    return { url, response: fetchImpl(url, { signal: controller.signal }), abort: () => controller.abort() };
+  }
+
+  it('takes the early answer for its address instead of asking again', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{"code":0}', { status: 200 }));
+    const begun = early(async () => new Response('{"code":7}', { status: 200 }));
+    const takeEarly = vi.fn(() => begun);
+    const res = await new FetchHttpClient(fetchImpl, takeEarly).get(request);
+    expect(res.data).toEqual({ code: 7 });
+    expect(takeEarly).toHaveBeenCalledWith(url);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it('counts its time-out from the call and ends the early request with it', async () => {
+    vi.useFakeTimers();
+    const begun = early(hangingFetch());
+    const abort = vi.spyOn(begun, 'abort');
+    const pending = failureOf(new FetchHttpClient(hangingFetch(), () => begun).get(request));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(abort).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).kind).toBe('connectionTimeout');
+    expect(abort).toHaveBeenCalled();
+  });
+
+  it('fails as its own request would when the early one failed', async () => {
+    const begun = early(() => Promise.reject(new TypeError('Failed to fetch')));
+    const failure = await failureOf(new FetchHttpClient(vi.fn(), () => begun).get(request));
+    expect(failure.kind).toBe('connectionError');
   });
 });

@@ -41,6 +41,21 @@ export interface HttpClient {
   get(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * A GET the page's own inline script began while the app's code was still on its way, so that a
+ * request the start must await runs beside the download instead of after it.
+ */
+export interface EarlyRequest {
+  url: string;
+  response: Promise<Response>;
+  abort(): void;
+}
+
+/** The headers of every request, a request's own over these. */
+export function requestHeaders(own?: Record<string, string>): Record<string, string> {
+  return { 'Content-Type': 'application/json', Accept: 'application/json', ...own };
+}
+
 export function buildUrl(baseUrl: string, path: string, query?: Record<string, string>): string {
   const url = new URL(path, baseUrl.endsWith('/') ? baseUrl : baseUrl + '/');
   for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
@@ -60,7 +75,11 @@ function decodeBody(text: string): unknown {
  * connect time-out until headers arrive and by the receive time-out while the body is read.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private fetchImpl: typeof fetch = (...a) => fetch(...a),
+    /** A request begun before the app ran, for this address, to take in place of a new one. */
+    private takeEarly: (url: string) => EarlyRequest | undefined = () => undefined,
+  ) {}
 
   async get(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -75,12 +94,17 @@ export class FetchHttpClient implements HttpClient {
     let timer = arm('connectionTimeout', request.connectTimeoutMs);
     try {
       let response: Response;
+      const url = buildUrl(request.baseUrl, request.path, request.query);
+      const early = this.takeEarly(url);
+      // The time-outs count from this call, as for a request of its own, and end the early one too.
+      if (early) controller.signal.addEventListener('abort', () => early.abort());
       try {
-        response = await this.fetchImpl(buildUrl(request.baseUrl, request.path, request.query), {
-          method: 'GET',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...request.headers },
-          signal: controller.signal,
-        });
+        response = await (early?.response ??
+          this.fetchImpl(url, {
+            method: 'GET',
+            headers: requestHeaders(request.headers),
+            signal: controller.signal,
+          }));
       } catch (e) {
         throw this.failure(e, timedOut);
       }

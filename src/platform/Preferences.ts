@@ -27,6 +27,11 @@ function decode(raw: string | null): Stored | null {
   return null;
 }
 
+/** How a boolean value stands in the store. */
+export function storedBool(value: boolean): string {
+  return JSON.stringify({ t: 'b', v: value } satisfies Stored);
+}
+
 /** Values are kept typed, so a boolean never reads back as text and vice versa. */
 abstract class TypedPreferences implements Preferences {
   protected abstract read(key: string): string | null;
@@ -45,7 +50,7 @@ abstract class TypedPreferences implements Preferences {
     return v?.t === 'b' ? v.v : null;
   }
   async setBool(key: string, value: boolean) {
-    this.write(key, JSON.stringify({ t: 'b', v: value }));
+    this.write(key, storedBool(value));
   }
   async remove(key: string) {
     this.delete(key);
@@ -53,6 +58,9 @@ abstract class TypedPreferences implements Preferences {
 }
 
 const PREFIX = 'qh.pref.';
+
+/** The localStorage key under which `key` is kept. */
+export const storageKeyOf = (key: string) => PREFIX + key;
 
 /** The browser does not let this page keep data (private mode, site data blocked). */
 export class StorageUnavailableError extends Error {
@@ -131,14 +139,14 @@ export class LocalStoragePreferences extends TypedPreferences {
     super();
   }
   protected read(key: string) {
-    return this.storage.getItem(PREFIX + key);
+    return this.storage.getItem(storageKeyOf(key));
   }
   protected write(key: string, raw: string) {
     // A full store throws QuotaExceededError here; callers see the failure.
-    this.storage.setItem(PREFIX + key, raw);
+    this.storage.setItem(storageKeyOf(key), raw);
   }
   protected delete(key: string) {
-    this.storage.removeItem(PREFIX + key);
+    this.storage.removeItem(storageKeyOf(key));
   }
 
   override async setString(key: string, value: string) {
@@ -241,7 +249,7 @@ export function onStoredInOtherTab(key: string, listener: () => void): () => voi
   const target = globalThis as { addEventListener?: Window['addEventListener'] };
   if (typeof target.addEventListener !== 'function' || typeof StorageEvent !== 'function') return () => {};
   const handler = (e: StorageEvent) => {
-    if (e.key === PREFIX + key || e.key === null) listener();
+    if (e.key === storageKeyOf(key) || e.key === null) listener();
   };
   target.addEventListener('storage', handler);
   return () => (globalThis as unknown as Window).removeEventListener('storage', handler);

@@ -7,6 +7,7 @@ import { BrowserAppShell } from './AppShell';
 import { createAppFiles } from './capabilities';
 import { BrowserClipboard } from './Clipboard';
 import { FetchHttpClient } from './HttpClient';
+import { takeEarlyRequest } from './earlyRequest';
 import { LocalStoragePreferences, UnavailablePreferences, usableLocalStorage } from './Preferences';
 import type { Platform } from './platform';
 
@@ -23,7 +24,7 @@ export function createBrowserPlatform(): Platform {
   return {
     preferences: storage ? new LocalStoragePreferences(storage) : new UnavailablePreferences(),
     files,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, takeEarlyRequest),
     lifecycle,
     shell,
     clipboard: new BrowserClipboard(),

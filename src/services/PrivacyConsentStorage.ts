@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 
-const CONSENT_KEY = 'privacy_consent_agreed';
+export const CONSENT_KEY = 'privacy_consent_agreed';
 
 /** Remembers across starts that the user accepted the privacy notice; only ever written true. */
 export const PrivacyConsentStorage = {

@@ -7,6 +7,8 @@ import { isJsonMap, type JsonMap } from '../../utils/jsonReaders';
 import { AdConfigResponse, AdConfigFormatError } from '../models/AdConfigModel';
 
 const TIMEOUT_MS = 10_000;
+export const CONFIG_PATH = '/api/get-json-file';
+export const CONFIG_HEADERS = { 'Content-Type': 'application/json' };
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export type BaseUrlResolution = { ok: true; baseUrl: string } | { ok: false; reason: string };
@@ -84,12 +86,12 @@ export class AdConfigApi {
       }
       const response = await this.http().get({
         baseUrl: base.baseUrl,
-        path: '/api/get-json-file',
+        path: CONFIG_PATH,
         query: { channel_id: channelId },
         connectTimeoutMs: TIMEOUT_MS,
         sendTimeoutMs: TIMEOUT_MS,
         receiveTimeoutMs: TIMEOUT_MS,
-        headers: { 'Content-Type': 'application/json' },
+        headers: CONFIG_HEADERS,
       });
       body = response.data;
     } catch (e) {

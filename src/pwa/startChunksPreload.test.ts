@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { preloadScript, startChunkFiles } from './startChunksPreload';
+
+const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
+  type: 'chunk' as const,
+  fileName,
+  imports,
+  ...extra,
+});
+
+describe('the chunks a start preloads beside the entry', () => {
+  const bundle = {
+    'index.js': chunk('index.js', ['vendor.js'], { isEntry: true, facadeModuleId: '/r/src/main.tsx' }),
+    'vendor.js': chunk('vendor.js', []),
+    'MainPage.js': chunk('MainPage.js', ['HomePage.js', 'vendor.js'], {
+      facadeModuleId: '/r/src/pages/main/MainPage.tsx',
+      viteMetadata: { importedCss: new Set(['MainPage.css']) },
+    }),
+    'HomePage.js': chunk('HomePage.js', ['voices.js']),
+    'voices.js': chunk('voices.js', ['HomePage.js']),
+    'EditPage.js': chunk('EditPage.js', ['voices.js'], { facadeModuleId: '/r/src/pages/voice/EditPage.tsx' }),
+    'style.css': { type: 'asset' as const, fileName: 'style.css' },
+  };
+
+  it('takes the page with what it imports, leaving out what the entry brings and other pages', () => {
+    expect(startChunkFiles(bundle, ['src/pages/main/MainPage.tsx'])).toEqual({
+      scripts: ['MainPage.js', 'HomePage.js', 'voices.js'],
+      styles: ['MainPage.css'],
+    });
+  });
+
+  it('fails the build when the page is not a chunk of its own', () => {
+    expect(() => startChunkFiles(bundle, ['src/pages/main/Gone.tsx'])).toThrow(/no chunk/);
+  });
+});
+
+describe('the preload script of a returning start', () => {
+  it('links every file at low priority, style sheets without crossorigin as their loader links them', () => {
+    const head: Record<string, string>[] = [];
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, string>) => head.push(link) },
+    };
+    const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'] };
+    new Function('document', preloadScript(files, '/app/'))(document);
+    expect(head).toEqual([
+      { rel: 'modulepreload', href: '/app/MainPage.js', crossOrigin: '', fetchPriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/app/MainPage.css', fetchPriority: 'low' },
+    ]);
+  });
+});

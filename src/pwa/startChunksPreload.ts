@@ -1,0 +1,61 @@
+export interface ChunkLike {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of the chunks whose modules end with one of `modules`, with the chunks they import, that
+ * the entry does not bring itself: scripts and their style sheets.
+ */
+export function startChunkFiles(
+  bundle: Record<string, ChunkLike>,
+  modules: string[],
+): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byEntry = new Set<string>();
+  const addEntryImports = (name: string) => {
+    if (byEntry.has(name)) return;
+    byEntry.add(name);
+    for (const i of bundle[name]?.imports ?? []) addEntryImports(i);
+  };
+  for (const c of chunks) if (c.isEntry) addEntryImports(c.fileName);
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const add = (name: string) => {
+    if (byEntry.has(name) || scripts.includes(name) || !bundle[name]) return;
+    scripts.push(name);
+    for (const css of bundle[name].viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const i of bundle[name].imports ?? []) add(i);
+  };
+  for (const m of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m));
+    if (!chunk) throw new Error(`no chunk for ${m}: the start's preloads would miss it`);
+    add(chunk.fileName);
+  }
+  return { scripts, styles: [...styles] };
+}
+
+/**
+ * Script that has the browser fetch `files` (their paths under the site's base) at once, so the
+ * code of the page after the start comes beside the entry's instead of after it has run; at low
+ * priority, so the launch image and the entry itself go first.
+ */
+export function preloadScript(files: { scripts: string[]; styles: string[] }, base: string): string {
+  // A style sheet is linked by the chunk's loader without crossorigin: the preload must match it.
+  const links = [
+    ...files.scripts.map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
+    ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+  ];
+  return [
+    `${JSON.stringify(links)}.forEach(function (attrs) {`,
+    "  var link = document.createElement('link');",
+    '  for (var k in attrs) link[k] = attrs[k];',
+    "  link.fetchPriority = 'low';",
+    '  document.head.appendChild(link);',
+    '});',
+  ].join('\n');
+}
