@@ -1,14 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newAppPage,
-  pageErrors,
-  screenshot,
-  startProfileServer,
-  toastsShown,
-  type ProfileServer,
-} from './lib';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, pageErrors, screenshot, toastsShown, useBrowser, useProfileServer } from './lib';
 
 type Harness = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 declare const window: Window & { __qh: Harness; __qhReady?: boolean; __gateResult?: boolean | null };
@@ -44,19 +36,11 @@ const gateResult = (page: Page) =>
     .then(() => page.evaluate(() => window.__gateResult));
 
 describe('reward gate with the stand-in ad SDK', () => {
-  let browser: Browser;
-  let adsOff: ProfileServer | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await adsOff?.close();
-    await browser?.close();
-  });
+  const shared = useBrowser();
+  const adsOff = useProfileServer('ads-off');
 
   it('asks, plays the video to its reward and lets the action through', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(shared.browser);
     await startGate(page);
     await page.getByText('广告解锁提醒').waitFor();
     await expect(page.getByText('观看广告解锁此音色').isVisible()).resolves.toBe(true);
@@ -77,7 +61,7 @@ describe('reward gate with the stand-in ad SDK', () => {
   });
 
   it('a video closed before its reward refuses the action with a toast', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(shared.browser);
     await startGate(page);
     await page.getByRole('button', { name: '去看广告' }).click();
     await page.getByTestId('standin-reward-video').waitFor();
@@ -89,7 +73,7 @@ describe('reward gate with the stand-in ad SDK', () => {
   });
 
   it('declining the dialog refuses the action without a video', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(shared.browser);
     await startGate(page);
     await page.getByRole('button', { name: '暂不观看' }).click();
     expect(await gateResult(page)).toBe(false);
@@ -97,8 +81,7 @@ describe('reward gate with the stand-in ad SDK', () => {
   });
 
   it('with rewarded ads switched off remotely, the action goes ahead without asking', async () => {
-    adsOff = await startProfileServer('ads-off');
-    const page = await openApp(browser, adsOff.url);
+    const page = await openApp(shared.browser, adsOff.url);
     await startGate(page);
     expect(await gateResult(page)).toBe(true);
     await expect(page.getByText('广告解锁提醒').count()).resolves.toBe(0);

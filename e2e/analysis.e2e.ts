@@ -1,8 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, pageErrors, screenshot, toastsShown, writeToneWav } from './lib';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, pageErrors, screenshot, toastsShown, useBrowser, writeToneWav } from './lib';
 
 const TONE = writeToneWav(join(tmpdir(), `qh-analysis-tone-${process.pid}.wav`), { freqHz: 220, seconds: 6 });
 const IMPORT = writeToneWav(join(tmpdir(), `qh-analysis-import-${process.pid}.wav`), {
@@ -41,14 +41,10 @@ async function shownProfile(page: Page) {
 }
 
 describe('voice analysis', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeAudioFile: TONE });
-  });
-  afterAll(() => browser?.close());
+  const shared = useBrowser({ fakeAudioFile: TONE });
 
   it('records, analyses, renames, saves, survives a reload, reopens in place and imports', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await mountMain(page);
     const tab = page.getByTestId('AnalysisPage');
     await tab.getByText('暂无分析记录').waitFor();

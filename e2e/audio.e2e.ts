@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, REPO_ROOT } from '../scripts/lib/paths.mjs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentEngine, launchBrowser, newAppPage, pageErrors, writeToneWav, type Engine } from './lib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { currentEngine, newAppPage, pageErrors, useBrowser, writeToneWav, type Engine } from './lib';
 
 const TONE_HZ = 440;
 const SEGMENT = { startMs: 500, endMs: 2500 };
@@ -66,21 +66,19 @@ async function openHarness(browser: Browser): Promise<Page> {
 }
 
 describe('audio', () => {
-  let browser: Browser;
+  const tone = writeToneWav(join(tmpdir(), `qh-tone-${process.pid}.wav`), {
+    freqHz: TONE_HZ,
+    seconds: 20,
+    amplitude: 0.5,
+  });
+  const shared = useBrowser({ fakeAudioFile: tone });
   let page: Page;
   let recordingPath: string;
   let renderedPath: string;
 
   beforeAll(async () => {
-    const tone = writeToneWav(join(tmpdir(), `qh-tone-${process.pid}.wav`), {
-      freqHz: TONE_HZ,
-      seconds: 20,
-      amplitude: 0.5,
-    });
-    browser = await launchBrowser({ fakeAudioFile: tone });
-    page = await openHarness(browser);
+    page = await openHarness(shared.browser);
   });
-  afterAll(() => browser?.close());
 
   it('records the microphone into an AAC-LC ".m4a" and finishes it promptly', async () => {
     const result = await page.evaluate(async () => {

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as AppModules from './harness/expose-app';
 import type * as AudioModules from './harness/expose-audio';
 import type * as DataSafety from './harness/expose-data-safety';
@@ -8,14 +8,13 @@ import type * as RoadModules from './harness/expose-voice-road';
 import type * as Stores from './harness/expose-stores';
 import {
   appUrl,
-  launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
-  startProfileServer,
   STORED_CONSENT,
   toastsShown,
-  type ProfileServer,
+  useBrowser,
+  useProfileServer,
 } from './lib';
 
 type Qh = typeof AppModules &
@@ -94,19 +93,11 @@ async function writeClip(page: Page, path: string, seconds: number): Promise<voi
 const toasts = (page: Page) => toastsShown(page);
 
 describe('no lost or wrong data', () => {
-  let browser: Browser;
-  let server: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
+  const server = useProfileServer('ads-off');
 
   it('edits a clip over 84 s tapped before its decode, stores the rendered length and keeps the draft on "留在编辑页"', async () => {
-    const page = await newAppPage(browser, { path: HARNESS, baseUrl: server.url });
+    const page = await newAppPage(shared.browser, { path: HARNESS, baseUrl: server.url });
     // A phone's browser has no save dialog: the host hands the work over as a download.
     await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
     await page.reload();
@@ -176,7 +167,11 @@ describe('no lost or wrong data', () => {
   });
 
   it("keeps the works store whole with two tabs writing, and each tab sees the other's changes", async () => {
-    const first = await newAppPage(browser, { path: HARNESS, baseUrl: server.url, storage: STORED_CONSENT });
+    const first = await newAppPage(shared.browser, {
+      path: HARNESS,
+      baseUrl: server.url,
+      storage: STORED_CONSENT,
+    });
     await installHarness(first, '/main');
     const second = await secondTab(first.context(), HARNESS);
     await installHarness(second, '/main');
@@ -222,7 +217,11 @@ describe('no lost or wrong data', () => {
   });
 
   it('sweeps the temporary folder at start, but never while another tab is open', async () => {
-    const page = await newAppPage(browser, { path: HARNESS, baseUrl: server.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, {
+      path: HARNESS,
+      baseUrl: server.url,
+      storage: STORED_CONSENT,
+    });
     await installHarness(page);
     const leftovers = [
       '/tmp/voice_recordings/record_1.m4a',
@@ -267,19 +266,11 @@ describe('no lost or wrong data', () => {
 });
 
 describe('blocked or full storage', () => {
-  let browser: Browser;
-  let server: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startProfileServer('ads-off');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const shared = useBrowser();
+  const server = useProfileServer('ads-off');
 
   it('starts with site data blocked and says what it cannot keep', async () => {
-    const page = await newAppPage(browser, { baseUrl: server.url });
+    const page = await newAppPage(shared.browser, { baseUrl: server.url });
     await page.addInitScript(() => {
       // What a browser with site data blocked does: the property throws, OPFS refuses.
       Object.defineProperty(window, 'localStorage', {
@@ -304,7 +295,11 @@ describe('blocked or full storage', () => {
   });
 
   it('reports a draft save that runs out of space and leaves the works list and files as they were', async () => {
-    const page = await newAppPage(browser, { path: HARNESS, baseUrl: server.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, {
+      path: HARNESS,
+      baseUrl: server.url,
+      storage: STORED_CONSENT,
+    });
     await installHarness(page, '/main');
     const clip = '/tmp/voice_recordings/clip.m4a';
     await writeClip(page, clip, 6);
@@ -344,7 +339,11 @@ describe('blocked or full storage', () => {
   });
 
   it('reports a draft save whose audio copy runs out of disk space, and keeps no part of the file', async () => {
-    const page = await newAppPage(browser, { path: HARNESS, baseUrl: server.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, {
+      path: HARNESS,
+      baseUrl: server.url,
+      storage: STORED_CONSENT,
+    });
     await installHarness(page, '/main');
     const clip = '/tmp/voice_recordings/big.m4a';
     await writeClip(page, clip, 60);
@@ -372,7 +371,11 @@ describe('blocked or full storage', () => {
   });
 
   it('stores no draft of a clip that cannot be decoded', async () => {
-    const page = await newAppPage(browser, { path: HARNESS, baseUrl: server.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, {
+      path: HARNESS,
+      baseUrl: server.url,
+      storage: STORED_CONSENT,
+    });
     await installHarness(page, '/main');
     const clip = '/tmp/imported_audio/broken.mp3';
     await page.evaluate(

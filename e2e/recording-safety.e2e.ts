@@ -3,18 +3,17 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   currentEngine,
-  launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
-  startProfileServer,
   STORED_CONSENT,
   toastsShown,
-  type ProfileServer,
+  useBrowser,
+  useProfileServer,
   writeToneWav,
 } from './lib';
 
@@ -39,18 +38,11 @@ interface StoredWork {
   audioPath: string;
 }
 
-let browser: Browser;
-let server: ProfileServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser({ fakeAudioFile: micTone });
-  server = await startProfileServer('ads-off');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// One browser and server for the whole file; these are vitest set-up helpers, not React hooks.
+/* eslint-disable react-hooks/rules-of-hooks */
+const shared = useBrowser({ fakeAudioFile: micTone });
+const server = useProfileServer('ads-off');
+/* eslint-enable react-hooks/rules-of-hooks */
 
 async function openCreateTab(page: Page): Promise<void> {
   await page.getByTestId('main-page').waitFor();
@@ -64,7 +56,7 @@ async function openCreateTab(page: Page): Promise<void> {
  * back, and the next navigation of the site waits for it for ever.
  */
 async function openApp(): Promise<Page> {
-  const page = await newAppPage(browser, {
+  const page = await newAppPage(shared.browser, {
     baseUrl: server.url,
     storage: STORED_CONSENT,
     context: { serviceWorkers: 'block' },
@@ -278,7 +270,7 @@ describe('an interrupted recording', () => {
   it.each(INTERRUPTIONS)(
     'pauses on %s: the status and the captured length stop together, and a tap finishes it',
     async (_, kind) => {
-      const page = await newAppPage(browser, {
+      const page = await newAppPage(shared.browser, {
         path: '/e2e/harness/index.html',
         baseUrl: server.url,
         storage: STORED_CONSENT,

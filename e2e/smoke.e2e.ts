@@ -1,20 +1,14 @@
-import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
-import { launchBrowser, newAppPage, pageErrors, screenshot } from './lib';
+import { newAppPage, pageErrors, screenshot, useBrowser } from './lib';
 
 describe('smoke', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  const shared = useBrowser();
 
   it('opens the app at phone size and reads the configuration document from the page', async () => {
-    const page = await newAppPage(browser);
+    const page = await newAppPage(shared.browser);
     await page.waitForFunction(() => document.title === '青禾声匣');
 
     const answer = await page.evaluate(async () => {

@@ -1,16 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   CONSENT_KEY,
   STORED_CONSENT,
-  launchBrowser,
   newAppPage,
   openMainPage,
   pageErrors,
   screenshot,
-  startProfileServer,
-  type ProfileServer,
+  useBrowser,
+  useProfileServer,
 } from './lib';
 
 // The stand-in ad SDK runs its placeholder splash and videos this many seconds (see StandInAdSdk).
@@ -26,14 +25,10 @@ function countConfigRequests(page: Page): () => number {
 }
 
 describe('startup', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  const shared = useBrowser();
 
   it('first start: consent, splash, one rewarded video, then the main page', async () => {
-    const page = await newAppPage(browser, { storage: SHORT_ADS });
+    const page = await newAppPage(shared.browser, { storage: SHORT_ADS });
     const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await dialog.waitFor();
     await expect.poll(() => page.getByTestId('startup-page').isVisible()).toBe(true);
@@ -85,7 +80,7 @@ describe('startup', () => {
   });
 
   it('on a short screen the notice scrolls under a bar that stays drawn; title and buttons stay in view', async () => {
-    const page = await newAppPage(browser, { viewport: { width: 320, height: 480 } });
+    const page = await newAppPage(shared.browser, { viewport: { width: 320, height: 480 } });
     const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await dialog.waitFor();
     const notice = page.getByTestId('privacy-notice');
@@ -104,7 +99,7 @@ describe('startup', () => {
   });
 
   it('declining closes the app and stores nothing', async () => {
-    const page = await newAppPage(browser);
+    const page = await newAppPage(shared.browser);
     const dialog = page.getByRole('dialog', { name: '隐私保护说明' });
     await dialog.getByRole('button', { name: '暂不使用' }).click();
     await page.getByTestId('app-closed').waitFor();
@@ -115,20 +110,12 @@ describe('startup', () => {
   });
 
   describe('with stored consent', () => {
-    let closed: ProfileServer;
-    let adsOff: ProfileServer;
-    beforeAll(async () => {
-      closed = await startProfileServer('entry-closed');
-      adsOff = await startProfileServer('ads-off');
-    });
-    afterAll(async () => {
-      await closed?.close();
-      await adsOff?.close();
-    });
+    const closed = useProfileServer('entry-closed');
+    const adsOff = useProfileServer('ads-off');
 
     it('the entry switch 0 closes the app without showing any of its screens', async () => {
       // First the harness page, a document of the site that is not the app, so the app starts only under the script below.
-      const page = await newAppPage(browser, {
+      const page = await newAppPage(shared.browser, {
         path: '/e2e/harness/index.html',
         baseUrl: closed.url,
         storage: STORED_CONSENT,
@@ -175,7 +162,7 @@ describe('startup', () => {
     });
 
     it('with ads off goes straight to the main page without dialog or splash', async () => {
-      const page = await openMainPage(browser, adsOff);
+      const page = await openMainPage(shared.browser, adsOff);
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await page.getByTestId('standin-splash-ad').count()).toBe(0);
       expect(pageErrors(page)).toEqual([]);

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
-import { launchBrowser, newAppPage, pageErrors } from './lib';
+import { newAppPage, pageErrors, useBrowser } from './lib';
 
 type Qh = typeof Stores & typeof PlatformModules;
 declare const window: { __qh: Qh; __qhReady?: boolean };
@@ -17,14 +17,10 @@ async function openStores(page: Page): Promise<void> {
 }
 
 describe('stores on real OPFS and localStorage', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  const shared = useBrowser();
 
   it('keeps works and their audio files across a reload, with overlapping saves serialized', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await openStores(page);
 
     const saved = await page.evaluate(async () => {
@@ -88,7 +84,7 @@ describe('stores on real OPFS and localStorage', () => {
   });
 
   it('fails on corrupt stored text and leaves it in place', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await openStores(page);
     const outcome = await page.evaluate(async () => {
       const { platform, WorkProjectStorage, voiceOptions } = window.__qh;
@@ -115,7 +111,7 @@ describe('stores on real OPFS and localStorage', () => {
   });
 
   it('saves analyses with their own audio copies and remembers the privacy consent', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await openStores(page);
     const saved = await page.evaluate(async () => {
       const {

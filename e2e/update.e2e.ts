@@ -1,50 +1,33 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
-import {
-  launchBrowser,
-  newAppPage,
-  pageErrors,
-  screenshot,
-  startProfileServer,
-  STORED_CONSENT,
-  type ProfileServer,
-} from './lib';
+import { newAppPage, pageErrors, screenshot, STORED_CONSENT, useBrowser, useProfileServer } from './lib';
 
 describe('forced update', () => {
-  let browser: Browser;
-  let server: ProfileServer;
-  let badLinkServer: ProfileServer;
-  let configDir: string;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  const configDir = mkdtempSync(join(tmpdir(), 'qh-update-'));
+  beforeAll(() => {
     // The shipped "update" document with ads switched off, so the start goes straight to the main page.
     const doc = JSON.parse(readFileSync(join(REPO_ROOT, 'config/update/channel/rvstore.json'), 'utf8'));
     doc.data.status = 0;
     doc.data.versionStatus = '0';
-    configDir = mkdtempSync(join(tmpdir(), 'qh-update-'));
     mkdirSync(join(configDir, 'newer', 'channel'), { recursive: true });
     writeFileSync(join(configDir, 'newer', 'channel', 'rvstore.json'), JSON.stringify(doc));
-    server = await startProfileServer('newer', configDir);
     // The same newer build whose address is no web address at all.
     doc.data.pathUrl = 'javascript:alert(1)';
     mkdirSync(join(configDir, 'bad-link', 'channel'), { recursive: true });
     writeFileSync(join(configDir, 'bad-link', 'channel', 'rvstore.json'), JSON.stringify(doc));
-    badLinkServer = await startProfileServer('bad-link', configDir);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await badLinkServer?.close();
+  afterAll(() => {
     rmSync(configDir, { recursive: true, force: true });
   });
+  const shared = useBrowser();
+  const server = useProfileServer('newer', configDir);
+  const badLinkServer = useProfileServer('bad-link', configDir);
 
   it('a newer build blocks the main page with a dialog that back and outside taps cannot close', async () => {
-    const page = await newAppPage(browser, { baseUrl: server.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, { baseUrl: server.url, storage: STORED_CONSENT });
     const dialog = page.getByText('发现新版本');
     await dialog.waitFor();
     await expect.poll(() => page.getByText('新增多款变声音色').isVisible()).toBe(true);
@@ -74,7 +57,7 @@ describe('forced update', () => {
   });
 
   it('a newer build whose address is not http or https counts as no update', async () => {
-    const page = await newAppPage(browser, { baseUrl: badLinkServer.url, storage: STORED_CONSENT });
+    const page = await newAppPage(shared.browser, { baseUrl: badLinkServer.url, storage: STORED_CONSENT });
     await page.getByTestId('main-page').waitFor();
     // The update check runs right after the main page's first frame; its dialog would be up by now.
     await page.waitForTimeout(1000);

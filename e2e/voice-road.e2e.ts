@@ -2,15 +2,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   dragTrim,
-  launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
-  startProfileServer,
   toastsShown,
+  useBrowser,
+  useProfileServer,
   writeToneWav,
   type ProfileServer,
 } from './lib';
@@ -237,22 +237,12 @@ const closeVideo = (page: Page) =>
   page.getByTestId('standin-reward-video').getByRole('button', { name: '关闭广告' }).click();
 
 describe('the road of one clip', () => {
-  let browser: Browser;
-  let adsOff: ProfileServer;
-  let adsOn: ProfileServer;
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeAudioFile: micTone });
-    adsOff = await startProfileServer('ads-off');
-    adsOn = await startProfileServer('default');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await adsOff?.close();
-    await adsOn?.close();
-  });
+  const shared = useBrowser({ fakeAudioFile: micTone });
+  const adsOff = useProfileServer('ads-off');
+  const adsOn = useProfileServer('default');
 
   it('records with the microphone and generates a work in 机器人', async () => {
-    const page = await openApp(browser, adsOff);
+    const page = await openApp(shared.browser, adsOff);
     await screenshot(page, 'road-workspace');
     await page.getByTestId('record-card').click();
     await expect.poll(() => page.getByTestId('record-status').innerText()).toBe('正在录音...');
@@ -269,14 +259,14 @@ describe('the road of one clip', () => {
 
   it('imports a file and generates a work, passing the rewarded-video gates', async () => {
     // The stand-in SDK's shortening setting (STANDIN_COUNTDOWN_KEY): one-second videos.
-    const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
+    const page = await openApp(shared.browser, adsOn, { qh_standin_ad_seconds: '1' });
     await importClip(page, importTone);
     await roadFromVoiceSelect(page, 'road-import', true);
     expect(pageErrors(page)).toEqual([]);
   });
 
   it('a rewarded video covers everything until it is closed: the audition, the result and "未保存作品" wait for it', async () => {
-    const page = await openApp(browser, adsOn, { qh_standin_ad_seconds: '1' });
+    const page = await openApp(shared.browser, adsOn, { qh_standin_ad_seconds: '1' });
     const select = await importClip(page, importTone);
 
     // The reward lets the voice change through at once, but its audition waits for the close.
@@ -330,7 +320,7 @@ describe('the road of one clip', () => {
   it.each(notAudio)(
     'refuses %s under an audio name before copying it, and the page stays usable',
     async (_, file) => {
-      const page = await openApp(browser, adsOff);
+      const page = await openApp(shared.browser, adsOff);
       const importOnce = async (path: string) => {
         await page.getByRole('button', { name: '导入音频' }).click();
         const chooser = page.waitForEvent('filechooser');

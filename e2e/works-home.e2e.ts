@@ -1,16 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
 import type * as AppModules from './harness/expose-app';
 import {
-  launchBrowser,
   newAppPage,
   pageErrors,
   screenshot,
   toastsShown,
   toneWav,
   touchTap,
+  useBrowser,
   watchAttribute,
 } from './lib';
 
@@ -97,14 +97,10 @@ async function fileExists(page: Page, path: string): Promise<boolean> {
 }
 
 describe('works library and home tab', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  const shared = useBrowser();
 
   it('lists, plays, renames and deletes stored works, and keeps the changes across a reload', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await page.waitForFunction(() => window.__qhReady === true);
     await seedWorks(page);
     await mountMain(page);
@@ -196,7 +192,7 @@ describe('works library and home tab', () => {
   });
 
   it('the work menu answers a finger: the touch that opens it chooses nothing, and each item takes its own tap', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await page.waitForFunction(() => window.__qhReady === true);
     await seedWorks(page);
     await mountMain(page);
@@ -249,7 +245,7 @@ describe('works library and home tab', () => {
   });
 
   it('shows and plays the newest generated work on the home tab, and previews voices without host speech', async () => {
-    const page = await newAppPage(browser, { path: '/e2e/harness/index.html' });
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
     await page.waitForFunction(() => window.__qhReady === true);
     await seedWorks(page);
     await mountMain(page);

@@ -4,7 +4,7 @@
 import { firefox, chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, findFirefox, findWebKit, type EngineName } from '../../scripts/ensure-system-deps.mjs';
-import { launchWebKit } from './webkit';
+import { launchWebKit } from './webkit/browser';
 
 export type Engine = EngineName;
 

@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, newAppPage, type LaunchOptions } from './browser';
-import { startProfileServer, type ProfileServer } from './server';
+import { newAppPage } from './browser';
+import type { ProfileServer } from './server';
 
 /** The privacy consent key, as the app stores it. */
 export const CONSENT_KEY = 'qh.pref.privacy_consent_agreed';
@@ -16,24 +15,4 @@ export async function openMainPage(browser: Browser, server: ProfileServer): Pro
   const page = await newAppPage(browser, { baseUrl: server.url, storage: STORED_CONSENT });
   await page.getByTestId('main-page').waitFor();
   return page;
-}
-
-/**
- * One chromium and one configuration server (default "ads-off") for the tests of a describe block,
- * started before them and closed after them. Read the fields inside the tests.
- */
-export function useBrowserAndServer(
-  profile = 'ads-off',
-  launch: LaunchOptions = {},
-): { browser: Browser; server: ProfileServer } {
-  const shared = {} as { browser: Browser; server: ProfileServer };
-  beforeAll(async () => {
-    shared.browser = await launchBrowser(launch);
-    shared.server = await startProfileServer(profile);
-  });
-  afterAll(async () => {
-    await shared.browser?.close();
-    await shared.server?.close();
-  });
-  return shared;
 }
