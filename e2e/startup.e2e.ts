@@ -146,7 +146,7 @@ describe('startup', () => {
     });
 
     it("asks the entry switch while the app's code is still on its way", async () => {
-      const page = await newAppPage(browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
+      const page = await newAppPage(shared.browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
       await page.getByTestId('main-page').waitFor();
       // Asked while the page was still being parsed: by its own script, before any module of the app
       // could run (they run once parsing is done).
