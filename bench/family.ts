@@ -23,7 +23,7 @@ import { type FamilySignal, pitchAt, renderSignal, signalFamily } from '../src/d
 import { checkOnsets, contourTiming, envelopeTiming } from '../src/dsp/stretchMetrics';
 import { decodeWav } from '../src/dsp/wav';
 import { voiceOptions } from '../src/domain/voices/voiceModels';
-import { type Engine, hasCommand, rubberband, signalsmith, soundstretch } from './engine/anchors';
+import { type StretchEngine, hasCommand, rubberband, signalsmith, soundstretch } from './engine/anchors';
 import { onsetCheck } from './engine/metrics';
 import { findSharedBench, loadSharedBench, type SharedBench } from './quality';
 
@@ -108,7 +108,7 @@ export function sharedGlide(shared: SharedBench): Subject {
   };
 }
 
-export async function measure(engine: Engine, subj: Subject, shared: SharedBench): Promise<Summary> {
+export async function measure(engine: StretchEngine, subj: Subject, shared: SharedBench): Promise<Summary> {
   const pairs: PairResult[] = [];
   for (const v of PAIRS) {
     const out = await engine.render(subj.input, v.pitch, v.speed);
@@ -178,7 +178,7 @@ export function printPairs(s: Summary): void {
     );
 }
 
-async function speechRows(engines: Engine[], dir: string): Promise<void> {
+async function speechRows(engines: StretchEngine[], dir: string): Promise<void> {
   if (!hasCommand('espeak-ng')) {
     console.log('\nreal speech: skipped (espeak-ng is not installed)');
     return;
@@ -260,7 +260,7 @@ export async function run(): Promise<void> {
   const shared = loadSharedBench(findSharedBench());
   const dir = mkdtempSync(join(tmpdir(), 'family-bench-'));
   try {
-    const engines: Engine[] = [
+    const engines: StretchEngine[] = [
       { name: 'ours', render: (x, pitch, speed) => Promise.resolve(renderOffline(x, { pitch, speed })) },
     ];
     if (hasCommand('soundstretch')) engines.push(soundstretch(dir, SR));

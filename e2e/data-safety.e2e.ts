@@ -16,6 +16,7 @@ import {
   useBrowser,
   useProfileServer,
 } from './lib';
+import type { WorkProjectJson } from '../src/domain/works/WorkProject';
 
 type Qh = typeof AppModules &
   typeof AudioModules &
@@ -27,14 +28,6 @@ declare const window: { __qh: Qh; __qhReady?: boolean };
 
 const HARNESS = '/e2e/harness/index.html';
 const WORKS_KEY = 'qh.pref.local_audio_work_projects';
-
-interface StoredWork {
-  id: string;
-  name: string;
-  status: string;
-  durationSeconds: number;
-  audioPath: string;
-}
 
 /** The harness page with the browser platform (OPFS, localStorage) installed. */
 async function installHarness(page: Page, mount?: string): Promise<void> {
@@ -61,9 +54,9 @@ async function secondTab(context: BrowserContext, path: string): Promise<Page> {
   return page;
 }
 
-async function storedWorks(page: Page): Promise<StoredWork[]> {
+async function storedWorks(page: Page): Promise<WorkProjectJson[]> {
   return page.evaluate(async () =>
-    (await window.__qh.WorkProjectStorage.loadProjects()).map((p) => p.toJson() as unknown as StoredWork),
+    (await window.__qh.WorkProjectStorage.loadProjects()).map((p) => p.toJson()),
   );
 }
 

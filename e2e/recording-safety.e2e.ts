@@ -16,6 +16,7 @@ import {
   useProfileServer,
   writeToneWav,
 } from './lib';
+import type { WorkProjectJson } from '../src/domain/works/WorkProject';
 
 const dir = mkdtempSync(join(tmpdir(), 'qh-recording-safety-'));
 const micTone = writeToneWav(join(dir, 'mic.wav'), { freqHz: 330, seconds: 30, amplitude: 0.6 });
@@ -30,13 +31,6 @@ type Qh = {
     ENGINE_SAMPLE_RATE: number;
   };
 };
-
-interface StoredWork {
-  name: string;
-  status: string;
-  durationSeconds: number;
-  audioPath: string;
-}
 
 // One browser and server for the whole file; these are vitest set-up helpers, not React hooks.
 /* eslint-disable react-hooks/rules-of-hooks */
@@ -77,13 +71,13 @@ async function startRecording(page: Page): Promise<number> {
   return Date.now();
 }
 
-async function storedWorks(page: Page): Promise<StoredWork[]> {
+async function storedWorks(page: Page): Promise<WorkProjectJson[]> {
   return page.evaluate((key) => {
     const text = localStorage.getItem(key);
     if (!text) return [];
     const stored = JSON.parse(text) as { v?: string } | string;
     const list = typeof stored === 'string' ? stored : (stored.v ?? '[]');
-    return JSON.parse(list) as StoredWork[];
+    return JSON.parse(list) as WorkProjectJson[];
   }, WORKS_KEY);
 }
 

@@ -14,6 +14,7 @@ import {
   writeToneWav,
   type ProfileServer,
 } from './lib';
+import type { WorkProjectJson } from '../src/domain/works/WorkProject';
 
 const TONE_HZ = 300;
 const ROBOT = { pitch: 0.92, speed: 0.82 };
@@ -60,18 +61,9 @@ type Qh = {
     };
     estimatePitchHz(samples: Float32Array, sampleRate: number): number | null;
     ENGINE_SAMPLE_RATE: number;
-    WorkProjectStorage: { loadProjects(): Promise<{ toJson(): StoredWork }[]> };
+    WorkProjectStorage: { loadProjects(): Promise<{ toJson(): WorkProjectJson }[]> };
   };
 };
-interface StoredWork {
-  name: string;
-  status: string;
-  voiceKey: string;
-  durationSeconds: number;
-  audioPath: string;
-  deviceAudioPath: string | null;
-}
-
 async function openApp(
   browser: Browser,
   server: ProfileServer,
@@ -89,7 +81,7 @@ async function openApp(
   return page;
 }
 
-async function storedWorks(page: Page): Promise<StoredWork[]> {
+async function storedWorks(page: Page): Promise<WorkProjectJson[]> {
   return page.evaluate(async () => {
     const list = await (window as unknown as Qh).__qh.WorkProjectStorage.loadProjects();
     return list.map((p) => p.toJson());
@@ -115,7 +107,7 @@ async function measure(page: Page, path: string): Promise<{ seconds: number; pit
 const cents = (measured: number, expected: number) => 1200 * Math.log2(measured / expected);
 
 /** Voice select → 机器人 → edit → trim 1 s to 4 s → draft → generate → "查看作品"; answers the stored work. */
-async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): Promise<StoredWork> {
+async function roadFromVoiceSelect(page: Page, shots: string, gated: boolean): Promise<WorkProjectJson> {
   const select = page.getByTestId('voice-select-page');
   await select.waitFor();
   await screenshot(page, `${shots}-voice-select`);

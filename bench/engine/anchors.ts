@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeWav, encodeWavPcm16Mono } from '../../src/dsp/wav';
 
-export interface Engine {
+export interface StretchEngine {
   name: string;
   render(input: Float32Array, pitch: number, speed: number): Promise<Float32Array>;
 }
@@ -36,7 +36,7 @@ function cliEngine(
   dir: string,
   sampleRate: number,
   args: (inPath: string, outPath: string, pitch: number, speed: number) => [string, string[]],
-): Engine {
+): StretchEngine {
   return {
     name,
     render(input, pitch, speed) {
@@ -60,10 +60,10 @@ export function soundstretchArgs(inPath: string, outPath: string, pitch: number,
   ];
 }
 
-export const soundstretch = (dir: string, sr: number): Engine =>
+export const soundstretch = (dir: string, sr: number): StretchEngine =>
   cliEngine('soundstretch', dir, sr, (i, o, p, s) => ['soundstretch', soundstretchArgs(i, o, p, s)]);
 
-export const rubberband = (dir: string, sr: number, fine: boolean): Engine =>
+export const rubberband = (dir: string, sr: number, fine: boolean): StretchEngine =>
   cliEngine(fine ? 'rubberband-R3' : 'rubberband-R2', dir, sr, (i, o, p, s) => [
     'rubberband',
     ['-q', ...(fine ? ['-3'] : []), '-t', String(1 / s), '-f', String(p), i, o],
@@ -110,7 +110,7 @@ async function loadStretchWasm(sampleRate: number): Promise<StretchWasm> {
  * 128-frame block seeks to the input that the block's output time (plus the output latency) plays,
  * plus the input latency, then processes with no new input; so the output lines up with the input.
  */
-export async function signalsmith(sampleRate: number): Promise<Engine> {
+export async function signalsmith(sampleRate: number): Promise<StretchEngine> {
   const m = await loadStretchWasm(sampleRate);
   const block = 128;
   return {

@@ -272,7 +272,7 @@ function RewardVideoScreen({
   );
 }
 
-type SlotState = { phase: 'loading' } | { phase: 'shown'; code: string } | { phase: 'gone' };
+type AdViewState = { phase: 'loading' } | { phase: 'shown'; code: string } | { phase: 'gone' };
 
 /**
  * The life of a splash or feed view: after a short load it shows the first acceptable code (each
@@ -283,7 +283,7 @@ function useStandInSlot(sdk: StandInAdSdk, placement: Placement, props: AdViewPr
   useEffect(() => {
     latest.current = props;
   });
-  const [state, setState] = useState<SlotState>({ phase: 'loading' });
+  const [state, setState] = useState<AdViewState>({ phase: 'loading' });
   const [left, setLeft] = useState(countdown ?? 0);
   const codesKey = props.codes.map((c) => c.androidId).join('\n');
   useEffect(() => {
