@@ -62,6 +62,16 @@ function reference(pitch: number, speed: number, start = 0, end = source.length)
   };
 }
 
+/** `count` frames of the whole source played at pitch and speed 1 after a seek to `frame`. */
+function playedFrom(frame: number, count: number): Float32Array {
+  const engine = new PitchTempoProcessor();
+  engine.setSource(source);
+  engine.seek(frame);
+  const out = new Float32Array(count);
+  for (let at = 0; at < count; at += QUANTUM) engine.process(out.subarray(at, at + QUANTUM));
+  return out;
+}
+
 describe('SourceWindow', () => {
   it.each([
     [1, 1],
@@ -100,12 +110,7 @@ describe('SourceWindow', () => {
     expect(w.engine.position).toBe(20 * SR);
     const { out } = w.play(SR);
     expect(w.feedRun()).toBe(2);
-    const seeked = new PitchTempoProcessor();
-    seeked.setSource(source);
-    seeked.seek(20 * SR);
-    const expected = new Float32Array(SR);
-    for (let at = 0; at < SR; at += QUANTUM) seeked.process(expected.subarray(at, at + QUANTUM));
-    expect(Array.from(out)).toEqual(Array.from(expected));
+    expect(Array.from(out)).toEqual(Array.from(playedFrom(20 * SR, SR)));
   });
 });
 
@@ -161,12 +166,7 @@ describe('StreamedSource', () => {
     s.engine.seek(20 * SR);
     const { out, waited } = s.play(SR);
     expect(waited).toBe(0);
-    const seeked = new PitchTempoProcessor();
-    seeked.setSource(source);
-    seeked.seek(20 * SR);
-    const expected = new Float32Array(SR);
-    for (let at = 0; at < SR; at += QUANTUM) seeked.process(expected.subarray(at, at + QUANTUM));
-    expect(Array.from(out)).toEqual(Array.from(expected));
+    expect(Array.from(out)).toEqual(Array.from(playedFrom(20 * SR, SR)));
   });
 
   it('plays on through what will never come once decoding has stopped', () => {
