@@ -130,6 +130,9 @@ describe('installable app', () => {
     // The worker controls the page once it has claimed it; reload so the page is under it for sure.
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    // The page fetches its later code when idle: reloaded in the middle of that, the requests it
+    // leaves behind fail as it goes and would be counted against the offline start.
+    await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: '同意', exact: true }).waitFor();
