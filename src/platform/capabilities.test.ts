@@ -3,6 +3,7 @@ import { MemoryFiles } from './AppFiles';
 import {
   createAppFiles,
   encodersAtOnce,
+  workersStartWorkers,
   wasmEncodersAtOnce,
   webCodecsDecodesAac,
   type FileStoreKind,
@@ -82,6 +83,25 @@ describe('what the user agent tells of WebKit outside Apple: its AAC decoder and
   ])('%s', (_name, userAgent, decodes, encoders) => {
     expect(webCodecsDecodesAac(userAgent)).toBe(decodes);
     expect(wasmEncodersAtOnce(userAgent)).toBe(encoders);
+  });
+});
+
+describe('workers starting workers', () => {
+  it.each([
+    ['Firefox on Android', 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0', false],
+    ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', false],
+    [
+      'Firefox on iPhone (WebKit)',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) FxiOS/133.0 Mobile/15E148 Safari/605.1.15',
+      true,
+    ],
+    [
+      'Chrome on Android',
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      true,
+    ],
+  ])('%s', (_name, userAgent, starts) => {
+    expect(workersStartWorkers(userAgent)).toBe(starts);
   });
 });
 

@@ -121,6 +121,16 @@ function currentDevice(): DeviceShape {
 }
 
 /**
+ * Whether a worker may start workers of its own here. Firefox (Gecko) now and then never returns
+ * from `new Worker()` called in a worker on a busy device: the worker that called it stops for good,
+ * timers and all, and no error comes. The render worker then encodes in its own thread instead.
+ */
+export function workersStartWorkers(userAgent: string = currentUserAgent()): boolean {
+  // Firefox on iOS is WebKit and says "FxiOS".
+  return !/Firefox\//.test(userAgent);
+}
+
+/**
  * Encoders a render runs side by side: a core each, one core left for the page and the engine,
  * no more than the engine runs reliably, and two per GB of the device's memory (each open WASM
  * encoder holds some 25 MB of the page's process), so a phone of 2 GB keeps four.
