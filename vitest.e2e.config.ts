@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/lib/globalSetup.ts'],
-    setupFiles: ['e2e/lib/skipUnsupported.ts'],
+    setupFiles: ['e2e/lib/skipUnsupported.ts', 'e2e/lib/failureReport.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
     // A phone's engine may be slower than chromium to start a recorder or redraw a list.

@@ -201,6 +201,9 @@ describe('works library and home tab', () => {
       page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '作品' }),
     );
     await expect.poll(() => rowNames(page)).toEqual(['旁白草稿', '机器人草稿', '周末成品']);
+    // The feed ad above the list comes in once the ad service has started and moves the rows down:
+    // a touch measured before then lands beside the icon.
+    await works(page).getByTestId('union-ad-feed').waitFor();
     const menu = page.getByTestId('work-menu');
     const item = (name: string) => menu.getByRole('menuitem', { name });
 

@@ -55,6 +55,9 @@ export interface AppPageOptions {
 
 const pageErrorLog = new WeakMap<Page, string[]>();
 
+/** Pages opened by `newAppPage` and not closed yet, for the report of a journey that fails. */
+export const openPages = new Set<Page>();
+
 /**
  * Opens the app in a fresh context that looks like a phone (375 × 812, touch, zh-CN) with the
  * microphone granted, and records uncaught page errors and console errors (see `pageErrors`) and the
@@ -96,7 +99,11 @@ export async function newAppPage(browser: Browser, options: AppPageOptions = {})
       errors.push(`console: ${message.text()}`);
     }
   });
-  page.once('close', () => void context.close().catch(() => {}));
+  openPages.add(page);
+  page.once('close', () => {
+    openPages.delete(page);
+    void context.close().catch(() => {});
+  });
   await page.goto(appUrl(path, base), { waitUntil });
   return page;
 }

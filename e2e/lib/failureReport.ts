@@ -1,0 +1,32 @@
+// Setup file of the journeys: when a journey fails, what each page it left open shows and the app's
+// last log lines there (harness pages keep them), so a failure seen once in a long run can be read
+// without running it again.
+import { afterEach } from 'vitest';
+import { openPages } from './browser';
+
+const LOG_LINES = 60;
+
+function pageState(lines: number) {
+  const log = (window as unknown as { __qhDebugLog?: string[] }).__qhDebugLog;
+  return {
+    url: location.href,
+    text: (document.body?.innerText ?? '').replace(/\s+/g, ' ').slice(0, 800),
+    log: log ? log.slice(-lines) : null,
+  };
+}
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== 'fail') return;
+  for (const page of openPages) {
+    const state = await page.evaluate(pageState, LOG_LINES).catch((e: unknown) => String(e));
+    const report =
+      typeof state === 'string'
+        ? `page not readable: ${state}`
+        : [
+            `page ${state.url}`,
+            `  shows: ${state.text}`,
+            ...(state.log ? ['  app log:', ...state.log.map((l) => `    ${l}`)] : []),
+          ].join('\n');
+    console.log(`[failed: ${context.task.name}]\n${report}`);
+  }
+});
