@@ -1,8 +1,10 @@
 // Time from a tap on a voice in the voice select page to audible output, in chromium with the real
 // page, gate (ads off), player and worklet. Output is watched by an analyser spliced in front of
-// the speakers; the device's own output latency is added as the context reports it. What the player
+// the speakers; the device's own output latency is added as the context reports it. Each tap is a
+// finger's (touch-down, a rest, lift), timed from the lift, when the row takes it. What the player
 // sends to the speakers is also recorded, to find the gaps a starved audio thread leaves in it.
 import type { Browser } from 'playwright-core';
+import { touchTap } from '../../e2e/lib/touch';
 
 type Qh = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 declare const window: Window & {
@@ -47,7 +49,8 @@ const WATCH_OUTPUT = `(() => {
     }
     return connect.call(this, target, ...rest);
   };
-  addEventListener('pointerdown', () => { window.__qhTap = performance.now(); }, true);
+  // The row acts on the lift (its click), so the time runs from there.
+  addEventListener('pointerup', () => { window.__qhTap = performance.now(); }, true);
 })();`;
 
 export interface PreviewOptions {
@@ -102,7 +105,7 @@ export async function measurePreview(
       .getByTestId('voice-list')
       .getByRole('button', { name: voices[i % voices.length], exact: true });
     await page.evaluate(() => (window.__qhAudible = []));
-    await row.click();
+    await touchTap(page, row);
     const ms = await page.waitForFunction(
       () => {
         const tap = window.__qhTap ?? 0;
@@ -115,13 +118,13 @@ export async function measurePreview(
     results.push((await ms.jsonValue()) as number);
     // A second tap deselects the voice and stops it; the next run starts from silence.
     await page.waitForTimeout(200);
-    await row.click();
+    await touchTap(page, row);
     await page.waitForTimeout(300);
   }
   // One voice, tapped once, from its first sound on for `steadyMs`.
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window.__qhAudible = []));
-  await page.getByTestId('voice-list').getByRole('button', { name: voices[0], exact: true }).click();
+  await touchTap(page, page.getByTestId('voice-list').getByRole('button', { name: voices[0], exact: true }));
   await page.waitForFunction(() => (window.__qhAudible ?? []).length > 0, undefined, { timeout: 15_000 });
   await page.evaluate(() => (window.__qhHeard = []));
   await page.waitForTimeout(steadyMs);
