@@ -53,7 +53,8 @@ export async function run(): Promise<void> {
       console.log(`\ntap → sound at 4×, builds taking turns (load average ${before} → ${load()})`);
       for (const c of compared)
         console.log(
-          `  ${c.root}: median ${c.medianMs.toFixed(0)} ms of ${c.taps} (first taps left out); ` +
+          `  ${c.root}: median ${c.medianMs.toFixed(0)} ms of ${c.taps} (first taps left out; ` +
+            `${c.noticedMs.toFixed(0)} ms as the page noticed it); ` +
             `first taps ${c.firstTaps.map((t) => t.toFixed(0)).join(', ')} ms`,
         );
     }
