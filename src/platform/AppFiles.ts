@@ -135,7 +135,8 @@ export class OpfsFiles implements AppFiles {
   /**
    * Runs `op` over the kept handles; when it meets a missing entry (`missing` of its result, or a
    * NotFoundError) after a step from the cache, that handle may name what is gone: it runs again,
-   * reading no kept handle (`walk` null).
+   * reading no kept handle (`walk` null). Firefox answers a create in a removed folder with an
+   * UnknownError instead (measured), so that is tried again too; a real failure fails again.
    */
   private async fresh<T>(op: (walk: Walk | null) => Promise<T>, missing: (result: T) => boolean): Promise<T> {
     const walk: Walk = { cached: false };
@@ -143,7 +144,7 @@ export class OpfsFiles implements AppFiles {
       const result = await op(walk);
       if (!walk.cached || !missing(result)) return result;
     } catch (e) {
-      if (!walk.cached || !isNotFound(e)) throw e;
+      if (!walk.cached || !(isNotFound(e) || isUnknown(e))) throw e;
     }
     this.dirs.clear();
     this.fileHandles.clear();
@@ -336,6 +337,10 @@ export class OpfsFiles implements AppFiles {
 
 function keyOf(segments: string[]): string {
   return '/' + segments.join('/');
+}
+
+function isUnknown(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'UnknownError';
 }
 
 function isNotFound(e: unknown): boolean {
