@@ -12,15 +12,17 @@ import { comparePreview, measurePreview, median } from './budgets/preview';
 import { measureStartup } from './budgets/startup';
 
 export async function run(): Promise<void> {
+  // `--tap`: only the tap rows (and the builds taking turns), a few minutes instead of many.
+  const tapOnly = process.argv.includes('--tap');
   const vite = join(REPO_ROOT, 'node_modules', '.bin', 'vite');
-  execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (!tapOnly) execFileSync(vite, ['build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
   execFileSync(vite, ['build', '--logLevel', 'warn'], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
     env: { ...process.env, QH_E2E_HARNESS: '1' },
   });
-  const startup = await measureStartup(5);
-  const generation = await measureGeneration();
+  const startup = tapOnly ? null : await measureStartup(5);
+  const generation = tapOnly ? null : await measureGeneration();
 
   const { server, url } = await startServer({
     host: '127.0.0.1',
@@ -51,7 +53,8 @@ export async function run(): Promise<void> {
       console.log(`\ntap → sound at 4×, builds taking turns (load average ${before} → ${load()})`);
       for (const c of compared)
         console.log(
-          `  ${c.root}: median ${c.medianMs.toFixed(0)} ms of ${c.taps} (first taps left out); ` +
+          `  ${c.root}: median ${c.medianMs.toFixed(0)} ms of ${c.taps} (first taps left out; ` +
+            `${c.noticedMs.toFixed(0)} ms as the page noticed it); ` +
             `first taps ${c.firstTaps.map((t) => t.toFixed(0)).join(', ')} ms`,
         );
     }
@@ -61,14 +64,22 @@ export async function run(): Promise<void> {
   }
 
   const rows: [string, string, string][] = [
-    ['initial JavaScript of the main page (gzip)', `${startup.initialJsGzipKb.toFixed(1)} KB`, '< 100 KB'],
-    ['navigation → main page usable (ads off)', `${startup.usableMs.toFixed(0)} ms`, 'median of 5'],
-    ['  … with 4× CPU throttling', `${startup.usableThrottledMs.toFixed(0)} ms`, 'median of 5'],
-    [
-      'generate a 60 s work (decode, render, encode, write)',
-      `${generation.warm.ms.toFixed(0)} ms`,
-      `first run ${generation.coldMs.toFixed(0)} ms`,
-    ],
+    ...(startup && generation
+      ? ([
+          [
+            'initial JavaScript of the main page (gzip)',
+            `${startup.initialJsGzipKb.toFixed(1)} KB`,
+            '< 100 KB',
+          ],
+          ['navigation → main page usable (ads off)', `${startup.usableMs.toFixed(0)} ms`, 'median of 5'],
+          ['  … with 4× CPU throttling', `${startup.usableThrottledMs.toFixed(0)} ms`, 'median of 5'],
+          [
+            'generate a 60 s work (decode, render, encode, write)',
+            `${generation.warm.ms.toFixed(0)} ms`,
+            `first run ${generation.coldMs.toFixed(0)} ms`,
+          ],
+        ] satisfies [string, string, string][])
+      : []),
     [
       'tap on a voice → audible preview',
       `${median(plain.taps).toFixed(0)} ms`,

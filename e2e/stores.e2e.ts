@@ -161,4 +161,89 @@ describe('stores on real OPFS and localStorage', () => {
     expect(reloaded).toEqual({ ids: [...saved.ids].reverse(), agreed: true });
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('keeps the files right while another tab or a worker removes and remakes the folders it has open', async () => {
+    const page = await newAppPage(shared.browser, { path: '/e2e/harness/index.html' });
+    await page.waitForFunction(() => window.__qhReady === true);
+    const seen = await page.evaluate(async () => {
+      const files = new window.__qh.OpfsFiles();
+      const path = '/tmp/voice_recordings/clip.m4a';
+      const bytes = (text: string) => new TextEncoder().encode(text);
+      const read = (p: string) =>
+        files.readBytes(p).then(
+          (b) => new TextDecoder().decode(b),
+          (e: Error) => e.name,
+        );
+      // Another tab or a worker, through handles of its own.
+      const root = await navigator.storage.getDirectory();
+      const elsewhere = {
+        remove: async (folder: 'tmp' | 'voice_recordings') =>
+          folder === 'tmp'
+            ? root.removeEntry('tmp', { recursive: true })
+            : (await root.getDirectoryHandle('tmp')).removeEntry('voice_recordings', { recursive: true }),
+        write: async (name: string, text: string) => {
+          const tmp = await root.getDirectoryHandle('tmp', { create: true });
+          const dir = await tmp.getDirectoryHandle('voice_recordings', { create: true });
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(bytes(text));
+          await writable.close();
+        },
+        read: async (name: string) => {
+          try {
+            const tmp = await root.getDirectoryHandle('tmp');
+            const dir = await tmp.getDirectoryHandle('voice_recordings');
+            return await (await (await dir.getFileHandle(name)).getFile()).text();
+          } catch (e) {
+            return (e as Error).name;
+          }
+        },
+      };
+      const out: Record<string, unknown> = {};
+      await files.writeBytes(path, bytes('one'));
+      out.first = await read(path);
+      await elsewhere.remove('voice_recordings');
+      out.gone = {
+        read: await read(path),
+        exists: await files.exists(path),
+        size: await files.size(path),
+        list: await files.list('/tmp/voice_recordings'),
+      };
+      await elsewhere.write('clip.m4a', 'two');
+      out.remade = { read: await read(path), exists: await files.exists(path), size: await files.size(path) };
+      // The folders go and come back under this instance's kept handles: its writes land where
+      // everyone else reads.
+      await elsewhere.remove('tmp');
+      await files.writeBytes(path, bytes('three'));
+      out.written = await elsewhere.read('clip.m4a');
+      await elsewhere.remove('tmp');
+      await elsewhere.write('clip.m4a', 'four');
+      await elsewhere.write('other.m4a', 'five');
+      out.listed = (await files.list('/tmp/voice_recordings')).sort();
+      await files.delete(path);
+      out.deleted = await elsewhere.read('clip.m4a');
+      await elsewhere.remove('voice_recordings');
+      await elsewhere.write('clip.m4a', 'six');
+      await files.clearDirectory('/tmp/voice_recordings');
+      out.cleared = await elsewhere.read('clip.m4a');
+      // Its own delete and a write after it.
+      await files.writeBytes(path, bytes('seven'));
+      await files.delete(path);
+      out.ownDelete = { read: await read(path), exists: await files.exists(path) };
+      await files.writeBytes(path, bytes('eight'));
+      out.rewritten = await read(path);
+      return out;
+    });
+    expect(seen).toEqual({
+      first: 'one',
+      gone: { read: 'FileNotFoundError', exists: false, size: null, list: [] },
+      remade: { read: 'two', exists: true, size: 3 },
+      written: 'three',
+      listed: ['clip.m4a', 'other.m4a'],
+      deleted: 'NotFoundError',
+      cleared: 'NotFoundError',
+      ownDelete: { read: 'FileNotFoundError', exists: false },
+      rewritten: 'eight',
+    });
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -26,6 +26,14 @@ export const WEBKIT_NO_TOUCH =
   'mouse events (pointerType "mouse", no touch events), and a mouse click proves nothing about a finger';
 
 export const UNSUPPORTED: readonly Unsupported[] = [
+  {
+    file: 'stores.e2e.ts',
+    test: 'keeps the files right while another tab or a worker removes and remakes the folders it has open',
+    engine: 'webkit',
+    reason:
+      'WebKitGTK has no origin file system here (navigator.storage is undefined): the app keeps its ' +
+      'files in IndexedDB, which holds no folder or file handles that could go stale',
+  },
   ...[
     'pauses on the microphone muted (a call): the status and the captured length stop together, and a tap finishes it',
     'pauses on the microphone ended (another app took it): the status and the captured length stop together, and a tap finishes it',

@@ -99,10 +99,30 @@ export class MemoryFiles implements AppFiles {
   }
 }
 
-/** The Origin Private File System: each app directory is a folder at the origin's root. */
+/** One operation's walk through the folders: whether a step was taken from the cache. */
+interface Walk {
+  cached: boolean;
+}
+
+/**
+ * The Origin Private File System: each app directory is a folder at the origin's root. Folders and
+ * files opened once are kept by path, so a second open of the same clip is a single step instead
+ * of one per folder (each a round trip through a busy main thread). Another tab or a worker may
+ * remove what they name at any time: an operation that meets a missing entry where it used a kept
+ * handle forgets them all and runs once more over a fresh walk. This instance's own deletes forget
+ * what they removed.
+ */
 export class OpfsFiles implements AppFiles {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
+  private readonly fileHandles = new Map<string, FileSystemFileHandle>();
+
   private root(): Promise<FileSystemDirectoryHandle> {
-    return navigator.storage.getDirectory();
+    this.rootHandle ??= navigator.storage.getDirectory().catch((e: unknown) => {
+      this.rootHandle = null;
+      throw e;
+    });
+    return this.rootHandle;
   }
 
   async documentsDirectory() {
@@ -112,43 +132,102 @@ export class OpfsFiles implements AppFiles {
     return TEMPORARY_DIR;
   }
 
-  private async dir(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /**
+   * Runs `op` over the kept handles; when it meets a missing entry (`missing` of its result, or a
+   * NotFoundError) after a step from the cache, that handle may name what is gone: it runs again,
+   * reading no kept handle (`walk` null). Firefox answers a create in a removed folder with an
+   * UnknownError instead (measured), so that is tried again too; a real failure fails again.
+   */
+  private async fresh<T>(op: (walk: Walk | null) => Promise<T>, missing: (result: T) => boolean): Promise<T> {
+    const walk: Walk = { cached: false };
+    try {
+      const result = await op(walk);
+      if (!walk.cached || !missing(result)) return result;
+    } catch (e) {
+      if (!walk.cached || !(isNotFound(e) || isUnknown(e))) throw e;
+    }
+    this.dirs.clear();
+    this.fileHandles.clear();
+    return op(null);
+  }
+
+  /** Forgets the handles of `path` and of everything under it. */
+  private forget(path: string): void {
+    const under = path + '/';
+    for (const map of [this.dirs, this.fileHandles])
+      for (const key of [...map.keys()]) if (key === path || key.startsWith(under)) map.delete(key);
+  }
+
+  private async dir(
+    segments: string[],
+    create: boolean,
+    walk: Walk | null,
+  ): Promise<FileSystemDirectoryHandle | null> {
     let handle = await this.root();
+    let at = '';
     for (const name of segments) {
+      at += '/' + name;
+      const kept = walk && this.dirs.get(at);
+      if (kept) {
+        walk.cached = true;
+        handle = kept;
+        continue;
+      }
       try {
         handle = await handle.getDirectoryHandle(name, { create });
       } catch (e) {
         if (isNotFound(e)) return null;
         throw e;
       }
+      this.dirs.set(at, handle);
     }
     return handle;
   }
 
-  private async file(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+  /** The file's handle, opened from its folder (which checks that it is there). */
+  private async file(path: string, create: boolean, walk: Walk | null): Promise<FileSystemFileHandle | null> {
     const segments = pathSegments(path);
     if (segments.length < 2) throw new InvalidPathError(path);
-    const parent = await this.dir(segments.slice(0, -1), create);
+    const parent = await this.dir(segments.slice(0, -1), create, walk);
     if (!parent) return null;
+    let handle: FileSystemFileHandle;
     try {
-      return await parent.getFileHandle(segments[segments.length - 1], { create });
+      handle = await parent.getFileHandle(segments[segments.length - 1], { create });
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;
     }
+    this.fileHandles.set(keyOf(segments), handle);
+    return handle;
+  }
+
+  /** The file's content as it is now, through its kept handle when there is one; null when missing. */
+  private contentOf(path: string): Promise<File | null> {
+    const key = keyOf(pathSegments(path));
+    return this.fresh(
+      async (walk) => {
+        const kept = walk && this.fileHandles.get(key);
+        if (kept) walk.cached = true;
+        const handle = kept || (await this.file(path, false, walk));
+        return handle ? handle.getFile() : null;
+      },
+      (file) => file == null,
+    );
   }
 
   async exists(path: string) {
-    return (await this.file(path, false)) != null;
+    return this.fresh(
+      async (walk) => (await this.file(path, false, walk)) != null,
+      (found) => !found,
+    );
   }
   async size(path: string) {
-    const handle = await this.file(path, false);
-    return handle ? (await handle.getFile()).size : null;
+    return (await this.contentOf(path))?.size ?? null;
   }
   async readBlob(path: string) {
-    const handle = await this.file(path, false);
-    if (!handle) throw new FileNotFoundError(path);
-    return handle.getFile();
+    const file = await this.contentOf(path);
+    if (!file) throw new FileNotFoundError(path);
+    return file;
   }
   async readBytes(path: string) {
     return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
@@ -156,7 +235,10 @@ export class OpfsFiles implements AppFiles {
   async writeBytes(path: string, data: Uint8Array | Blob, options: WriteOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
     throwIfAborted(signal);
-    const handle = await this.file(path, true);
+    const handle = await this.fresh(
+      (walk) => this.file(path, true, walk),
+      (h) => h == null,
+    );
     const writable = await handle!.createWritable();
     try {
       if (!signal && !onProgress) await writable.write(data as FileSystemWriteChunkType);
@@ -196,39 +278,69 @@ export class OpfsFiles implements AppFiles {
   }
   async delete(path: string) {
     const segments = pathSegments(path);
-    const parent = await this.dir(segments.slice(0, -1), false);
-    if (!parent) return;
-    try {
-      await parent.removeEntry(segments[segments.length - 1]);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
+    await this.fresh(
+      async (walk) => {
+        const parent = await this.dir(segments.slice(0, -1), false, walk);
+        if (!parent) return false;
+        try {
+          await parent.removeEntry(segments[segments.length - 1]);
+        } catch (e) {
+          if (isNotFound(e)) return false;
+          throw e;
+        }
+        return true;
+      },
+      (removed) => !removed,
+    );
+    this.forget(keyOf(segments));
   }
   async list(dir: string) {
-    const handle = await this.dir(pathSegments(dir), false);
-    if (!handle) return [];
-    const names: string[] = [];
-    for await (const [name, entry] of (
-      handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (entry.kind === 'file') names.push(name);
-    }
-    return names;
+    const names = await this.fresh(
+      async (walk) => {
+        const handle = await this.dir(pathSegments(dir), false, walk);
+        if (!handle) return null;
+        const names: string[] = [];
+        for await (const [name, entry] of (
+          handle as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (entry.kind === 'file') names.push(name);
+        }
+        return names;
+      },
+      (names) => names == null,
+    );
+    return names ?? [];
   }
   async clearDirectory(dir: string) {
-    const handle = await this.dir(pathSegments(dir), false);
-    if (!handle) return;
-    const names: string[] = [];
-    for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    for (const name of names) {
-      try {
-        await handle.removeEntry(name, { recursive: true });
-      } catch (e) {
-        if (!isNotFound(e)) throw e;
-      }
-    }
+    const segments = pathSegments(dir);
+    await this.fresh(
+      async (walk) => {
+        const handle = await this.dir(segments, false, walk);
+        if (!handle) return false;
+        const names: string[] = [];
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        for (const name of names) {
+          try {
+            await handle.removeEntry(name, { recursive: true });
+          } catch (e) {
+            if (!isNotFound(e)) throw e;
+          }
+        }
+        return true;
+      },
+      (cleared) => !cleared,
+    );
+    this.forget(keyOf(segments));
   }
+}
+
+function keyOf(segments: string[]): string {
+  return '/' + segments.join('/');
+}
+
+function isUnknown(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'UnknownError';
 }
 
 function isNotFound(e: unknown): boolean {

@@ -7,27 +7,36 @@ export interface PlayableEntry {
   speed: number;
 }
 
-/**
- * Stops what plays and loads `entry` at its pitch and speed, ready to start. `loading` is a load of
- * the same file begun earlier: it is awaited in place of a new one.
- */
-export async function loadEntry(
-  player: AudioPlayer,
-  entry: PlayableEntry,
-  loading?: Promise<unknown>,
-): Promise<void> {
+/** Stops what plays and loads `entry` at its pitch and speed, ready to start. */
+export async function loadEntry(player: AudioPlayer, entry: PlayableEntry): Promise<void> {
   await player.stop();
-  await (loading ?? player.setFilePath(entry.path));
+  await player.setFilePath(entry.path);
   await player.setPitch(entry.pitch);
   await player.setSpeed(entry.speed);
 }
 
 /** Plays `entry` from its start; settles once the sound has started. */
-export async function playEntry(
-  player: AudioPlayer,
-  entry: PlayableEntry,
-  loading?: Promise<unknown>,
-): Promise<void> {
-  await loadEntry(player, entry, loading);
+export async function playEntry(player: AudioPlayer, entry: PlayableEntry): Promise<void> {
+  await loadEntry(player, entry);
   await player.play();
+}
+
+/** `entry` loaded ahead of the decision to hear it: silent until `play`. */
+export interface PreparedEntry {
+  /** Starts it from its start once loaded; a failed load fails here. */
+  play(): Promise<void>;
+}
+
+/**
+ * Loads `entry` (stopped, at its factors) while something else decides whether it plays. Once it
+ * is loaded, `play` sends the command at once, before any redraw the caller's change of state
+ * brings, instead of after a wait of its own.
+ */
+export function prepareEntry(player: AudioPlayer, entry: PlayableEntry): PreparedEntry {
+  let loaded = false;
+  const loading = loadEntry(player, entry).then(() => {
+    loaded = true;
+  });
+  loading.catch(() => undefined);
+  return { play: () => (loaded ? player.play() : loading.then(() => player.play())) };
 }

@@ -43,7 +43,7 @@ describe('selecting a voice', () => {
     expect(t.player.calls).toEqual([{ op: 'setFilePath', path: CLIP }]);
   });
 
-  it('loads the clip while the gate decides, then plays it from its start with the voice factors', async () => {
+  it('loads the clip at the voice factors while the gate decides, and plays it from its start on a yes', async () => {
     const answer = deferred<boolean>();
     const t = setup({
       requireReward: vi.fn(async (message: string, reward: string, userId: string) => {
@@ -53,17 +53,18 @@ describe('selecting a voice', () => {
     });
     const done = t.c.selectVoice(voice('robot'));
     await new Promise((r) => setTimeout(r, 0));
-    // Stopped and loading, but silent until the gate has said yes.
-    expect(sinceLastStop(t.player)).toEqual([{ op: 'stop' }, { op: 'setFilePath', path: CLIP }]);
+    // Stopped, loaded and set, but silent until the gate has said yes.
+    const ready = [
+      { op: 'stop' },
+      { op: 'setFilePath', path: CLIP },
+      { op: 'setPitch', value: 0.92 },
+      { op: 'setSpeed', value: 0.82 },
+    ];
+    expect(sinceLastStop(t.player)).toEqual(ready);
     answer.resolve(true);
     await done;
     expect(t.gateKeys).toEqual(['观看广告解锁此音色|音色解锁奖励|voice_unlock_robot']);
-    expect(sinceLastStop(t.player)).toEqual([
-      { op: 'stop' },
-      { op: 'setPitch', value: 0.92 },
-      { op: 'setSpeed', value: 0.82 },
-      { op: 'play' },
-    ]);
+    expect(sinceLastStop(t.player)).toEqual([...ready, { op: 'play' }]);
     expect(t.c.state).toMatchObject({ selectedVoice: voice('robot'), isPlaying: true, isUnlocking: false });
   });
 
@@ -103,7 +104,7 @@ describe('selecting a voice', () => {
     ]);
   });
 
-  it('ignores taps while the gate is open and keeps the selection when it says no', async () => {
+  it('ignores taps while the gate is open and keeps the selection and the plain clip when it says no', async () => {
     const answer = deferred<boolean>();
     const t = setup({ requireReward: vi.fn(() => answer.promise) });
     const first = t.c.selectVoice(voice('robot'));
@@ -115,6 +116,9 @@ describe('selecting a voice', () => {
     await first;
     expect(t.c.state).toMatchObject({ selectedVoice: null, isUnlocking: false });
     expect(t.player.ops).not.toContain('play');
+    // The factors set while the gate decided are not the ones heard next.
+    await t.c.playCurrentAudio();
+    expect([t.player.pitch, t.player.speed, t.player.ops.at(-1)]).toEqual([1, 1, 'play']);
   });
 
   it('clears the unlocking flag when the gate fails', async () => {

@@ -1,6 +1,11 @@
 import { Controller } from '../../platform/Controller';
 import type { AudioPlayer, PlayerState } from '../../platform/audio/types';
-import { playEntry } from '../../features/playback/playEntry';
+import {
+  playEntry,
+  prepareEntry,
+  type PlayableEntry,
+  type PreparedEntry,
+} from '../../features/playback/playEntry';
 import type { VoiceOption } from '../../domain/voices/voiceModels';
 import type { VoiceEditArgs, VoiceSelectArgs } from '../../routes/routeArgs';
 
@@ -67,15 +72,14 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
   async selectVoice(voice: VoiceOption): Promise<void> {
     if (this.state.isUnlocking) return;
     const same = this.isSelected(voice);
-    let loaded: Promise<unknown> | undefined;
+    let prepared: PreparedEntry | undefined;
     if (!same) {
       await this.deps.player.stop();
       if (this.disposed) return;
       this.set({ isUnlocking: true });
-      // The clip loads while the gate decides, silently: only a yes lets it play.
+      // The clip loads at the voice's factors while the gate decides, stopped: only a yes plays it.
       const plays = this.plays;
-      const loading = this.deps.player.setFilePath(this.args.audioPath);
-      loading.catch(() => undefined);
+      const preparing = prepareEntry(this.deps.player, this.entryOf(voice));
       let unlocked: boolean;
       try {
         unlocked = await this.deps.requireReward(
@@ -87,23 +91,29 @@ export class VoiceSelectController extends Controller<VoiceSelectState> {
         if (!this.disposed) this.set({ isUnlocking: false });
       }
       if (!unlocked || this.disposed) return;
-      // Another play meanwhile may have loaded the clip anew: then it loads again below.
-      if (plays === this.plays) loaded = loading;
+      // Another play meanwhile has set the player its own way: then it is made ready again below.
+      if (plays === this.plays) prepared = preparing;
     }
     const next = same ? null : voice;
     this.set({ selectedVoice: next });
-    await this.playAudioWithEffect(next, loaded);
+    if (prepared) {
+      this.plays++;
+      await prepared.play();
+    } else await this.playAudioWithEffect(next);
   }
 
-  /** Plays the clip from its start in `voice` (none: as recorded); `loaded` is a load already under way. */
-  async playAudioWithEffect(voice: VoiceOption | null, loaded?: Promise<unknown>): Promise<void> {
-    this.plays++;
-    const entry = {
+  private entryOf(voice: VoiceOption | null): PlayableEntry {
+    return {
       path: this.args.audioPath,
       pitch: voice?.effect.pitch ?? 1,
       speed: voice?.effect.speed ?? 1,
     };
-    await playEntry(this.deps.player, entry, loaded);
+  }
+
+  /** Plays the clip from its start in `voice` (none: as recorded). */
+  async playAudioWithEffect(voice: VoiceOption | null): Promise<void> {
+    this.plays++;
+    await playEntry(this.deps.player, this.entryOf(voice));
   }
 
   async playCurrentAudio(): Promise<void> {

@@ -3,7 +3,7 @@ import { Observable } from '../Observable';
 import type { AppFiles } from '../AppFiles';
 import { debugLog } from '../debugLog';
 import { screenCover, whenUncovered } from '../screenCover';
-import { audioContext, audioWorkletReady, PLAYER_PROCESSOR } from './audioContext';
+import { audioContext, audioWorkletReady, existingAudioContext, PLAYER_PROCESSOR } from './audioContext';
 import { clipFrames, framesToMs, msToFrames, type FrameRange } from './clip';
 import type { EngineInput } from './decodeStream';
 import type { AudioPlayer, PlayerState } from './types';
@@ -154,6 +154,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const token = ++this.loadToken;
     this.playToken++;
     this.send({ type: 'stop' });
+    // The worklet is made with the source, so the first play only starts it. Only once a tap has
+    // made the context (as the one that opened the page has): none is made here outside a gesture.
+    const ctx = existingAudioContext();
+    if (ctx) void this.ensureNode(ctx).catch(() => undefined);
     let blob: Blob;
     try {
       blob = await read();

@@ -79,6 +79,8 @@ class LazyAudioPlayer implements AudioPlayer {
   async play() {
     // The audio context starts inside the tap, before the code may have to be awaited.
     audioContext();
+    // Once here, the command leaves at once: no wait lets a redraw go first.
+    if (this.loaded) return this.loaded.play();
     return (await this.player).play();
   }
   pause() {
