@@ -85,6 +85,8 @@ const REPLAY_RATIO = 1.4;
 const QUIET_BEFORE = 30;
 /** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
 const QUIET = 1e-10;
+/** Source samples over which running sums of squares are kept (a power of two). */
+const ENERGY_RING = 16384;
 
 export class PitchTempoProcessor {
   private readonly crossfade: number;
@@ -107,6 +109,10 @@ export class PitchTempoProcessor {
   /** Source around a splice, zero outside the clip: the template and every candidate. */
   private readonly seg: Float32Array;
   private readonly kernel = new SincKernel(MAX_FACTOR);
+  /** Running sums of squares of the source (see `sumSquares`): entry i & mask is the sum before i. */
+  private readonly energy = new Float64Array(ENERGY_RING);
+  private energyFrom = 0;
+  private energyTo = -1;
 
   private source: Float32Array = new Float32Array(0);
   /** Index in the whole source of `source[0]`: a long source may be handed over a stretch at a time. */
@@ -237,6 +243,8 @@ export class PitchTempoProcessor {
     this.head.fr = 0;
     this.fadeAt = -1;
     this.untilCheck = 0;
+    // The source or the clip may have changed: sums of squares are gathered anew.
+    this.energyTo = -1;
     this.schedule();
   }
 
@@ -403,16 +411,11 @@ export class PitchTempoProcessor {
   private attackAhead(ahead = ATTACK_LEAD): boolean {
     const q = this.head.ip + Math.ceil(ahead * this.pitch);
     const w = ATTACK_WINDOW;
-    const src = this.source;
-    const o = this.origin;
     const lo = Math.max(this.clipStart, q - w);
     const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
     const hi = Math.min(this.clipEnd, q + w);
-    if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
-    let before = 0;
-    for (let i = lo - o; i < mid - o; i++) before += src[i] * src[i];
-    let after = 0;
-    for (let i = mid - o; i < hi - o; i++) after += src[i] * src[i];
+    const before = lo < mid ? this.sumSquares(lo, mid) : 0;
+    const after = mid < hi ? this.sumSquares(mid, hi) : 0;
     return after > 8 * before + w * 1e-6;
   }
 
@@ -473,27 +476,46 @@ export class PitchTempoProcessor {
    * louder than the `ATTACK_WINDOW` samples before it (and above −60 dB), or −1.
    */
   private findAttack(from: number, to: number): number {
-    const src = this.source;
-    const o = this.origin;
-    const lo = Math.max(this.clipStart, from - ATTACK_WINDOW);
+    const start = this.clipStart;
     const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
-    if (lo >= hi) return -1;
-    if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
-    let before = 0;
-    const b0 = Math.max(lo, from - ATTACK_WINDOW);
-    for (let i = b0; i < from && i < hi; i++) before += src[i - o] * src[i - o];
-    // `before` holds the window's energy ending at the block; it slides a block at a time.
-    for (let b = from; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
-      let e = 0;
-      for (let i = b; i < b + ATTACK_BLOCK; i++) e += src[i - o] * src[i - o];
-      const w = Math.max(1, b - Math.max(this.clipStart, b - ATTACK_WINDOW));
-      if (b >= this.clipStart && e / ATTACK_BLOCK > (8 * before) / w + 1e-6) return b;
-      before += e;
-      const drop = b - ATTACK_WINDOW;
-      for (let i = Math.max(lo, drop); i < drop + ATTACK_BLOCK; i++) before -= src[i - o] * src[i - o];
-      if (before < 0) before = 0;
+    for (let b = Math.max(from, start); b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
+      const lo = Math.max(start, b - ATTACK_WINDOW);
+      const before = lo < b ? this.sumSquares(lo, b) : 0;
+      const e = this.sumSquares(b, b + ATTACK_BLOCK);
+      if (e / ATTACK_BLOCK > (8 * before) / Math.max(1, b - lo) + 1e-6) return b;
     }
     return -1;
+  }
+
+  /**
+   * Sum of squares of source [a, b) (a ≤ b, both within the clip), from running sums kept for the
+   * stretch around the head: the attack checks look at overlapping windows every few milliseconds,
+   * and each source sample is squared once. Past sums reach back `ENERGY_RING` samples.
+   */
+  private sumSquares(a: number, b: number): number {
+    const ring = this.energy;
+    const mask = ENERGY_RING - 1;
+    // Out of the kept stretch (after a seek, a long jump, or a streamed source moving on): anew.
+    if (a < this.energyFrom || a > this.energyTo || b - a >= ENERGY_RING || this.energyTo < this.origin) {
+      this.energyFrom = a;
+      this.energyTo = a;
+      ring[a & mask] = 0;
+    }
+    let to = this.energyTo;
+    if (b > to) {
+      const src = this.source;
+      const o = this.origin;
+      if (to < o || b > o + src.length) throw new RangeError('streamed source out of reach');
+      let sum = ring[to & mask];
+      for (; to < b; to++) {
+        const x = src[to - o];
+        sum += x * x;
+        ring[(to + 1) & mask] = sum;
+      }
+      this.energyTo = to;
+      if (this.energyFrom < to - mask) this.energyFrom = to - mask;
+    }
+    return ring[b & mask] - ring[a & mask];
   }
 
   /**
