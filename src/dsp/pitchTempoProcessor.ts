@@ -163,9 +163,7 @@ export class PitchTempoProcessor {
       this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
     this.fadeOld = new Float32Array(Math.min(p.crossfade, EDGE_RUN));
     this.fadeNew = new Float32Array(this.fadeOld.length);
-    this.edge = new Float32Array(
-      Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.table.length / (SincKernel.phases + 1) + 8,
-    );
+    this.edge = new Float32Array(Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.maxTaps + 8);
     this.seg = new Float32Array(2 * this.reachLimit + 2 * p.seek + p.compare + 16);
     this.seek(0);
   }
