@@ -85,6 +85,8 @@ const REPLAY_RATIO = 1.4;
 const QUIET_BEFORE = 30;
 /** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
 const QUIET = 1e-10;
+/** Score of a refused candidate (a constant: the JIT sees no negation to learn). */
+const REFUSED = -Infinity;
 /** Source samples over which running sums of squares are kept (a power of two). */
 const ENERGY_RING = 16384;
 
@@ -499,21 +501,26 @@ export class PitchTempoProcessor {
       this.energyTo = a;
       ring[a & mask] = 0;
     }
-    let to = this.energyTo;
-    if (b > to) {
-      const src = this.source;
-      const o = this.origin;
-      if (to < o || b > o + src.length) throw new RangeError('streamed source out of reach');
-      let sum = ring[to & mask];
-      for (; to < b; to++) {
-        const x = src[to - o];
-        sum += x * x;
-        ring[(to + 1) & mask] = sum;
-      }
-      this.energyTo = to;
-      if (this.energyFrom < to - mask) this.energyFrom = to - mask;
-    }
+    if (b > this.energyTo) this.extendEnergy(b);
     return ring[b & mask] - ring[a & mask];
+  }
+
+  /** Running sums of squares on to source sample `b`. */
+  private extendEnergy(b: number): void {
+    const ring = this.energy;
+    const mask = ENERGY_RING - 1;
+    const src = this.source;
+    const o = this.origin;
+    let to = this.energyTo;
+    if (to < o || b > o + src.length) throw new RangeError('streamed source out of reach');
+    let sum = ring[to & mask];
+    for (; to < b; to++) {
+      const x = src[to - o];
+      sum += x * x;
+      ring[(to + 1) & mask] = sum;
+    }
+    this.energyTo = to;
+    if (this.energyFrom < to - mask) this.energyFrom = to - mask;
   }
 
   /**
@@ -589,7 +596,7 @@ export class PitchTempoProcessor {
     // Ties (silence) go to the centre offset.
     const coarse = this.scan(tAt, cAt, lagLo, 0, maxO, dec, this.coarseStride, seek, pullTo);
     // Every candidate louder than what plays (a decay's quiet end): the quietest one replays least.
-    if (this.scanned === -Infinity) {
+    if (this.scanned === REFUSED) {
       this.land(ip + lagLo + this.quietest(cAt, maxO), 0);
       return false;
     }
@@ -605,13 +612,13 @@ export class PitchTempoProcessor {
       -1,
       pullTo,
     );
-    const o = this.scanned === -Infinity ? coarse : best;
+    const o = this.scanned === REFUSED ? coarse : best;
     this.land(ip + lagLo + o, o > 0 && o < maxO ? this.vertex(seg, tAt, cAt + o, len) : 0);
     return true;
   }
 
   /** Best score of the last `scan`: −∞ when it refused every candidate. */
-  private scanned = -Infinity;
+  private scanned = REFUSED;
 
   /**
    * The offset in [first, last] (every `step`-th) whose candidate scores best (c·|c| / energy of the
@@ -641,7 +648,7 @@ export class PitchTempoProcessor {
     const pulled = !Number.isNaN(pullTo);
     const bound = this.bound();
     const weight = pulled ? (PULL / (bound * bound)) * tt : 0;
-    let best = -Infinity;
+    let best = REFUSED;
     let bestO = start < 0 ? first : start;
     for (let i = start < 0 ? 0 : -1; ; i++) {
       const o = i < 0 ? start : first + i * step;
@@ -654,7 +661,7 @@ export class PitchTempoProcessor {
         xy += seg[tAt + j] * y;
         yy += y * y;
       }
-      let s = lagLo + o < 0 && yy > refuse ? -Infinity : (xy * Math.abs(xy)) / yy;
+      let s = lagLo + o < 0 && yy > refuse ? REFUSED : (xy * Math.abs(xy)) / yy;
       if (pulled) {
         const x = lagLo + o - pullTo;
         s -= weight * x * x;
@@ -706,11 +713,14 @@ export class PitchTempoProcessor {
     let yy1 = 1e-12;
     let xy2 = 0;
     let yy2 = 1e-12;
+    // The three candidates overlap: each step loads one new sample.
+    let b = seg[c - 1];
+    let d = seg[c];
     for (let j = 0; j < len; j++) {
       const x = seg[t + j];
-      const a = seg[c + j - 1];
-      const b = seg[c + j];
-      const d = seg[c + j + 1];
+      const a = b;
+      b = d;
+      d = seg[c + j + 1];
       xy0 += x * a;
       yy0 += a * a;
       xy1 += x * b;
