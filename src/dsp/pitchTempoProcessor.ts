@@ -111,7 +111,7 @@ export class PitchTempoProcessor {
   /** Source around a splice, zero outside the clip: the template and every candidate. */
   private readonly seg: Float32Array;
   private readonly kernel = new SincKernel(MAX_FACTOR);
-  /** Running sums of squares of the source (see `sumSquares`): entry i & mask is the sum before i. */
+  /** Running sums of squares of the source (see `cover`): entry i & mask is the sum before i. */
   private readonly energy = new Float64Array(ENERGY_RING);
   private energyFrom = 0;
   private energyTo = -1;
@@ -367,11 +367,17 @@ export class PitchTempoProcessor {
   private copyClip(dst: Float32Array, from: number, to: number): void {
     const a = Math.max(from, this.clipStart);
     const b = Math.min(to, this.clipEnd);
-    dst.fill(0, 0, to - from);
-    if (b <= a) return;
+    if (b <= a) {
+      dst.fill(0, 0, to - from);
+      return;
+    }
+    const src = this.source;
     const o = this.origin;
-    if (a < o || b > o + this.source.length) throw new RangeError('streamed source out of reach');
-    dst.set(this.source.subarray(a - o, b - o), a - from);
+    if (a < o || b > o + src.length) throw new RangeError('streamed source out of reach');
+    dst.fill(0, 0, a - from);
+    // A loop, not a subarray view: the worklet's quantum allocates nothing.
+    for (let i = a; i < b; i++) dst[i - from] = src[i - o];
+    dst.fill(0, b - from, to - from);
   }
 
   /** Plays up to `count` samples of the splice's crossfade; returns how many. */
@@ -414,8 +420,12 @@ export class PitchTempoProcessor {
     const lo = Math.max(this.clipStart, q - w);
     const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
     const hi = Math.min(this.clipEnd, q + w);
-    const before = lo < mid ? this.sumSquares(lo, mid) : 0;
-    const after = mid < hi ? this.sumSquares(mid, hi) : 0;
+    if (lo >= hi) return false;
+    this.cover(lo, hi);
+    const sums = this.energy;
+    const mask = ENERGY_RING - 1;
+    const before = sums[mid & mask] - sums[lo & mask];
+    const after = sums[hi & mask] - sums[mid & mask];
     return after > 8 * before + w * 1e-6;
   }
 
@@ -478,21 +488,27 @@ export class PitchTempoProcessor {
   private findAttack(from: number, to: number): number {
     const start = this.clipStart;
     const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
-    for (let b = Math.max(from, start); b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
+    const first = Math.max(from, start);
+    if (first + ATTACK_BLOCK > hi || first >= to) return -1;
+    this.cover(Math.max(start, first - ATTACK_WINDOW), hi);
+    const sums = this.energy;
+    const mask = ENERGY_RING - 1;
+    for (let b = first; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
       const lo = Math.max(start, b - ATTACK_WINDOW);
-      const before = lo < b ? this.sumSquares(lo, b) : 0;
-      const e = this.sumSquares(b, b + ATTACK_BLOCK);
+      const before = sums[b & mask] - sums[lo & mask];
+      const e = sums[(b + ATTACK_BLOCK) & mask] - sums[b & mask];
       if (e / ATTACK_BLOCK > (8 * before) / Math.max(1, b - lo) + 1e-6) return b;
     }
     return -1;
   }
 
   /**
-   * Sum of squares of source [a, b) (a ≤ b, both within the clip), from running sums kept for the
-   * stretch around the head: the attack checks look at overlapping windows every few milliseconds,
-   * and each source sample is squared once. Past sums reach back `ENERGY_RING` samples.
+   * Makes the running sums of squares (`energy`) hold source positions a to b (a ≤ b, both within
+   * the clip), so that the sum over [a, b) is energy[b & mask] − energy[a & mask]: the attack checks
+   * look at overlapping windows every few milliseconds, and each source sample is squared once.
+   * Past sums reach back `ENERGY_RING` samples.
    */
-  private sumSquares(a: number, b: number): number {
+  private cover(a: number, b: number): void {
     const ring = this.energy;
     const mask = ENERGY_RING - 1;
     // Out of the kept stretch (after a seek, a long jump, or a streamed source moving on): anew.
@@ -502,7 +518,6 @@ export class PitchTempoProcessor {
       ring[a & mask] = 0;
     }
     if (b > this.energyTo) this.extendEnergy(b);
-    return ring[b & mask] - ring[a & mask];
   }
 
   /** Running sums of squares on to source sample `b`. */
