@@ -85,6 +85,10 @@ const REPLAY_RATIO = 1.4;
 const QUIET_BEFORE = 30;
 /** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
 const QUIET = 1e-10;
+/** Score of a refused candidate (a constant: the JIT sees no negation to learn). */
+const REFUSED = -Infinity;
+/** Source samples over which running sums of squares are kept (a power of two). */
+const ENERGY_RING = 16384;
 
 export class PitchTempoProcessor {
   private readonly crossfade: number;
@@ -107,6 +111,10 @@ export class PitchTempoProcessor {
   /** Source around a splice, zero outside the clip: the template and every candidate. */
   private readonly seg: Float32Array;
   private readonly kernel = new SincKernel(MAX_FACTOR);
+  /** Running sums of squares of the source (see `cover`): entry i & mask is the sum before i. */
+  private readonly energy = new Float64Array(ENERGY_RING);
+  private energyFrom = 0;
+  private energyTo = -1;
 
   private source: Float32Array = new Float32Array(0);
   /** Index in the whole source of `source[0]`: a long source may be handed over a stretch at a time. */
@@ -157,9 +165,7 @@ export class PitchTempoProcessor {
       this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
     this.fadeOld = new Float32Array(Math.min(p.crossfade, EDGE_RUN));
     this.fadeNew = new Float32Array(this.fadeOld.length);
-    this.edge = new Float32Array(
-      Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.table.length / (SincKernel.phases + 1) + 8,
-    );
+    this.edge = new Float32Array(Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.maxTaps + 8);
     this.seg = new Float32Array(2 * this.reachLimit + 2 * p.seek + p.compare + 16);
     this.seek(0);
   }
@@ -237,6 +243,8 @@ export class PitchTempoProcessor {
     this.head.fr = 0;
     this.fadeAt = -1;
     this.untilCheck = 0;
+    // The source or the clip may have changed: sums of squares are gathered anew.
+    this.energyTo = -1;
     this.schedule();
   }
 
@@ -359,11 +367,17 @@ export class PitchTempoProcessor {
   private copyClip(dst: Float32Array, from: number, to: number): void {
     const a = Math.max(from, this.clipStart);
     const b = Math.min(to, this.clipEnd);
-    dst.fill(0, 0, to - from);
-    if (b <= a) return;
+    if (b <= a) {
+      dst.fill(0, 0, to - from);
+      return;
+    }
+    const src = this.source;
     const o = this.origin;
-    if (a < o || b > o + this.source.length) throw new RangeError('streamed source out of reach');
-    dst.set(this.source.subarray(a - o, b - o), a - from);
+    if (a < o || b > o + src.length) throw new RangeError('streamed source out of reach');
+    dst.fill(0, 0, a - from);
+    // A loop, not a subarray view: the worklet's quantum allocates nothing.
+    for (let i = a; i < b; i++) dst[i - from] = src[i - o];
+    dst.fill(0, b - from, to - from);
   }
 
   /** Plays up to `count` samples of the splice's crossfade; returns how many. */
@@ -381,16 +395,19 @@ export class PitchTempoProcessor {
     const scale = this.crossfade / this.fadeLen;
     for (let i = 0; i < k; i++) out[at + i] = a[i] + w[((f0 + i) * scale) | 0] * (b[i] - a[i]);
     this.fadeAt += k;
-    if (this.fadeAt === this.fadeLen) {
-      this.head.ip = this.next.ip;
-      this.head.fr = this.next.fr;
-      this.fadeAt = -1;
-      // The drift is measured from where the head will be once these samples count as played.
-      this.outSinceBase += k;
-      this.schedule();
-      this.outSinceBase -= k;
-    }
+    if (this.fadeAt === this.fadeLen) this.endFade(k);
     return k;
+  }
+
+  /** The splice's new head takes over once its fade's last `k` samples are written. */
+  private endFade(k: number): void {
+    this.head.ip = this.next.ip;
+    this.head.fr = this.next.fr;
+    this.fadeAt = -1;
+    // The drift is measured from where the head will be once these samples count as played.
+    this.outSinceBase += k;
+    this.schedule();
+    this.outSinceBase -= k;
   }
 
   /**
@@ -400,16 +417,15 @@ export class PitchTempoProcessor {
   private attackAhead(ahead = ATTACK_LEAD): boolean {
     const q = this.head.ip + Math.ceil(ahead * this.pitch);
     const w = ATTACK_WINDOW;
-    const src = this.source;
-    const o = this.origin;
     const lo = Math.max(this.clipStart, q - w);
     const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
     const hi = Math.min(this.clipEnd, q + w);
-    if (lo < hi && (lo < o || hi > o + src.length)) throw new RangeError('streamed source out of reach');
-    let before = 0;
-    for (let i = lo - o; i < mid - o; i++) before += src[i] * src[i];
-    let after = 0;
-    for (let i = mid - o; i < hi - o; i++) after += src[i] * src[i];
+    if (lo >= hi) return false;
+    this.cover(lo, hi);
+    const sums = this.energy;
+    const mask = ENERGY_RING - 1;
+    const before = sums[mid & mask] - sums[lo & mask];
+    const after = sums[hi & mask] - sums[mid & mask];
     return after > 8 * before + w * 1e-6;
   }
 
@@ -470,27 +486,56 @@ export class PitchTempoProcessor {
    * louder than the `ATTACK_WINDOW` samples before it (and above −60 dB), or −1.
    */
   private findAttack(from: number, to: number): number {
-    const src = this.source;
-    const o = this.origin;
-    const lo = Math.max(this.clipStart, from - ATTACK_WINDOW);
+    const start = this.clipStart;
     const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
-    if (lo >= hi) return -1;
-    if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
-    let before = 0;
-    const b0 = Math.max(lo, from - ATTACK_WINDOW);
-    for (let i = b0; i < from && i < hi; i++) before += src[i - o] * src[i - o];
-    // `before` holds the window's energy ending at the block; it slides a block at a time.
-    for (let b = from; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
-      let e = 0;
-      for (let i = b; i < b + ATTACK_BLOCK; i++) e += src[i - o] * src[i - o];
-      const w = Math.max(1, b - Math.max(this.clipStart, b - ATTACK_WINDOW));
-      if (b >= this.clipStart && e / ATTACK_BLOCK > (8 * before) / w + 1e-6) return b;
-      before += e;
-      const drop = b - ATTACK_WINDOW;
-      for (let i = Math.max(lo, drop); i < drop + ATTACK_BLOCK; i++) before -= src[i - o] * src[i - o];
-      if (before < 0) before = 0;
+    const first = Math.max(from, start);
+    if (first + ATTACK_BLOCK > hi || first >= to) return -1;
+    this.cover(Math.max(start, first - ATTACK_WINDOW), hi);
+    const sums = this.energy;
+    const mask = ENERGY_RING - 1;
+    for (let b = first; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
+      const lo = Math.max(start, b - ATTACK_WINDOW);
+      const before = sums[b & mask] - sums[lo & mask];
+      const e = sums[(b + ATTACK_BLOCK) & mask] - sums[b & mask];
+      if (e / ATTACK_BLOCK > (8 * before) / Math.max(1, b - lo) + 1e-6) return b;
     }
     return -1;
+  }
+
+  /**
+   * Makes the running sums of squares (`energy`) hold source positions a to b (a ≤ b, both within
+   * the clip), so that the sum over [a, b) is energy[b & mask] − energy[a & mask]: the attack checks
+   * look at overlapping windows every few milliseconds, and each source sample is squared once.
+   * Past sums reach back `ENERGY_RING` samples.
+   */
+  private cover(a: number, b: number): void {
+    const ring = this.energy;
+    const mask = ENERGY_RING - 1;
+    // Out of the kept stretch (after a seek, a long jump, or a streamed source moving on): anew.
+    if (a < this.energyFrom || a > this.energyTo || b - a >= ENERGY_RING || this.energyTo < this.origin) {
+      this.energyFrom = a;
+      this.energyTo = a;
+      ring[a & mask] = 0;
+    }
+    if (b > this.energyTo) this.extendEnergy(b);
+  }
+
+  /** Running sums of squares on to source sample `b`. */
+  private extendEnergy(b: number): void {
+    const ring = this.energy;
+    const mask = ENERGY_RING - 1;
+    const src = this.source;
+    const o = this.origin;
+    let to = this.energyTo;
+    if (to < o || b > o + src.length) throw new RangeError('streamed source out of reach');
+    let sum = ring[to & mask];
+    for (; to < b; to++) {
+      const x = src[to - o];
+      sum += x * x;
+      ring[(to + 1) & mask] = sum;
+    }
+    this.energyTo = to;
+    if (this.energyFrom < to - mask) this.energyFrom = to - mask;
   }
 
   /**
@@ -538,7 +583,7 @@ export class PitchTempoProcessor {
    * best continues the source after the head (cross-correlation over the candidate's energy, sign
    * kept so that only in-phase matches win; coarse, then every offset near the winner, then a
    * parabola through the three best for the fraction of a sample). Returns false when every
-   * candidate was refused as louder (see `score`): `next` then holds the quietest.
+   * candidate was refused as louder (see `scan`): `next` then holds the quietest.
    */
   private search(lag: number, reach: number, pullTo = Number.NaN): boolean {
     // Candidates stay within `reachLimit` of the head whatever the drift (it may overshoot during a
@@ -547,7 +592,8 @@ export class PitchTempoProcessor {
     let lo = Math.max(-limit, Math.round(lag - reach));
     const hi = Math.min(limit, Math.round(lag + reach));
     if (hi < lo) lo = hi;
-    const seek = Math.floor((hi - lo) / 2 / this.decimate) * this.decimate;
+    const dec = this.decimate;
+    const seek = Math.floor((hi - lo) / 2 / dec) * dec;
     lag = Math.round((lo + hi) / 2);
     const len = this.compare;
     // seg holds source [from, from + span): the template at `tAt`, offset o's candidate at `cAt + o`.
@@ -559,82 +605,151 @@ export class PitchTempoProcessor {
     this.copyClip(seg, from, from + span);
     const tAt = ip - from;
     const cAt = ip + lagLo - from;
-
     const maxO = 2 * seek;
-    const dec = this.decimate;
-    // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
-    // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
-    const pull = Number.isNaN(pullTo) ? 0 : PULL / (this.bound() * this.bound());
-    const energy = (stride: number) => {
-      let tt = 0;
-      if (pull !== 0) for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
-      return pull * tt;
-    };
-    const coarseWeight = energy(this.coarseStride);
-    const fineWeight = energy(this.fineStride);
-    const pen = (o: number, stride: number) => {
-      const x = lagLo + o - pullTo;
-      return pull === 0 ? 0 : (stride === this.coarseStride ? coarseWeight : fineWeight) * x * x;
-    };
+    const half = dec >> 1;
+
     // Ties (silence) go to the centre offset.
-    let bestO = seek;
-    let best =
-      this.score(seg, tAt, cAt + seek, len, this.coarseStride, lagLo + seek < 0) -
-      pen(seek, this.coarseStride);
-    for (let o = 0; o <= maxO; o += dec) {
-      const s =
-        this.score(seg, tAt, cAt + o, len, this.coarseStride, lagLo + o < 0) - pen(o, this.coarseStride);
-      if (s > best) {
-        best = s;
-        bestO = o;
-      }
-    }
+    const coarse = this.scan(tAt, cAt, lagLo, 0, maxO, dec, this.coarseStride, seek, pullTo);
     // Every candidate louder than what plays (a decay's quiet end): the quietest one replays least.
-    if (best === -Infinity) {
-      let least = Infinity;
-      for (let o = 0; o <= maxO; o += dec) {
-        let yy = 0;
-        for (let j = 0; j < len; j += this.coarseStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
-        if (yy < least) {
-          least = yy;
-          bestO = o;
-        }
-      }
-      best = -Infinity;
-      for (let o = Math.max(0, bestO - (dec >> 1)); o <= Math.min(maxO, bestO + (dec >> 1)); o++) {
-        let yy = 0;
-        for (let j = 0; j < len; j += this.fineStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
-        if (-yy > best) {
-          best = -yy;
-          bestO = o;
-        }
-      }
-      this.land(ip + lagLo + bestO, 0);
+    if (this.scanned === REFUSED) {
+      this.land(ip + lagLo + this.quietest(cAt, maxO), 0);
       return false;
     }
-    const coarse = bestO;
-    best = -Infinity;
-    for (let o = Math.max(0, coarse - (dec >> 1)); o <= Math.min(maxO, coarse + (dec >> 1)); o++) {
-      const s = this.score(seg, tAt, cAt + o, len, this.fineStride, lagLo + o < 0) - pen(o, this.fineStride);
+    const lower = Math.max(0, coarse - half);
+    const best = this.scan(
+      tAt,
+      cAt,
+      lagLo,
+      lower,
+      Math.min(maxO, coarse + half),
+      1,
+      this.fineStride,
+      -1,
+      pullTo,
+    );
+    const o = this.scanned === REFUSED ? coarse : best;
+    this.land(ip + lagLo + o, o > 0 && o < maxO ? this.vertex(seg, tAt, cAt + o, len) : 0);
+    return true;
+  }
+
+  /** Best score of the last `scan`: −∞ when it refused every candidate. */
+  private scanned = REFUSED;
+
+  /**
+   * The offset in [first, last] (every `step`-th) whose candidate scores best (c·|c| / energy of the
+   * candidate over every `stride`-th compared sample, less the pull towards `pullTo`); `start`, when
+   * not −1, is scored first and wins ties. A candidate behind the head that is clearly louder than
+   * the template scores −∞: it would replay a decay or play an attack twice.
+   */
+  private scan(
+    tAt: number,
+    cAt: number,
+    lagLo: number,
+    first: number,
+    last: number,
+    step: number,
+    stride: number,
+    start: number,
+    pullTo: number,
+  ): number {
+    const seg = this.seg;
+    const len = this.compare;
+    // The template's energy, the same for every candidate.
+    let tt = 0;
+    for (let j = 0; j < len; j += stride) tt += seg[tAt + j] * seg[tAt + j];
+    const refuse = LOUDER * tt + (len / stride) * QUIET;
+    // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
+    // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
+    const pulled = !Number.isNaN(pullTo);
+    const bound = this.bound();
+    const weight = pulled ? (PULL / (bound * bound)) * tt : 0;
+    let best = REFUSED;
+    let bestO = start < 0 ? first : start;
+    for (let i = start < 0 ? 0 : -1; ; i++) {
+      const o = i < 0 ? start : first + i * step;
+      if (o > last) break;
+      const c = cAt + o;
+      let xy = 0;
+      let yy = 1e-12;
+      for (let j = 0; j < len; j += stride) {
+        const y = seg[c + j];
+        xy += seg[tAt + j] * y;
+        yy += y * y;
+      }
+      let s = lagLo + o < 0 && yy > refuse ? REFUSED : (xy * Math.abs(xy)) / yy;
+      if (pulled) {
+        const x = lagLo + o - pullTo;
+        s -= weight * x * x;
+      }
       if (s > best) {
         best = s;
         bestO = o;
       }
     }
-    const y1 = this.ncc(seg, tAt, cAt + bestO, len);
-    let frac = 0;
-    if (bestO > 0 && bestO < maxO) {
-      const y0 = this.ncc(seg, tAt, cAt + bestO - 1, len);
-      const y2 = this.ncc(seg, tAt, cAt + bestO + 1, len);
-      const den = y0 - 2 * y1 + y2;
-      if (den < 0) {
-        frac = (0.5 * (y0 - y2)) / den;
-        if (frac > 0.5) frac = 0.5;
-        else if (frac < -0.5) frac = -0.5;
+    this.scanned = best;
+    return bestO;
+  }
+
+  /** The offset (every `decimate`-th, then every one near it) whose candidate is quietest. */
+  private quietest(cAt: number, maxO: number): number {
+    const seg = this.seg;
+    const len = this.compare;
+    const dec = this.decimate;
+    let least = Infinity;
+    let bestO = 0;
+    for (let o = 0; o <= maxO; o += dec) {
+      let yy = 0;
+      for (let j = 0; j < len; j += this.coarseStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
+      if (yy < least) {
+        least = yy;
+        bestO = o;
       }
     }
-    this.land(ip + lagLo + bestO, frac);
-    return true;
+    let best = -Infinity;
+    for (let o = Math.max(0, bestO - (dec >> 1)); o <= Math.min(maxO, bestO + (dec >> 1)); o++) {
+      let yy = 0;
+      for (let j = 0; j < len; j += this.fineStride) yy += seg[cAt + o + j] * seg[cAt + o + j];
+      if (-yy > best) {
+        best = -yy;
+        bestO = o;
+      }
+    }
+    return bestO;
+  }
+
+  /**
+   * Fraction of a sample (within ±½) to the vertex of the parabola through the correlations (over
+   * the candidate's RMS, every compared sample) of the candidates at c − 1, c and c + 1; one pass.
+   */
+  private vertex(seg: Float32Array, t: number, c: number, len: number): number {
+    let xy0 = 0;
+    let yy0 = 1e-12;
+    let xy1 = 0;
+    let yy1 = 1e-12;
+    let xy2 = 0;
+    let yy2 = 1e-12;
+    // The three candidates overlap: each step loads one new sample.
+    let b = seg[c - 1];
+    let d = seg[c];
+    for (let j = 0; j < len; j++) {
+      const x = seg[t + j];
+      const a = b;
+      b = d;
+      d = seg[c + j + 1];
+      xy0 += x * a;
+      yy0 += a * a;
+      xy1 += x * b;
+      yy1 += b * b;
+      xy2 += x * d;
+      yy2 += d * d;
+    }
+    const y0 = xy0 / Math.sqrt(yy0);
+    const y1 = xy1 / Math.sqrt(yy1);
+    const y2 = xy2 / Math.sqrt(yy2);
+    const den = y0 - 2 * y1 + y2;
+    if (!(den < 0)) return 0;
+    const frac = (0.5 * (y0 - y2)) / den;
+    return frac > 0.5 ? 0.5 : frac < -0.5 ? -0.5 : frac;
   }
 
   /** Puts the landing, `frac` of a sample from the head's own fraction past `ip`, into `next`. */
@@ -648,44 +763,5 @@ export class PitchTempoProcessor {
       this.next.fr -= 1;
       this.next.ip += 1;
     }
-  }
-
-  /**
-   * c·|c| / energy of the candidate, over every `stride`-th compared sample; −∞ for a candidate
-   * `behind` the head that is clearly louder than the template: it would replay a decay or play an
-   * attack twice.
-   */
-  private score(
-    seg: Float32Array,
-    t: number,
-    c: number,
-    len: number,
-    stride: number,
-    behind: boolean,
-  ): number {
-    let xy = 0;
-    let yy = 1e-12;
-    let tt = 0;
-    for (let j = 0; j < len; j += stride) {
-      const x = seg[t + j];
-      const y = seg[c + j];
-      xy += x * y;
-      yy += y * y;
-      tt += x * x;
-    }
-    if (behind && yy > LOUDER * tt + (len / stride) * QUIET) return -Infinity;
-    return (xy * Math.abs(xy)) / yy;
-  }
-
-  /** Correlation over the candidate's RMS, over every compared sample. */
-  private ncc(seg: Float32Array, t: number, c: number, len: number): number {
-    let xy = 0;
-    let yy = 1e-12;
-    for (let j = 0; j < len; j++) {
-      const y = seg[c + j];
-      xy += seg[t + j] * y;
-      yy += y * y;
-    }
-    return xy / Math.sqrt(yy);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENGINE_SAMPLE_RATE as SR } from './constants';
 import { estimatePitchHz } from './pitchDetect';
 import { renderOffline } from './renderOffline';
-import { resampleBuffer } from './sincResampler';
+import { besselI0, ENGINE_KERNEL, resampleBuffer, SincKernel } from './sincResampler';
 import { rms, sine } from './testSignals';
 
 const db = (ratio: number) => 20 * Math.log10(ratio);
@@ -34,5 +34,41 @@ describe('pitch shifting through the engine', () => {
     const low = renderOffline(sine(0.5, SR, 1000), { pitch: 1.42, speed: 1 });
     expect(db(rms(high, 2000, high.length - 2000) / (0.5 / Math.SQRT2))).toBeLessThan(-40);
     expect(Math.abs(db(rms(low, 2000, low.length - 2000) / (0.5 / Math.SQRT2)))).toBeLessThan(0.5);
+  });
+});
+
+describe('SincKernel', () => {
+  /** Row r, tap m of a Kaiser-windowed sinc with the given half width and cutoff, straight from its formula. */
+  function direct(half: number, fc: number, r: number): number[] {
+    const row = Array.from({ length: 2 * half }, (_, m) => {
+      const d = r / SincKernel.phases + half - 1 - m;
+      const x = 2 * fc * d;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      const u = d / half;
+      const beta = ENGINE_KERNEL.kaiserBeta;
+      return u * u >= 1 ? 0 : (2 * fc * sinc * besselI0(beta * Math.sqrt(1 - u * u))) / besselI0(beta);
+    });
+    const sum = row.reduce((a, b) => a + b, 0);
+    return row.map((h) => h / sum);
+  }
+
+  it('holds the windowed sinc of its current step, however the step changed before', () => {
+    // Steps that change the cutoff and ones that do not, set one after another without a read between.
+    const kernel = new SincKernel(4);
+    for (const [step, half, fc] of [
+      [1.42, 6, 0.375 / 1.42],
+      [0.62, 4, 0.375],
+      [2.5, 10, 0.375 / 2.5],
+      [1.42, 6, 0.375 / 1.42],
+      [1, 4, 0.375],
+    ] as const) {
+      kernel.configure(step);
+      kernel.configure(step);
+      expect([kernel.taps, kernel.half]).toEqual([2 * half, half]);
+      for (const r of [0, 1, 255, 256, 511, 512]) {
+        const got = Array.from(kernel.table.subarray(r * 2 * half, (r + 1) * 2 * half));
+        direct(half, fc, r).forEach((h, m) => expect(got[m]).toBeCloseTo(h, 7));
+      }
+    }
   });
 });

@@ -54,6 +54,13 @@ function kernelRows(design: KernelDesign, i0Beta: number, half: number, fc: numb
   const cached = rowCache.get(key);
   if (cached) return cached;
   const taps = 2 * half;
+  // Tap m of row r sits (r + (half − 1 − m) × PHASES) / PHASES samples from the read position, and
+  // the window is even: one Bessel function per distance, not per tap.
+  const windows = new Float64Array(half * PHASES + 1);
+  for (let k = 0; k < windows.length; k++) {
+    const u = k / PHASES / half;
+    windows[k] = u * u >= 1 ? 0 : besselI0(design.kaiserBeta * Math.sqrt(1 - u * u)) / i0Beta;
+  }
   const table = new Float32Array((PHASES + 1) * taps);
   for (let r = 0; r <= PHASES; r++) {
     const frac = r / PHASES;
@@ -63,8 +70,7 @@ function kernelRows(design: KernelDesign, i0Beta: number, half: number, fc: numb
       const d = frac + half - 1 - m;
       const x = 2 * fc * d;
       const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-      const u = d / half;
-      const win = u * u >= 1 ? 0 : besselI0(design.kaiserBeta * Math.sqrt(1 - u * u)) / i0Beta;
+      const win = windows[Math.abs(r + (half - 1 - m) * PHASES)];
       const h = 2 * fc * sinc * win;
       table[row + m] = h;
       sum += h;
@@ -82,8 +88,11 @@ export class SincKernel {
   /** Taps per output sample (an even number: `half` on each side of the read position). */
   taps = 0;
   half = 0;
-  /** (PHASES + 1) rows of `taps` coefficients; row r is for the fractional position r / PHASES. */
-  readonly table: Float32Array;
+  /** Most taps the kernel holds, at the largest step it was made for. */
+  readonly maxTaps: number;
+  private readonly rows: Float32Array;
+  /** Cutoff of a table not built yet (NaN when built): a step set and changed again costs nothing. */
+  private pendingCutoff = Number.NaN;
   private step = Number.NaN;
   private readonly design: KernelDesign;
   private readonly i0Beta: number;
@@ -92,11 +101,21 @@ export class SincKernel {
     this.design = { ...design };
     this.i0Beta = besselI0(design.kaiserBeta);
     const maxHalf = 2 * Math.ceil((design.zeroCrossings * Math.max(1, maxStep)) / 2);
-    this.table = new Float32Array((PHASES + 1) * 2 * maxHalf);
+    this.maxTaps = 2 * maxHalf;
+    this.rows = new Float32Array((PHASES + 1) * this.maxTaps);
     this.configure(1);
   }
 
-  /** Rebuilds the table for a new step; cheap no-op when the cutoff does not change. */
+  /** (PHASES + 1) rows of `taps` coefficients; row r is for the fractional position r / PHASES. */
+  get table(): Float32Array {
+    if (!Number.isNaN(this.pendingCutoff)) {
+      this.rows.set(kernelRows(this.design, this.i0Beta, this.half, this.pendingCutoff));
+      this.pendingCutoff = Number.NaN;
+    }
+    return this.rows;
+  }
+
+  /** Sets a new step; the table follows at its next use when the cutoff changes. */
   configure(step: number): void {
     const widen = Math.max(1, step);
     if (widen === Math.max(1, this.step)) {
@@ -109,8 +128,8 @@ export class SincKernel {
     // ceiling) keeps the short kernel for steps up to 1.25: its cutoff still follows the new Nyquist.
     const half = Math.max(2, 2 * Math.round((zeroCrossings * widen) / 2));
     const taps = 2 * half;
-    if ((PHASES + 1) * taps > this.table.length) throw new RangeError(`step ${step} exceeds the kernel size`);
-    this.table.set(kernelRows(this.design, this.i0Beta, half, (0.5 * cutoff) / widen));
+    if (taps > this.maxTaps) throw new RangeError(`step ${step} exceeds the kernel size`);
+    this.pendingCutoff = (0.5 * cutoff) / widen;
     this.taps = taps;
     this.half = half;
   }
