@@ -2,7 +2,7 @@
 // for every encode after the first (as many as the parts at once have needed), all instantiating
 // one module compiled once (in the thread's own instance where no workers run, as in Node).
 import { AAC_WASM_NAMES, AAC_WASM_URL } from 'virtual:aac-encoder-wasm';
-import { encodersAtOnce, workersStartWorkers } from '../capabilities';
+import { encodersAtOnce, startsWorkersHere } from '../capabilities';
 import {
   AacWasm,
   compileAacModule,
@@ -52,10 +52,7 @@ export function partBuffer(length: number): Float32Array {
 }
 
 function poolSize(): number {
-  // A worker's global scope has `importScripts`; a page's has not.
-  const inWorker = typeof (globalThis as { importScripts?: unknown }).importScripts === 'function';
-  if (typeof Worker === 'undefined' || (inWorker && !workersStartWorkers())) return 0;
-  return encodersAtOnce();
+  return startsWorkersHere() ? encodersAtOnce() : 0;
 }
 
 function startPool(size: number, module: WebAssembly.Module): Pool {
