@@ -239,6 +239,158 @@ const WATCH_GENERATE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/**
+ * `QH_APP_PROFILE=1`: a trace of the tap → dialog (V8's sampling profiler in the page and in every
+ * worker), summed by thread into the functions that took the most time, with when each thread ran.
+ */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-v8.cpu_profiler', '__metadata', 'toplevel', 'v8', 'v8.wasm'],
+    },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await complete;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    return summariseProfile(JSON.parse(text) as { traceEvents: TraceEvent[] });
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  cat?: string;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: { id: number; callFrame: { functionName: string; url?: string; lineNumber: number } }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): string {
+  const names = new Map<string, string>();
+  for (const e of traceEvents)
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const processes = new Map<number, string>();
+  for (const e of traceEvents)
+    if (e.ph === 'M' && e.name === 'process_name') processes.set(e.pid, e.args?.name ?? '');
+  const t0 = Math.min(...traceEvents.filter((e) => e.ts > 0).map((e) => e.ts));
+  // Every thread's tasks (all processes), and V8's own events by name, in ms of wall time.
+  const tasks = new Map<string, Map<string, number>>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = `${processes.get(e.pid) ?? e.pid} ${names.get(`${e.pid}:${e.tid}`) ?? e.tid}`;
+    const byName = tasks.get(thread) ?? new Map<string, number>();
+    tasks.set(thread, byName);
+    const name = e.cat === 'toplevel' ? `[task] ${e.name}` : e.name;
+    byName.set(name, (byName.get(name) ?? 0) + e.dur / 1000);
+  }
+  const taskLines = [...tasks]
+    .map(([thread, byName]) => ({
+      thread,
+      byName,
+      total: [...byName].filter(([n]) => n.startsWith('[task]')).reduce((a, [, ms]) => a + ms, 0),
+    }))
+    .filter((t) => t.total >= 5 || [...t.byName.values()].some((ms) => ms >= 5))
+    .sort((a, b) => b.total - a.total)
+    .map(
+      (t) =>
+        `  ${t.thread}: tasks ${t.total.toFixed(0)} ms; ` +
+        [...t.byName]
+          .filter(([n]) => !n.startsWith('[task]'))
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+          .join(', '),
+    );
+  const profiles = new Map<
+    string,
+    {
+      thread: string;
+      at: number;
+      frames: Map<number, string>;
+      self: Map<string, number>;
+      first: number;
+      last: number;
+    }
+  >();
+  for (const e of traceEvents) {
+    const key = `${e.pid}:${e.id}`;
+    if (e.name === 'Profile') {
+      profiles.set(key, {
+        thread: `${names.get(`${e.pid}:${e.tid}`) ?? '?'} ${e.pid}:${e.tid}`,
+        at: e.args?.data?.startTime ?? e.ts,
+        frames: new Map(),
+        self: new Map(),
+        first: Infinity,
+        last: 0,
+      });
+    }
+    if (e.name !== 'ProfileChunk') continue;
+    const p = profiles.get(key);
+    const data = e.args?.data;
+    if (!p || !data) continue;
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      p.frames.set(
+        n.id,
+        `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}`,
+      );
+    }
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      p.at += deltas[i] ?? 0;
+      const name = p.frames.get(samples[i]) ?? '?';
+      if (name.startsWith('(idle)')) continue;
+      p.self.set(name, (p.self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      p.first = Math.min(p.first, p.at);
+      p.last = Math.max(p.last, p.at);
+    }
+  }
+  return (
+    taskLines.join('\n') +
+    '\n' +
+    [...profiles.values()]
+      .map((p) => ({ ...p, total: [...p.self.values()].reduce((a, b) => a + b, 0) }))
+      .filter((p) => p.total >= 5)
+      .sort((a, b) => b.total - a.total)
+      .map(
+        (p) =>
+          `  ${p.thread}: ${p.total.toFixed(0)} ms busy, ${((p.first - t0) / 1000).toFixed(0)}–${((p.last - t0) / 1000).toFixed(0)} ms\n` +
+          [...p.self]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 14)
+            .map(([name, ms]) => `      ${ms.toFixed(1)} ${name}`)
+            .join('\n'),
+      )
+      .join('\n')
+  );
+}
+
 const pref = (value: boolean) => JSON.stringify({ t: 'b', v: value });
 
 export interface AppRun {
@@ -356,11 +508,13 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     const cpu0 = meter.cpuSeconds();
     const threads0 = meter.rendererThreads();
     const tids0 = meter.threadCpu();
+    const profile = process.env.QH_APP_PROFILE ? await startProfile(page) : null;
     await edit.getByRole('button', { name: '生成作品' }).tap();
     const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
     await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
     clearInterval(tracing);
     const generateCpu = meter.cpuSeconds() - cpu0;
+    if (profile) console.log(await profile());
     if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
     const rendererThreads: Record<string, { cpu: number; count: number }> = {};
     for (const [name, { cpu, count }] of meter.rendererThreads()) {
