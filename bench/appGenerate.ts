@@ -8,8 +8,8 @@
 // from /proc, polled every 100 ms so processes that end still count); the page's renderer process
 // at its peak (private memory, as Chrome's task manager counts it); the whole browser's private
 // memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths;
-// `QH_COMPARE_DIST=DIR` also runs another build's `dist/` (an earlier one) on each clip, right after
-// this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
+// `QH_COMPARE_DIST=DIR[,DIR…]` also runs other builds' `dist/` (earlier ones) on each clip, right
+// after this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   createWriteStream,
@@ -210,6 +210,14 @@ class BrowserMeter {
     return sum;
   }
 
+  /** CPU-seconds of the browser so far by kind of process. */
+  kindCpu(): Map<string, number> {
+    this.sample();
+    const out = new Map<string, number>();
+    for (const [pid, cpu] of this.cpu) out.set(processKind(pid), (out.get(processKind(pid)) ?? 0) + cpu);
+    return out;
+  }
+
   start(): void {
     this.sample();
     this.timer = setInterval(() => this.sample(), 100);
@@ -333,6 +341,8 @@ function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): strin
       at: number;
       frames: Map<number, string>;
       self: Map<string, number>;
+      /** Busy ms in each 100 ms from the trace's start. */
+      buckets: number[];
       first: number;
       last: number;
     }
@@ -347,6 +357,7 @@ function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): strin
         self: new Map(),
         first: Infinity,
         last: 0,
+        buckets: [],
       });
     }
     if (e.name !== 'ProfileChunk') continue;
@@ -367,6 +378,8 @@ function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): strin
       const name = p.frames.get(samples[i]) ?? '?';
       if (name.startsWith('(idle)')) continue;
       p.self.set(name, (p.self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      const bucket = Math.floor((p.at - t0) / 100_000);
+      p.buckets[bucket] = (p.buckets[bucket] ?? 0) + (deltas[i + 1] ?? 0) / 1000;
       p.first = Math.min(p.first, p.at);
       p.last = Math.max(p.last, p.at);
     }
@@ -380,7 +393,7 @@ function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): strin
       .sort((a, b) => b.total - a.total)
       .map(
         (p) =>
-          `  ${p.thread}: ${p.total.toFixed(0)} ms busy, ${((p.first - t0) / 1000).toFixed(0)}–${((p.last - t0) / 1000).toFixed(0)} ms\n` +
+          `  ${p.thread}: ${p.total.toFixed(0)} ms busy, ${((p.first - t0) / 1000).toFixed(0)}–${((p.last - t0) / 1000).toFixed(0)} ms; by 100 ms: ${Array.from(p.buckets, (ms) => (ms ?? 0).toFixed(0)).join(' ')}\n` +
           [...p.self]
             .sort((a, b) => b[1] - a[1])
             .slice(0, 14)
@@ -397,6 +410,8 @@ export interface AppRun {
   minutes: number;
   generateMs: number;
   generateCpu: number;
+  /** CPU-seconds of the tap → dialog by kind of process (the page's renderer, the browser's, …). */
+  processCpu: Record<string, number>;
   /** CPU-seconds of the tap → dialog in the renderer by its threads' names, and threads started. */
   rendererThreads: Record<string, { cpu: number; count: number }>;
   importMs: number;
@@ -506,6 +521,7 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
 
     step('before the tap');
     const cpu0 = meter.cpuSeconds();
+    const kinds0 = meter.kindCpu();
     const threads0 = meter.rendererThreads();
     const tids0 = meter.threadCpu();
     const profile = process.env.QH_APP_PROFILE ? await startProfile(page) : null;
@@ -514,6 +530,11 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
     clearInterval(tracing);
     const generateCpu = meter.cpuSeconds() - cpu0;
+    const processCpu: Record<string, number> = {};
+    for (const [kind, cpu] of meter.kindCpu()) {
+      const spent = cpu - (kinds0.get(kind) ?? 0);
+      if (spent >= 0.005) processCpu[kind.replace(/^utility: (\w+).*/, '$1')] = Math.round(spent * 100) / 100;
+    }
     if (profile) console.log(await profile());
     if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
     const rendererThreads: Record<string, { cpu: number; count: number }> = {};
@@ -542,6 +563,7 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
       minutes,
       generateMs,
       generateCpu,
+      processCpu,
       rendererThreads,
       importMs,
       rendererIdleMb,
@@ -637,7 +659,12 @@ function buildApp(): void {
 
 export interface AppFigures {
   version: string;
-  rows: { app: AppRun; before?: AppRun; ffmpeg: NativeRun; soundstretch: NativeRun }[];
+  rows: {
+    app: AppRun;
+    compared: { dir: string; run: AppRun }[];
+    ffmpeg: NativeRun;
+    soundstretch: NativeRun;
+  }[];
   /** Of the 1-minute clip (the shortest measured), per minute of audio. */
   shares: Shares | null;
 }
@@ -651,21 +678,26 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     profile: 'ads-off',
     root: BUILD_DIR,
   });
-  const compareDir = process.env.QH_COMPARE_DIST;
-  const compare = compareDir
-    ? await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: compareDir })
-    : null;
+  const compareDirs = (process.env.QH_COMPARE_DIST ?? '').split(',').filter(Boolean);
+  const compare = await Promise.all(
+    compareDirs.map(async (root) => ({
+      dir: root.replace(/\/+$/, '').split('/').pop()!,
+      ...(await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root })),
+    })),
+  );
   const rows: AppFigures['rows'] = [];
   let version = '';
   try {
     for (const m of minutes) {
       const { version: v, ...app } = await generateInApp(url, m);
       version = v;
-      const before = compare
-        ? (({ version: _, ...run }) => run)(await generateInApp(compare.url, m))
-        : undefined;
+      const compared: AppFigures['rows'][number]['compared'] = [];
+      for (const other of compare) {
+        const { version: _, ...run } = await generateInApp(other.url, m);
+        compared.push({ dir: other.dir, run });
+      }
       const wav = await clipOf(m);
-      rows.push({ app, before, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
+      rows.push({ app, compared, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
       console.log(`  ${m} min: ${JSON.stringify(rows.at(-1))}`);
     }
     const shortest = Math.min(...minutes);
@@ -677,7 +709,7 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     };
   } finally {
     await closeServer(server);
-    if (compare) await closeServer(compare.server);
+    for (const other of compare) await closeServer(other.server);
     for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a'])
       rmSync(join(ARTIFACTS, f), { force: true });
   }
@@ -703,9 +735,9 @@ export async function run(): Promise<void> {
       `| ${label} | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${native} |`,
     );
   };
-  for (const { app, before, ffmpeg, soundstretch } of rows) {
+  for (const { app, compared, ffmpeg, soundstretch } of rows) {
     line(`${app.minutes} min`, app, ffmpeg, soundstretch);
-    if (before) line(`… the build compared`, before, ffmpeg);
+    for (const { dir, run } of compared) line(`… ${dir}`, run, ffmpeg);
   }
   const threads = (run: AppRun) =>
     Object.entries(run.rendererThreads)
@@ -714,9 +746,18 @@ export async function run(): Promise<void> {
         ([name, { cpu, count }]) => `${name.trim()} ${cpu.toFixed(2)}${count ? ` (${count} started)` : ''}`,
       )
       .join(', ');
-  for (const { app, before } of rows) {
+  const processes = (run: AppRun) =>
+    Object.entries(run.processCpu)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, cpu]) => `${kind} ${cpu.toFixed(2)}`)
+      .join(', ');
+  for (const { app, compared } of rows) {
+    console.log(`CPU-s by process, ${app.minutes} min: ${processes(app)}`);
+    for (const { dir, run } of compared) console.log(`  … ${dir}: ${processes(run)}`);
+  }
+  for (const { app, compared } of rows) {
     console.log(`renderer CPU-s by thread, ${app.minutes} min: ${threads(app)}`);
-    if (before) console.log(`  … the build compared: ${threads(before)}`);
+    for (const { dir, run } of compared) console.log(`  … ${dir}: ${threads(run)}`);
   }
   if (shares) {
     const perMinute = (cpu: number, minutes: number) => (cpu / minutes).toFixed(2);
