@@ -8,6 +8,7 @@
 // from /proc, polled every 100 ms so processes that end still count); the page's renderer process
 // at its peak (private memory, as Chrome's task manager counts it); the whole browser's private
 // memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths;
+// `QH_APP_AGAIN=1` also times a second work from the same page (the codec compiled, encoders kept);
 // `QH_COMPARE_DIST=DIR[,DIR…]` also runs other builds' `dist/` (earlier ones) on each clip, right
 // after this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -410,6 +411,8 @@ export interface AppRun {
   minutes: number;
   generateMs: number;
   generateCpu: number;
+  /** `QH_APP_AGAIN=1`: a second work from the same page right after (the encoders kept). */
+  again?: { generateMs: number; generateCpu: number };
   /** CPU-seconds of the tap → dialog by kind of process (the page's renderer, the browser's, …). */
   processCpu: Record<string, number>;
   /** CPU-seconds of the tap → dialog in the renderer by its threads' names, and threads started. */
@@ -519,35 +522,51 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     // What loading the clip started (the players' decoders) settles first.
     await page.waitForTimeout(1500);
 
-    step('before the tap');
-    const cpu0 = meter.cpuSeconds();
-    const kinds0 = meter.kindCpu();
-    const threads0 = meter.rendererThreads();
-    const tids0 = meter.threadCpu();
-    const profile = process.env.QH_APP_PROFILE ? await startProfile(page) : null;
-    await edit.getByRole('button', { name: '生成作品' }).tap();
-    const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
-    await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
-    clearInterval(tracing);
-    const generateCpu = meter.cpuSeconds() - cpu0;
-    const processCpu: Record<string, number> = {};
-    for (const [kind, cpu] of meter.kindCpu()) {
-      const spent = cpu - (kinds0.get(kind) ?? 0);
-      if (spent >= 0.005) processCpu[kind.replace(/^utility: (\w+).*/, '$1')] = Math.round(spent * 100) / 100;
+    /** One tap on "生成作品" until the result dialog: its time, CPU and where the CPU went. */
+    const generate = async () => {
+      step('before the tap');
+      const cpu0 = meter.cpuSeconds();
+      const kinds0 = meter.kindCpu();
+      const threads0 = meter.rendererThreads();
+      const tids0 = meter.threadCpu();
+      await page.evaluate(() => (window.__qhDialogAt = undefined));
+      const profile = process.env.QH_APP_PROFILE ? await startProfile(page) : null;
+      await edit.getByRole('button', { name: '生成作品' }).tap();
+      const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
+      await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
+      clearInterval(tracing);
+      const generateCpu = meter.cpuSeconds() - cpu0;
+      const processCpu: Record<string, number> = {};
+      for (const [kind, cpu] of meter.kindCpu()) {
+        const spent = cpu - (kinds0.get(kind) ?? 0);
+        if (spent >= 0.005)
+          processCpu[kind.replace(/^utility: (\w+).*/, '$1')] = Math.round(spent * 100) / 100;
+      }
+      if (profile) console.log(await profile());
+      if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
+      const rendererThreads: Record<string, { cpu: number; count: number }> = {};
+      for (const [name, { cpu, count }] of meter.rendererThreads()) {
+        const before = threads0.get(name) ?? { cpu: 0, count: 0 };
+        if (cpu - before.cpu >= 0.005)
+          rendererThreads[name] = {
+            cpu: Math.round((cpu - before.cpu) * 100) / 100,
+            count: count - before.count,
+          };
+      }
+      const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
+      step('dialog');
+      return { generateMs, generateCpu, processCpu, rendererThreads };
+    };
+    const first = await generate();
+    let again: AppRun['again'];
+    if (process.env.QH_APP_AGAIN) {
+      // The same work once more from the same page: the module compiled, the encoders started.
+      await page.getByTestId('generate-dialog').getByRole('button', { name: '留在编辑页' }).tap();
+      await page.getByTestId('generate-dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+      const { generateMs, generateCpu } = await generate();
+      again = { generateMs, generateCpu };
     }
-    if (profile) console.log(await profile());
-    if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
-    const rendererThreads: Record<string, { cpu: number; count: number }> = {};
-    for (const [name, { cpu, count }] of meter.rendererThreads()) {
-      const before = threads0.get(name) ?? { cpu: 0, count: 0 };
-      if (cpu - before.cpu >= 0.005)
-        rendererThreads[name] = {
-          cpu: Math.round((cpu - before.cpu) * 100) / 100,
-          count: count - before.count,
-        };
-    }
-    const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
-    step('dialog');
     meter.stop();
 
     await page.getByTestId('generate-dialog').getByRole('button', { name: '查看作品' }).tap();
@@ -561,10 +580,8 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     return {
       version,
       minutes,
-      generateMs,
-      generateCpu,
-      processCpu,
-      rendererThreads,
+      ...first,
+      again,
       importMs,
       rendererIdleMb,
       rendererPeakMb: meter.rendererPeakMb,
@@ -735,9 +752,20 @@ export async function run(): Promise<void> {
       `| ${label} | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${native} |`,
     );
   };
+  const again = (run: AppRun, ffmpeg: NativeRun) => {
+    if (!run.again) return;
+    const { generateMs, generateCpu } = run.again;
+    console.log(
+      `| … again, same page | ${(generateMs / 1000).toFixed(2)} s | ${((run.minutes * 60_000) / generateMs).toFixed(0)}× | ${generateCpu.toFixed(2)} | ${(generateCpu / ffmpeg.cpu).toFixed(2)}× | | | |  |`,
+    );
+  };
   for (const { app, compared, ffmpeg, soundstretch } of rows) {
     line(`${app.minutes} min`, app, ffmpeg, soundstretch);
-    for (const { dir, run } of compared) line(`… ${dir}`, run, ffmpeg);
+    again(app, ffmpeg);
+    for (const { dir, run } of compared) {
+      line(`… ${dir}`, run, ffmpeg);
+      again(run, ffmpeg);
+    }
   }
   const threads = (run: AppRun) =>
     Object.entries(run.rendererThreads)
