@@ -8,8 +8,9 @@
 // from /proc, polled every 100 ms so processes that end still count); the page's renderer process
 // at its peak (private memory, as Chrome's task manager counts it); the whole browser's private
 // memory at its peak and its growth over the idle app. `QH_APP_MINUTES=1,10` picks the lengths;
-// `QH_COMPARE_DIST=DIR` also runs another build's `dist/` (an earlier one) on each clip, right after
-// this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
+// `QH_APP_AGAIN=1` also times a second work from the same page (the codec compiled, encoders kept);
+// `QH_COMPARE_DIST=DIR[,DIR…]` also runs other builds' `dist/` (earlier ones) on each clip, right
+// after this build's, for figures of one run. The renderer's CPU by thread name shows where it goes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   createWriteStream,
@@ -210,6 +211,14 @@ class BrowserMeter {
     return sum;
   }
 
+  /** CPU-seconds of the browser so far by kind of process. */
+  kindCpu(): Map<string, number> {
+    this.sample();
+    const out = new Map<string, number>();
+    for (const [pid, cpu] of this.cpu) out.set(processKind(pid), (out.get(processKind(pid)) ?? 0) + cpu);
+    return out;
+  }
+
   start(): void {
     this.sample();
     this.timer = setInterval(() => this.sample(), 100);
@@ -239,12 +248,173 @@ const WATCH_GENERATE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+/**
+ * `QH_APP_PROFILE=1`: a trace of the tap → dialog (V8's sampling profiler in the page and in every
+ * worker), summed by thread into the functions that took the most time, with when each thread ran.
+ */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-v8.cpu_profiler', '__metadata', 'toplevel', 'v8', 'v8.wasm'],
+    },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await complete;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    return summariseProfile(JSON.parse(text) as { traceEvents: TraceEvent[] });
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  cat?: string;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: { id: number; callFrame: { functionName: string; url?: string; lineNumber: number } }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+function summariseProfile({ traceEvents }: { traceEvents: TraceEvent[] }): string {
+  const names = new Map<string, string>();
+  for (const e of traceEvents)
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const processes = new Map<number, string>();
+  for (const e of traceEvents)
+    if (e.ph === 'M' && e.name === 'process_name') processes.set(e.pid, e.args?.name ?? '');
+  const t0 = Math.min(...traceEvents.filter((e) => e.ts > 0).map((e) => e.ts));
+  // Every thread's tasks (all processes), and V8's own events by name, in ms of wall time.
+  const tasks = new Map<string, Map<string, number>>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = `${processes.get(e.pid) ?? e.pid} ${names.get(`${e.pid}:${e.tid}`) ?? e.tid}`;
+    const byName = tasks.get(thread) ?? new Map<string, number>();
+    tasks.set(thread, byName);
+    const name = e.cat === 'toplevel' ? `[task] ${e.name}` : e.name;
+    byName.set(name, (byName.get(name) ?? 0) + e.dur / 1000);
+  }
+  const taskLines = [...tasks]
+    .map(([thread, byName]) => ({
+      thread,
+      byName,
+      total: [...byName].filter(([n]) => n.startsWith('[task]')).reduce((a, [, ms]) => a + ms, 0),
+    }))
+    .filter((t) => t.total >= 5 || [...t.byName.values()].some((ms) => ms >= 5))
+    .sort((a, b) => b.total - a.total)
+    .map(
+      (t) =>
+        `  ${t.thread}: tasks ${t.total.toFixed(0)} ms; ` +
+        [...t.byName]
+          .filter(([n]) => !n.startsWith('[task]'))
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 6)
+          .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+          .join(', '),
+    );
+  const profiles = new Map<
+    string,
+    {
+      thread: string;
+      at: number;
+      frames: Map<number, string>;
+      self: Map<string, number>;
+      /** Busy ms in each 100 ms from the trace's start. */
+      buckets: number[];
+      first: number;
+      last: number;
+    }
+  >();
+  for (const e of traceEvents) {
+    const key = `${e.pid}:${e.id}`;
+    if (e.name === 'Profile') {
+      profiles.set(key, {
+        thread: `${names.get(`${e.pid}:${e.tid}`) ?? '?'} ${e.pid}:${e.tid}`,
+        at: e.args?.data?.startTime ?? e.ts,
+        frames: new Map(),
+        self: new Map(),
+        first: Infinity,
+        last: 0,
+        buckets: [],
+      });
+    }
+    if (e.name !== 'ProfileChunk') continue;
+    const p = profiles.get(key);
+    const data = e.args?.data;
+    if (!p || !data) continue;
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      p.frames.set(
+        n.id,
+        `${f.functionName || '(anonymous)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}`,
+      );
+    }
+    const samples = data.cpuProfile?.samples ?? [];
+    const deltas = data.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      p.at += deltas[i] ?? 0;
+      const name = p.frames.get(samples[i]) ?? '?';
+      if (name.startsWith('(idle)')) continue;
+      p.self.set(name, (p.self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      const bucket = Math.floor((p.at - t0) / 100_000);
+      p.buckets[bucket] = (p.buckets[bucket] ?? 0) + (deltas[i + 1] ?? 0) / 1000;
+      p.first = Math.min(p.first, p.at);
+      p.last = Math.max(p.last, p.at);
+    }
+  }
+  return (
+    taskLines.join('\n') +
+    '\n' +
+    [...profiles.values()]
+      .map((p) => ({ ...p, total: [...p.self.values()].reduce((a, b) => a + b, 0) }))
+      .filter((p) => p.total >= 5)
+      .sort((a, b) => b.total - a.total)
+      .map(
+        (p) =>
+          `  ${p.thread}: ${p.total.toFixed(0)} ms busy, ${((p.first - t0) / 1000).toFixed(0)}–${((p.last - t0) / 1000).toFixed(0)} ms; by 100 ms: ${Array.from(p.buckets, (ms) => (ms ?? 0).toFixed(0)).join(' ')}\n` +
+          [...p.self]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 14)
+            .map(([name, ms]) => `      ${ms.toFixed(1)} ${name}`)
+            .join('\n'),
+      )
+      .join('\n')
+  );
+}
+
 const pref = (value: boolean) => JSON.stringify({ t: 'b', v: value });
 
 export interface AppRun {
   minutes: number;
   generateMs: number;
   generateCpu: number;
+  /** `QH_APP_AGAIN=1`: a second work from the same page right after (the encoders kept). */
+  again?: { generateMs: number; generateCpu: number };
+  /** CPU-seconds of the tap → dialog by kind of process (the page's renderer, the browser's, …). */
+  processCpu: Record<string, number>;
   /** CPU-seconds of the tap → dialog in the renderer by its threads' names, and threads started. */
   rendererThreads: Record<string, { cpu: number; count: number }>;
   importMs: number;
@@ -352,27 +522,51 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     // What loading the clip started (the players' decoders) settles first.
     await page.waitForTimeout(1500);
 
-    step('before the tap');
-    const cpu0 = meter.cpuSeconds();
-    const threads0 = meter.rendererThreads();
-    const tids0 = meter.threadCpu();
-    await edit.getByRole('button', { name: '生成作品' }).tap();
-    const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
-    await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
-    clearInterval(tracing);
-    const generateCpu = meter.cpuSeconds() - cpu0;
-    if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
-    const rendererThreads: Record<string, { cpu: number; count: number }> = {};
-    for (const [name, { cpu, count }] of meter.rendererThreads()) {
-      const before = threads0.get(name) ?? { cpu: 0, count: 0 };
-      if (cpu - before.cpu >= 0.005)
-        rendererThreads[name] = {
-          cpu: Math.round((cpu - before.cpu) * 100) / 100,
-          count: count - before.count,
-        };
+    /** One tap on "生成作品" until the result dialog: its time, CPU and where the CPU went. */
+    const generate = async () => {
+      step('before the tap');
+      const cpu0 = meter.cpuSeconds();
+      const kinds0 = meter.kindCpu();
+      const threads0 = meter.rendererThreads();
+      const tids0 = meter.threadCpu();
+      await page.evaluate(() => (window.__qhDialogAt = undefined));
+      const profile = process.env.QH_APP_PROFILE ? await startProfile(page) : null;
+      await edit.getByRole('button', { name: '生成作品' }).tap();
+      const tracing = process.env.QH_APP_TRACE ? setInterval(() => step('generating'), 1000) : undefined;
+      await page.getByTestId('generate-dialog').waitFor({ timeout: 30 * 60_000 });
+      clearInterval(tracing);
+      const generateCpu = meter.cpuSeconds() - cpu0;
+      const processCpu: Record<string, number> = {};
+      for (const [kind, cpu] of meter.kindCpu()) {
+        const spent = cpu - (kinds0.get(kind) ?? 0);
+        if (spent >= 0.005)
+          processCpu[kind.replace(/^utility: (\w+).*/, '$1')] = Math.round(spent * 100) / 100;
+      }
+      if (profile) console.log(await profile());
+      if (process.env.QH_APP_TRACE) console.log(`    threads: ${meter.threadDeltas(tids0)}`);
+      const rendererThreads: Record<string, { cpu: number; count: number }> = {};
+      for (const [name, { cpu, count }] of meter.rendererThreads()) {
+        const before = threads0.get(name) ?? { cpu: 0, count: 0 };
+        if (cpu - before.cpu >= 0.005)
+          rendererThreads[name] = {
+            cpu: Math.round((cpu - before.cpu) * 100) / 100,
+            count: count - before.count,
+          };
+      }
+      const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
+      step('dialog');
+      return { generateMs, generateCpu, processCpu, rendererThreads };
+    };
+    const first = await generate();
+    let again: AppRun['again'];
+    if (process.env.QH_APP_AGAIN) {
+      // The same work once more from the same page: the module compiled, the encoders started.
+      await page.getByTestId('generate-dialog').getByRole('button', { name: '留在编辑页' }).tap();
+      await page.getByTestId('generate-dialog').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+      const { generateMs, generateCpu } = await generate();
+      again = { generateMs, generateCpu };
     }
-    const generateMs = await page.evaluate(() => window.__qhDialogAt! - window.__qhTapAt!);
-    step('dialog');
     meter.stop();
 
     await page.getByTestId('generate-dialog').getByRole('button', { name: '查看作品' }).tap();
@@ -386,9 +580,8 @@ async function generateInApp(url: string, minutes: number): Promise<AppRun & { v
     return {
       version,
       minutes,
-      generateMs,
-      generateCpu,
-      rendererThreads,
+      ...first,
+      again,
       importMs,
       rendererIdleMb,
       rendererPeakMb: meter.rendererPeakMb,
@@ -483,7 +676,12 @@ function buildApp(): void {
 
 export interface AppFigures {
   version: string;
-  rows: { app: AppRun; before?: AppRun; ffmpeg: NativeRun; soundstretch: NativeRun }[];
+  rows: {
+    app: AppRun;
+    compared: { dir: string; run: AppRun }[];
+    ffmpeg: NativeRun;
+    soundstretch: NativeRun;
+  }[];
   /** Of the 1-minute clip (the shortest measured), per minute of audio. */
   shares: Shares | null;
 }
@@ -497,21 +695,26 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     profile: 'ads-off',
     root: BUILD_DIR,
   });
-  const compareDir = process.env.QH_COMPARE_DIST;
-  const compare = compareDir
-    ? await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root: compareDir })
-    : null;
+  const compareDirs = (process.env.QH_COMPARE_DIST ?? '').split(',').filter(Boolean);
+  const compare = await Promise.all(
+    compareDirs.map(async (root) => ({
+      dir: root.replace(/\/+$/, '').split('/').pop()!,
+      ...(await startServer({ host: '127.0.0.1', port: 0, profile: 'ads-off', root })),
+    })),
+  );
   const rows: AppFigures['rows'] = [];
   let version = '';
   try {
     for (const m of minutes) {
       const { version: v, ...app } = await generateInApp(url, m);
       version = v;
-      const before = compare
-        ? (({ version: _, ...run }) => run)(await generateInApp(compare.url, m))
-        : undefined;
+      const compared: AppFigures['rows'][number]['compared'] = [];
+      for (const other of compare) {
+        const { version: _, ...run } = await generateInApp(other.url, m);
+        compared.push({ dir: other.dir, run });
+      }
       const wav = await clipOf(m);
-      rows.push({ app, before, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
+      rows.push({ app, compared, ffmpeg: nativeFfmpeg(wav), soundstretch: nativeSoundstretch(wav) });
       console.log(`  ${m} min: ${JSON.stringify(rows.at(-1))}`);
     }
     const shortest = Math.min(...minutes);
@@ -523,7 +726,7 @@ export async function measureAppGeneration(minutes = MINUTES): Promise<AppFigure
     };
   } finally {
     await closeServer(server);
-    if (compare) await closeServer(compare.server);
+    for (const other of compare) await closeServer(other.server);
     for (const f of ['native_ffmpeg.m4a', 'native_soundstretch.m4a'])
       rmSync(join(ARTIFACTS, f), { force: true });
   }
@@ -549,9 +752,20 @@ export async function run(): Promise<void> {
       `| ${label} | ${(app.generateMs / 1000).toFixed(2)} s | ${((seconds * 1000) / app.generateMs).toFixed(0)}× | ${app.generateCpu.toFixed(2)} | ${(app.generateCpu / ffmpeg.cpu).toFixed(2)}× | ${mb(app.rendererPeakMb)} (${mb(app.rendererIdleMb)}) | ${mb(app.wholePeakMb)} (${mb(app.wholeIdleMb)}, +${mb(app.wholePeakMb - app.wholeIdleMb)}) | ${native} |`,
     );
   };
-  for (const { app, before, ffmpeg, soundstretch } of rows) {
+  const again = (run: AppRun, ffmpeg: NativeRun) => {
+    if (!run.again) return;
+    const { generateMs, generateCpu } = run.again;
+    console.log(
+      `| … again, same page | ${(generateMs / 1000).toFixed(2)} s | ${((run.minutes * 60_000) / generateMs).toFixed(0)}× | ${generateCpu.toFixed(2)} | ${(generateCpu / ffmpeg.cpu).toFixed(2)}× | | | |  |`,
+    );
+  };
+  for (const { app, compared, ffmpeg, soundstretch } of rows) {
     line(`${app.minutes} min`, app, ffmpeg, soundstretch);
-    if (before) line(`… the build compared`, before, ffmpeg);
+    again(app, ffmpeg);
+    for (const { dir, run } of compared) {
+      line(`… ${dir}`, run, ffmpeg);
+      again(run, ffmpeg);
+    }
   }
   const threads = (run: AppRun) =>
     Object.entries(run.rendererThreads)
@@ -560,9 +774,18 @@ export async function run(): Promise<void> {
         ([name, { cpu, count }]) => `${name.trim()} ${cpu.toFixed(2)}${count ? ` (${count} started)` : ''}`,
       )
       .join(', ');
-  for (const { app, before } of rows) {
+  const processes = (run: AppRun) =>
+    Object.entries(run.processCpu)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, cpu]) => `${kind} ${cpu.toFixed(2)}`)
+      .join(', ');
+  for (const { app, compared } of rows) {
+    console.log(`CPU-s by process, ${app.minutes} min: ${processes(app)}`);
+    for (const { dir, run } of compared) console.log(`  … ${dir}: ${processes(run)}`);
+  }
+  for (const { app, compared } of rows) {
     console.log(`renderer CPU-s by thread, ${app.minutes} min: ${threads(app)}`);
-    if (before) console.log(`  … the build compared: ${threads(before)}`);
+    for (const { dir, run } of compared) console.log(`  … ${dir}: ${threads(run)}`);
   }
   if (shares) {
     const perMinute = (cpu: number, minutes: number) => (cpu / minutes).toFixed(2);

@@ -1,20 +1,24 @@
 // The pool of suppressor workers a render cleans its blocks on.
+import { startsWorkersHere } from '../platform/capabilities';
 import { suppressWhole, type SuppressJob, type SuppressReply } from './noiseSuppressor';
 
 /** Suppressor workers kept for the renders after the first (each holds its own copy of the model). */
 let pool: { workers: Worker[]; next: number; calls: Map<number, (r: SuppressReply) => void> } | null = null;
 let jobs = 0;
 
-/** Workers to clean blocks on: the cores the render's other stages leave, at most six. */
+/**
+ * Workers to clean blocks on: the cores the render's other stages leave, at most six; none where
+ * this thread may not start workers.
+ */
 export function suppressorWorkers(): number {
-  if (typeof Worker === 'undefined') return 0;
+  if (!startsWorkersHere()) return 0;
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.max(1, Math.min(6, cores - 2));
 }
 
 /**
- * Cleans one block, in a suppressor worker where workers run (the render worker's own thread
- * where they do not, as in Node).
+ * Cleans one block, in a suppressor worker where this thread may start them (in its own thread
+ * where not: in Firefox's render worker, and in Node).
  */
 export function suppressBlock(data: Float32Array, rate: number): Promise<Float32Array> {
   const count = suppressorWorkers();

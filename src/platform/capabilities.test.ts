@@ -3,6 +3,7 @@ import { MemoryFiles } from './AppFiles';
 import {
   createAppFiles,
   encodersAtOnce,
+  startsWorkersHere,
   workersStartWorkers,
   wasmEncodersAtOnce,
   webCodecsDecodesAac,
@@ -102,6 +103,21 @@ describe('workers starting workers', () => {
     ],
   ])('%s', (_name, userAgent, starts) => {
     expect(workersStartWorkers(userAgent)).toBe(starts);
+  });
+
+  // The encoder pool and the suppressor pool both ask this: a worker that may not start workers
+  // runs their work in its own thread.
+  const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0';
+  const CHROME =
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+  it.each([
+    ["Firefox's page", true, false, FIREFOX, true],
+    ["Firefox's render worker", true, true, FIREFOX, false],
+    ["Chrome's page", true, false, CHROME, true],
+    ["Chrome's render worker", true, true, CHROME, true],
+    ['no workers at all (Node)', false, false, '', false],
+  ])('%s', (_name, hasWorker, inWorker, userAgent, expected) => {
+    expect(startsWorkersHere({ hasWorker, inWorker, userAgent })).toBe(expected);
   });
 });
 

@@ -123,11 +123,37 @@ function currentDevice(): DeviceShape {
 /**
  * Whether a worker may start workers of its own here. Firefox (Gecko) now and then never returns
  * from `new Worker()` called in a worker on a busy device: the worker that called it stops for good,
- * timers and all, and no error comes. The render worker then encodes in its own thread instead.
+ * timers and all, and no error comes. The render worker then encodes and suppresses noise in its
+ * own thread instead.
  */
 export function workersStartWorkers(userAgent: string = currentUserAgent()): boolean {
   // Firefox on iOS is WebKit and says "FxiOS".
   return !/Firefox\//.test(userAgent);
+}
+
+/** The thread code runs in: whether it has `Worker`, whether it is a worker itself, its browser. */
+export interface ThreadShape {
+  hasWorker: boolean;
+  inWorker: boolean;
+  userAgent: string;
+}
+
+function currentThread(): ThreadShape {
+  return {
+    hasWorker: typeof Worker !== 'undefined',
+    // A worker's global scope has `importScripts`; a page's has not.
+    inWorker: typeof (globalThis as { importScripts?: unknown }).importScripts === 'function',
+    userAgent: currentUserAgent(),
+  };
+}
+
+/**
+ * Whether this thread may hand work to workers of its own (encoders, suppressors): a page may
+ * wherever workers exist, a worker only where workers start workers. Where not, the work runs in
+ * this thread.
+ */
+export function startsWorkersHere(thread: ThreadShape = currentThread()): boolean {
+  return thread.hasWorker && (!thread.inWorker || workersStartWorkers(thread.userAgent));
 }
 
 /**

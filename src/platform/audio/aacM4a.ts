@@ -12,7 +12,7 @@ import {
 } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
 import { encodersAtOnce } from '../capabilities';
-import { encodeAacPart, partBuffer } from './aacPool';
+import { encodeAacPart, partBuffer, startAacEncoders } from './aacPool';
 
 /** Every ".m4a" the app writes: AAC-LC, 128 kbit/s, 44.1 kHz, mono, in MP4. */
 export const M4A_BIT_RATE = 128_000;
@@ -490,7 +490,7 @@ export class M4aStreamWriter {
     const source = new EncodedAudioPacketSource('aac');
     output.addAudioTrack(source);
     await output.start();
-    return new M4aStreamWriter(
+    const writer = new M4aStreamWriter(
       length,
       Math.max(1, maxParts),
       // A part still takes frames after the next one starts: two must be open at least.
@@ -499,6 +499,10 @@ export class M4aStreamWriter {
       source,
       partFrames,
     );
+    // The WASM encoders get ready while the first part's frames are produced.
+    const encoders = Math.min(writer.maxOpen, writer.plan.length);
+    void platformEncodesAac().then((native) => native || startAacEncoders(encoders));
+    return writer;
   }
 
   /** Share of the signal already encoded and written, 0…1. */

@@ -2,7 +2,7 @@
 // for every encode after the first (as many as the parts at once have needed), all instantiating
 // one module compiled once (in the thread's own instance where no workers run, as in Node).
 import { AAC_WASM_NAMES, AAC_WASM_URL } from 'virtual:aac-encoder-wasm';
-import { encodersAtOnce, workersStartWorkers } from '../capabilities';
+import { encodersAtOnce, startsWorkersHere } from '../capabilities';
 import {
   AacWasm,
   compileAacModule,
@@ -52,13 +52,10 @@ export function partBuffer(length: number): Float32Array {
 }
 
 function poolSize(): number {
-  // A worker's global scope has `importScripts`; a page's has not.
-  const inWorker = typeof (globalThis as { importScripts?: unknown }).importScripts === 'function';
-  if (typeof Worker === 'undefined' || (inWorker && !workersStartWorkers())) return 0;
-  return encodersAtOnce();
+  return startsWorkersHere() ? encodersAtOnce() : 0;
 }
 
-function startPool(size: number, module: WebAssembly.Module): Pool {
+function startPool(size: number): Pool {
   const calls: Pool['calls'] = new Map();
   const p: Pool = { size, workers: [], calls, add: () => undefined as never };
   const fail = (message: string) => {
@@ -68,6 +65,7 @@ function startPool(size: number, module: WebAssembly.Module): Pool {
     if (pool === p) pool = null;
   };
   p.add = () => {
+    // The worker starts while the module compiles; it holds the parts that come before the module.
     const worker = new Worker(new URL('./aacWorker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (e: MessageEvent<AacPartReply>) => {
       const done = calls.get(e.data.id);
@@ -79,21 +77,48 @@ function startPool(size: number, module: WebAssembly.Module): Pool {
       // A worker that cannot start fails every part waiting on the pool; the next encode starts anew.
       fail(e.message || 'AAC 编码器加载失败');
     };
-    try {
-      worker.postMessage({ type: 'module', module, names: AAC_WASM_NAMES } satisfies AacWorkerMessage);
-    } catch {
-      // An engine that cannot hand a compiled module to a worker: the worker compiles its own.
-      worker.postMessage({
-        type: 'module',
-        module: AAC_WASM_URL,
-        names: AAC_WASM_NAMES,
-      } satisfies AacWorkerMessage);
-    }
+    compileAac().then(
+      (module) => {
+        try {
+          worker.postMessage({ type: 'module', module, names: AAC_WASM_NAMES } satisfies AacWorkerMessage);
+        } catch {
+          // An engine that cannot hand a compiled module to a worker: the worker compiles its own.
+          worker.postMessage({
+            type: 'module',
+            module: AAC_WASM_URL,
+            names: AAC_WASM_NAMES,
+          } satisfies AacWorkerMessage);
+        }
+      },
+      (e: unknown) => fail(e instanceof Error ? e.message : String(e)),
+    );
     const slot = { worker, waiting: 0 };
     p.workers.push(slot);
     return slot;
   };
   return p;
+}
+
+/**
+ * Starts compiling the module and the encoders for the first `parts` parts of an encode now, while
+ * the render produces the frames of the first part: it then finds its encoder ready instead of
+ * waiting for the module and a worker's start. A failure here is met again by encodeAacPart.
+ */
+export function startAacEncoders(parts: number): void {
+  const size = poolSize();
+  if (size === 0) {
+    void localCodec().catch(() => undefined);
+    return;
+  }
+  void compileAac().catch(() => undefined);
+  pool ??= startPool(size);
+  while (pool.workers.length < Math.min(parts, pool.size)) pool.add();
+}
+
+function localCodec(): Promise<AacWasm> {
+  local ??= compileAac().then((module) => AacWasm.create(module, AAC_WASM_NAMES));
+  local.catch(() => (local = null));
+  return local;
 }
 
 /**
@@ -107,13 +132,10 @@ export async function encodeAacPart(
   bitRate: number,
 ): Promise<AacPartPackets> {
   const size = poolSize();
-  if (size === 0) {
-    local ??= compileAac().then((module) => AacWasm.create(module, AAC_WASM_NAMES));
-    local.catch(() => (local = null));
-    return (await local).encodePart(samples, start, sampleRate, bitRate);
-  }
-  const c = await compileAac();
-  pool ??= startPool(size, c);
+  if (size === 0) return (await localCodec()).encodePart(samples, start, sampleRate, bitRate);
+  // A module that cannot be had fails the part here, before any worker waits for it.
+  await compileAac();
+  pool ??= startPool(size);
   const p = pool;
   // An idle worker, a new one while there is room, else the one with the fewest parts waiting.
   const slot =

@@ -1,19 +1,20 @@
 // An AAC encoder worker: takes the compiled module once, then encodes whole parts, one a message.
 import { AacWasm, compileAacModule, type AacPartReply, type AacWorkerMessage } from './aacWasm';
 
-let codec: Promise<AacWasm> | null = null;
+// The pool starts the worker before the module is compiled: parts that come first wait for it.
+let haveModule!: (codec: Promise<AacWasm>) => void;
+const codec = new Promise<AacWasm>((resolve) => (haveModule = (c) => resolve(c)));
 
 self.onmessage = (e: MessageEvent<AacWorkerMessage>) => {
   const job = e.data;
   if (job.type === 'module') {
     const module =
       typeof job.module === 'string' ? compileAacModule(job.module) : Promise.resolve(job.module);
-    codec = module.then((m) => AacWasm.create(m, job.names));
+    haveModule(module.then((m) => AacWasm.create(m, job.names)));
     return;
   }
   const { id, samples, start, sampleRate, bitRate } = job;
   const reply = (r: AacPartReply, transfer: Transferable[] = []) => self.postMessage(r, { transfer });
-  if (!codec) return reply({ id, ok: false, message: 'AAC 编码器未加载' });
   codec
     .then((c) => {
       const p = c.encodePart(samples, start, sampleRate, bitRate);
