@@ -29,6 +29,17 @@ describe('the chunks a start preloads beside the entry', () => {
     });
   });
 
+  it('finds a page grouped with other modules into a chunk', () => {
+    const grouped = {
+      'index.js': chunk('index.js', [], { isEntry: true }),
+      'MainPage.js': chunk('MainPage.js', [], {
+        facadeModuleId: null,
+        moduleIds: ['/r/src/pages/home/HomePage.tsx', '/r/src/pages/main/MainPage.tsx'],
+      }),
+    };
+    expect(startChunkFiles(grouped, ['src/pages/main/MainPage.tsx']).scripts).toEqual(['MainPage.js']);
+  });
+
   it('fails the build when the page is not a chunk of its own', () => {
     expect(() => startChunkFiles(bundle, ['src/pages/main/Gone.tsx'])).toThrow(/no chunk/);
   });

@@ -3,6 +3,7 @@ export interface ChunkLike {
   fileName: string;
   isEntry?: boolean;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -32,7 +33,10 @@ export function startChunkFiles(
     for (const i of bundle[name].imports ?? []) add(i);
   };
   for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m));
+    // A page grouped with what it imports into a chunk of its own is one of the chunk's modules.
+    const chunk = chunks.find((c) =>
+      [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => id.replaceAll('\\', '/').endsWith(m)),
+    );
     if (!chunk) throw new Error(`no chunk for ${m}: the start's preloads would miss it`);
     add(chunk.fileName);
   }
