@@ -45,8 +45,8 @@ export function startChunkFiles(
 
 /**
  * Script that has the browser fetch `files` (their paths under the site's base) at once, so the
- * code of the page after the start comes beside the entry's instead of after it has run; at low
- * priority, so the launch image and the entry itself go first. `images` are the pictures that page
+ * code of the page after the start comes beside the entry's instead of after it has run; scripts
+ * and styles at low priority, so the launch image and the entry itself go first. `images` are the pictures that page
  * draws first: at high priority, since its largest paint waits for them, and it is found only once
  * its code has run.
  */
