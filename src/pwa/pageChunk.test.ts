@@ -24,7 +24,7 @@ describe('the start and the main page each in one chunk', () => {
   const chunkOf = (m: string) => start.name(id(m), graph) ?? page.name(id(m), graph);
 
   it.each([
-    ['src/main.tsx', 'start'],
+    ['src/main.tsx', null],
     ['node_modules/react/index.js', 'start'],
     ['src/ui/kit.ts', 'start'],
     ['src/pages/main/MainPage.tsx', 'MainPage'],

@@ -28,7 +28,10 @@ export function startAndPageChunks(entryModule: string, pageModule: string, page
   let start: Set<string> | undefined;
   let page: Set<string> | undefined;
   const sets = (graph: ModuleGraph) => {
-    start ??= staticImports(resolve(entryModule), graph);
+    // The entry module itself stays the entry chunk's own, which then imports the start's chunk.
+    start ??= new Set(
+      [...staticImports(resolve(entryModule), graph)].filter((m) => m !== resolve(entryModule)),
+    );
     page ??= new Set([...staticImports(resolve(pageModule), graph)].filter((m) => !start!.has(m)));
     return { start, page };
   };
