@@ -43,8 +43,8 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   const s = c.state;
   const u = useAdaptive();
   const Scope = mainPageServices().BackExitScope;
-  // The tab shown comes in the page's first frame; the other four are built right after it, so that
-  // first paint waits for no page nobody sees yet. Once built, every tab stays built.
+  // The tab shown comes in the page's first frame and the other four right after it, so the first
+  // paint does not wait for pages nobody sees yet. Once built, a tab stays built.
   const [firstIndex] = useState(s.currentIndex);
   const [allTabsBuilt, setAllTabsBuilt] = useState(false);
   useEffect(() => addPostFrameCallback(() => setAllTabsBuilt(true)), []);
