@@ -5,6 +5,9 @@ import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
 import { aacWasmAsset } from './scripts/aacWasmAsset.mjs';
 import { returningStart } from './src/pwa/earlyConfigPlugin.ts';
+import { APP_ASSET_PATHS } from './src/constants/appAssets.ts';
+import { inlineEntryStyles } from './src/pwa/inlineStyleSheets.ts';
+import { startAndPageChunks } from './src/pwa/pageChunk.ts';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
 const withHarness = process.env.QH_E2E_HARNESS === '1';
@@ -19,7 +22,9 @@ export default defineConfig({
       // The noise suppressor (about 1.3 MB compressed) loads when 降噪 is first used, not at install.
       [/^assets\/rnnoise-sync-/],
     ),
-    returningStart('src/pages/main/MainPage.tsx'),
+    // The home tab's app icon is the main page's largest paint.
+    returningStart('src/pages/main/MainPage.tsx', [APP_ASSET_PATHS.appIcon]),
+    inlineEntryStyles(),
     precompressBuild(),
   ],
   build: {
@@ -30,14 +35,19 @@ export default defineConfig({
     // (renders fetch the codec's module alone, see scripts/aacWasmAsset.mjs).
     chunkSizeWarningLimit: 1100,
     outDir: withHarness ? 'dist-e2e' : 'dist',
-    rollupOptions: withHarness
-      ? {
-          input: {
+    rollupOptions: {
+      input: withHarness
+        ? {
             main: resolve(import.meta.dirname, 'index.html'),
             harness: resolve(import.meta.dirname, 'e2e/harness/index.html'),
-          },
-        }
-      : undefined,
+          }
+        : undefined,
+      output: {
+        codeSplitting: {
+          groups: startAndPageChunks('src/main.tsx', 'src/pages/main/MainPage.tsx', 'MainPage'),
+        },
+      },
+    },
   },
   // The workers' own builds import the encoder's module too; the app's build writes its file.
   worker: { format: 'es', plugins: () => [aacWasmAsset({ emit: false })] },

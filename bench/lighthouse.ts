@@ -30,6 +30,26 @@ interface LighthouseFigures {
   metrics: Record<string, number>;
   /** Audits of the three categories that did not pass, with their titles. */
   failing: string[];
+  /** What the largest paint is and what its time went to, as Lighthouse tells. */
+  largestPaint: string;
+}
+
+interface ElementDetails {
+  items?: {
+    items?: { node?: { snippet?: string; nodeLabel?: string }; phase?: string; timing?: number }[];
+  }[];
+}
+
+/** The largest paint's element (tag, picture, text) and its phases (time to first byte, load delay, …). */
+export function largestPaintOf(details: unknown): string {
+  const [element, phases] = (details as ElementDetails | undefined)?.items ?? [];
+  const node = element?.items?.[0]?.node;
+  if (!node?.snippet) return 'not told';
+  const tag = /^<([a-z0-9-]+)/i.exec(node.snippet)?.[1] ?? '?';
+  const src = /\ssrc="([^"]+)"/.exec(node.snippet)?.[1];
+  const what = src ?? (node.nodeLabel ? `"${node.nodeLabel.slice(0, 24)}"` : '');
+  const times = (phases?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`);
+  return `${tag} ${what}${times.length ? ` (${times.join(', ')})` : ''}`;
 }
 
 /** One Lighthouse run in a fresh Chromium; a returning user has the consent stored beforehand. */
@@ -74,7 +94,12 @@ async function runLighthouse(url: string, returning: boolean): Promise<Lighthous
         .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
         .map((a) => `${c}: ${a.id} (${a.title}${a.displayValue ? `, ${a.displayValue}` : ''})`),
     );
-    return { scores, metrics, failing };
+    return {
+      scores,
+      metrics,
+      failing,
+      largestPaint: largestPaintOf(lhr.audits['largest-contentful-paint-element']?.details),
+    };
   } finally {
     chrome.kill();
   }
@@ -278,6 +303,7 @@ export async function run(): Promise<void> {
             .map(([k, v]) => `${k} ${ms(v)}`)
             .join(', '),
       );
+      console.log(`    largest paint: ${a.largestPaint}`);
       for (const f of a.failing) console.log(`    not passed: ${f}`);
     }
     console.log(`  installability (Chromium's own checks; Lighthouse 12 has no PWA category):`);

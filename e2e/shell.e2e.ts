@@ -24,6 +24,10 @@ describe('application shell', () => {
     await bar.waitFor();
     expect(await bar.getByRole('button').allInnerTexts()).toEqual(TABS);
     await screenshot(page, 'main-home');
+    // The four tabs not shown are built right after the first frame, before any tap.
+    await expect
+      .poll(() => page.locator('[data-tab-index] > :first-child').count(), { timeout: 5000 })
+      .toBe(TABS.length);
 
     // The bar floats 18 units in from both sides at 375 px wide, 68 units tall.
     const box = (await bar.boundingBox())!;

@@ -1,14 +1,16 @@
 #!/usr/bin/env node
-// Renders assets-src/app-icon.svg into the PNG icons the app ships (run after editing the SVG).
+// Renders assets-src/app-icon.svg into the icons the app ships (run after editing the SVG): PNG for
+// the manifest and the home screen, WebP for the icon drawn in the app's pages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from './ensure-system-deps.mjs';
 import { REPO_ROOT } from './lib/paths.mjs';
+import { writeWebp } from './lib/webp.mjs';
 
 const svg = readFileSync(join(REPO_ROOT, 'assets-src/app-icon.svg'), 'utf8');
 const targets = [
-  ['public/assets/images/ic_launcher.png', 192],
+  ['public/assets/images/ic_launcher.webp', 192],
   ['public/icons/icon-192.png', 192],
   ['public/icons/icon-512.png', 512],
   ['public/icons/apple-touch-icon.png', 180],
@@ -22,11 +24,12 @@ try {
       `<style>html,body{margin:0;background:transparent}</style>` +
         svg.replace('width="512" height="512"', `width="${size}" height="${size}"`),
     );
-    await page.screenshot({
-      path: join(REPO_ROOT, file),
+    const png = await page.screenshot({
+      path: file.endsWith('.png') ? join(REPO_ROOT, file) : undefined,
       omitBackground: true,
       clip: { x: 0, y: 0, width: size, height: size },
     });
+    if (file.endsWith('.webp')) await writeWebp(page, png, join(REPO_ROOT, file), 0.9);
     await page.close();
   }
 } finally {

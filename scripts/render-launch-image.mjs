@@ -1,13 +1,14 @@
 #!/usr/bin/env node
-// Renders the launch image (public/assets/Temporary_Storage/launchImage.png) from the app icon
+// Renders the launch image (public/assets/Temporary_Storage/launchImage.webp) from the app icon
 // (run after editing assets-src/app-icon.svg).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from './ensure-system-deps.mjs';
 import { REPO_ROOT } from './lib/paths.mjs';
+import { writeWebp } from './lib/webp.mjs';
 
-const target = join(REPO_ROOT, 'public/assets/Temporary_Storage/launchImage.png');
+const target = join(REPO_ROOT, 'public/assets/Temporary_Storage/launchImage.webp');
 const icon = readFileSync(join(REPO_ROOT, 'assets-src/app-icon.svg'), 'utf8').replace(
   'width="512" height="512"',
   'width="96" height="96"',
@@ -29,7 +30,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   await page.setContent(html);
-  await page.screenshot({ path: target });
+  await writeWebp(page, await page.screenshot(), target, 0.9);
 } finally {
   await browser.close();
 }

@@ -8,7 +8,7 @@ import { preloadScript, startChunkFiles, type ChunkLike } from './startChunksPre
  * beside the entry. A first start gets neither: it asks nothing before consent, and its consent
  * dialog comes with the entry alone.
  */
-export function returningStart(mainPageModule: string): Plugin {
+export function returningStart(mainPageModule: string, mainPageImages: string[] = []): Plugin {
   let earlyConfigScript: typeof import('./earlyConfigRequest').earlyConfigScript;
   let configuredBase = '';
   let production = true;
@@ -30,7 +30,13 @@ export function returningStart(mainPageModule: string): Plugin {
       handler(html, ctx) {
         if (!/(^|\/)index\.html$/.test(ctx.path) || ctx.path.includes('e2e/')) return;
         const preload = ctx.bundle
-          ? preloadScript(startChunkFiles(ctx.bundle as Record<string, ChunkLike>, [mainPageModule]), base)
+          ? preloadScript(
+              {
+                ...startChunkFiles(ctx.bundle as Record<string, ChunkLike>, [mainPageModule]),
+                images: mainPageImages,
+              },
+              base,
+            )
           : '';
         const script = earlyConfigScript(configuredBase, production, preload);
         if (!script) return;

@@ -29,21 +29,33 @@ describe('the chunks a start preloads beside the entry', () => {
     });
   });
 
+  it('finds a page grouped with other modules into a chunk', () => {
+    const grouped = {
+      'index.js': chunk('index.js', [], { isEntry: true }),
+      'MainPage.js': chunk('MainPage.js', [], {
+        facadeModuleId: null,
+        moduleIds: ['/r/src/pages/home/HomePage.tsx', '/r/src/pages/main/MainPage.tsx'],
+      }),
+    };
+    expect(startChunkFiles(grouped, ['src/pages/main/MainPage.tsx']).scripts).toEqual(['MainPage.js']);
+  });
+
   it('fails the build when the page is not a chunk of its own', () => {
     expect(() => startChunkFiles(bundle, ['src/pages/main/Gone.tsx'])).toThrow(/no chunk/);
   });
 });
 
 describe('the preload script of a returning start', () => {
-  it('links every file at low priority, style sheets without crossorigin as their loader links them', () => {
+  it('links the code at low priority, style sheets without crossorigin as their loader links them, the first pictures at high priority', () => {
     const head: Record<string, string>[] = [];
     const document = {
       createElement: () => ({}),
       head: { appendChild: (link: Record<string, string>) => head.push(link) },
     };
-    const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'] };
+    const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'], images: ['icon.webp'] };
     new Function('document', preloadScript(files, '/app/'))(document);
     expect(head).toEqual([
+      { rel: 'preload', as: 'image', href: '/app/icon.webp', fetchPriority: 'high' },
       { rel: 'modulepreload', href: '/app/MainPage.js', crossOrigin: '', fetchPriority: 'low' },
       { rel: 'preload', as: 'style', href: '/app/MainPage.css', fetchPriority: 'low' },
     ]);

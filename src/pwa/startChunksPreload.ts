@@ -3,6 +3,7 @@ export interface ChunkLike {
   fileName: string;
   isEntry?: boolean;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -32,7 +33,10 @@ export function startChunkFiles(
     for (const i of bundle[name].imports ?? []) add(i);
   };
   for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m));
+    // A page grouped with what it imports into a chunk of its own is one of the chunk's modules.
+    const chunk = chunks.find((c) =>
+      [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => id.replaceAll('\\', '/').endsWith(m)),
+    );
     if (!chunk) throw new Error(`no chunk for ${m}: the start's preloads would miss it`);
     add(chunk.fileName);
   }
@@ -41,20 +45,35 @@ export function startChunkFiles(
 
 /**
  * Script that has the browser fetch `files` (their paths under the site's base) at once, so the
- * code of the page after the start comes beside the entry's instead of after it has run; at low
- * priority, so the launch image and the entry itself go first.
+ * code of the page after the start comes beside the entry's instead of after it has run; scripts
+ * and styles at low priority, so the launch image and the entry itself go first. `images` are the pictures that page
+ * draws first: at high priority, since its largest paint waits for them, and it is found only once
+ * its code has run.
  */
-export function preloadScript(files: { scripts: string[]; styles: string[] }, base: string): string {
+export function preloadScript(
+  files: { scripts: string[]; styles: string[]; images?: string[] },
+  base: string,
+): string {
   // A style sheet is linked by the chunk's loader without crossorigin: the preload must match it.
   const links = [
-    ...files.scripts.map((f) => ({ rel: 'modulepreload', href: base + f, crossOrigin: '' })),
-    ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f })),
+    ...(files.images ?? []).map((f) => ({
+      rel: 'preload',
+      as: 'image',
+      href: base + f,
+      fetchPriority: 'high',
+    })),
+    ...files.scripts.map((f) => ({
+      rel: 'modulepreload',
+      href: base + f,
+      crossOrigin: '',
+      fetchPriority: 'low',
+    })),
+    ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f, fetchPriority: 'low' })),
   ];
   return [
     `${JSON.stringify(links)}.forEach(function (attrs) {`,
     "  var link = document.createElement('link');",
     '  for (var k in attrs) link[k] = attrs[k];',
-    "  link.fetchPriority = 'low';",
     '  document.head.appendChild(link);',
     '});',
   ].join('\n');

@@ -4,10 +4,16 @@ export const WORK_NAME_MAX_LENGTH = 24;
 /** Splits a text into the characters a user sees (grapheme clusters). */
 export type GraphemeSplitter = (text: string) => string[];
 
-const segmenter =
-  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
+let segmenter: Intl.Segmenter | null | undefined;
+
+/** Made on first use: building one loads the engine's text-break data, which the start has no need of. */
+function graphemeSegmenter(): Intl.Segmenter | null {
+  segmenter ??=
+    typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null;
+  return segmenter;
+}
 
 // What joins the code point before it into one visible character: combining marks, variation
 // selectors, skin-tone modifiers, tag characters, and anything after a zero-width joiner.
@@ -38,9 +44,10 @@ export const splitGraphemesFallback: GraphemeSplitter = (text) => {
   return out;
 };
 
-export const splitGraphemes: GraphemeSplitter = segmenter
-  ? (text) => Array.from(segmenter.segment(text), (s) => s.segment)
-  : splitGraphemesFallback;
+export const splitGraphemes: GraphemeSplitter = (text) => {
+  const graphemes = graphemeSegmenter();
+  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : splitGraphemesFallback(text);
+};
 
 /** The text cut to its first `max` visible characters; a shorter text comes back unchanged. */
 export function clipToCharacters(

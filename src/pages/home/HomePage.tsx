@@ -43,9 +43,9 @@ import {
 } from './HomePageController';
 import { VoicePreviewFile } from './VoicePreviewFile';
 import { COLUMN, font, row, spaced } from '../../ui/styles';
+import { APP_ICON_URL } from '../../constants/appAssets';
 
 const PAGE_BACKGROUND = BLUSH;
-const APP_ICON = '/assets/images/ic_launcher.png';
 /** The fixed bars of the latest-work card, in height units. */
 const WAVE_HEIGHTS = [
   24, 18, 34, 28, 40, 22, 46, 35, 30, 48, 26, 42, 33, 38, 20, 44, 29, 36, 25, 32, 21,
@@ -183,7 +183,7 @@ function HomeHeroCard({ onRecord, onImport }: { onRecord: () => void; onImport: 
     >
       <div style={{ ...row(u, 14), marginBottom: u.h(18) }}>
         <img
-          src={APP_ICON}
+          src={APP_ICON_URL}
           alt=""
           width={u.w(58)}
           height={u.w(58)}

@@ -1,5 +1,6 @@
+import { useEffect, useState } from 'react';
 import { useController } from '../../platform/Controller';
-import { useRoute } from '../../platform/navigation';
+import { addPostFrameCallback, useRoute } from '../../platform/navigation';
 import { RecordingInteractionLock } from '../../features/audio-input/RecordingInteractionLock';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
@@ -42,6 +43,11 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   const s = c.state;
   const u = useAdaptive();
   const Scope = mainPageServices().BackExitScope;
+  // The tab shown comes in the page's first frame and the other four right after it, so the first
+  // paint does not wait for pages nobody sees yet. Once built, a tab stays built.
+  const [firstIndex] = useState(s.currentIndex);
+  const [allTabsBuilt, setAllTabsBuilt] = useState(false);
+  useEffect(() => addPostFrameCallback(() => setAllTabsBuilt(true)), []);
 
   const children = [
     <HomePage
@@ -61,7 +67,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
         <div className={styles.body}>
           {children.map((child, i) => (
             <div key={i} className={styles.tab} hidden={i !== s.currentIndex} data-tab-index={i}>
-              {child}
+              {(allTabsBuilt || i === firstIndex || i === s.currentIndex) && child}
             </div>
           ))}
         </div>

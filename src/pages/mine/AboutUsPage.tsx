@@ -1,4 +1,5 @@
 import { ICP_FILING_TEXT } from '../../constants/ApiConstants';
+import { APP_ICON_URL } from '../../constants/appAssets';
 import { useAdaptive } from '../../ui/adaptive';
 import { InfoPageHeader } from './InfoPageHeader';
 import { COOL_GROUND, GRAY_400, GRAY_500, GRAY_800, WHITE, alpha } from '../../ui/theme';
@@ -31,7 +32,7 @@ export function AboutUsPage() {
           }}
         >
           <img
-            src="/assets/images/ic_launcher.png"
+            src={APP_ICON_URL}
             alt="青禾声匣图标"
             style={{ width: '100%', height: '100%', objectFit: 'contain', borderRadius: u.r(14) }}
           />

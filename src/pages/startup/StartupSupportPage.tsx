@@ -17,11 +17,10 @@ import { StartupSupportController } from './StartupSupportController';
 import { frameSize } from '../../ui/adaptive';
 import { WHITE } from '../../ui/theme';
 import { COVER } from '../../ui/styles';
+import { LAUNCH_IMAGE_URL } from '../../constants/appAssets';
 
 /** The splash view's own time-out for loading an ad. */
 const SPLASH_AD_TIMEOUT_MS = 10_000;
-
-export const LAUNCH_IMAGE_URL = `${import.meta.env.BASE_URL}assets/Temporary_Storage/launchImage.png`;
 
 function createController(nav: Navigator, skipPrivacyCheck: boolean): StartupSupportController {
   return new StartupSupportController(

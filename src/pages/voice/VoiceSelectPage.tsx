@@ -33,10 +33,9 @@ import { voiceOptions } from '../../domain/voices/voiceModels';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { VoiceSelectController } from './VoiceSelectController';
 import { FILL, font, row, spaced } from '../../ui/styles';
+import { APP_ICON_URL } from '../../constants/appAssets';
 
 const WAVE_HEIGHTS = [16, 28, 38, 22, 46, 34, 18, 42, 30, 50, 24, 36, 20, 44, 28, 16, 32, 40, 22, 30, 18];
-const LAUNCHER_IMAGE = '/assets/images/ic_launcher.png';
-
 export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectController {
   const page: VoiceSelectController = new VoiceSelectController(
     {
@@ -78,7 +77,7 @@ export function VoiceSelectPage({
         <Card style={{ padding: `${u.h(18)}px ${u.w(16)}px` }}>
           <div style={row(u, 14)}>
             <img
-              src={LAUNCHER_IMAGE}
+              src={APP_ICON_URL}
               alt=""
               width={u.w(56)}
               height={u.w(56)}
