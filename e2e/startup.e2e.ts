@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { EARLY_REQUEST_MARK } from '../src/platform/earlyRequest';
 import {
   appUrl,
   CONSENT_KEY,
@@ -149,15 +150,22 @@ describe('startup', () => {
       const page = await newAppPage(shared.browser, { baseUrl: adsOff.url, storage: STORED_CONSENT });
       await page.getByTestId('main-page').waitFor();
       // Asked while the page was still being parsed: by its own script, before any module of the app
-      // could run (they run once parsing is done).
-      const times = await page.evaluate(() => ({
-        asked:
-          performance.getEntriesByType('resource').find((e) => e.name.includes('/api/get-json-file'))
-            ?.startTime ?? -1,
-        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
-      }));
+      // could run (they run once parsing is done). Timed by the script's own mark, not by the
+      // request's network start: WebKit may start a fetch's load a millisecond after the parse has
+      // ended, though the script asked in the middle of it.
+      const times = await page.evaluate(
+        (mark) => ({
+          sent: performance.getEntriesByType('resource').some((e) => e.name.includes('/api/get-json-file')),
+          asked: performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? -1,
+          parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .domInteractive,
+        }),
+        EARLY_REQUEST_MARK,
+      );
+      expect(times.sent).toBe(true);
       expect(times.asked).toBeGreaterThanOrEqual(0);
-      expect(times.asked).toBeLessThan(times.parsed);
+      // A parse ends after its inline scripts have run: the same millisecond at the most.
+      expect(times.asked).toBeLessThanOrEqual(times.parsed);
       expect(pageErrors(page)).toEqual([]);
     });
 

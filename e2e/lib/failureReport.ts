@@ -1,8 +1,9 @@
-// Setup file of the journeys: when a journey fails, what each page it left open shows and the app's
-// last log lines there (harness pages keep them), so a failure seen once in a long run can be read
-// without running it again.
-import { afterEach } from 'vitest';
+// Setup file of the journeys: when a journey fails, what each page it opened and left open shows and
+// the app's last log lines there (harness pages keep them), so a failure seen once in a long run can
+// be read without running it again.
+import { afterEach, beforeEach } from 'vitest';
 import { openPages } from './browser';
+import type { Page } from 'playwright-core';
 
 const LOG_LINES = 60;
 
@@ -15,9 +16,17 @@ function pageState(lines: number) {
   };
 }
 
+/** Pages already open when the test began: another test's, not this one's to report. */
+let before = new Set<Page>();
+
+beforeEach(() => {
+  before = new Set(openPages);
+});
+
 afterEach(async (context) => {
   if (context.task.result?.state !== 'fail') return;
   for (const page of openPages) {
+    if (before.has(page)) continue;
     const state = await page.evaluate(pageState, LOG_LINES).catch((e: unknown) => String(e));
     const report =
       typeof state === 'string'

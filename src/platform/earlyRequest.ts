@@ -2,6 +2,9 @@ import { buildUrl, type EarlyRequest } from './HttpClient';
 
 const EARLY_REQUEST_GLOBAL = '__qhEarlyRequest';
 
+/** The user timing mark the page's script leaves where it asks. */
+export const EARLY_REQUEST_MARK = 'qh:early-request';
+
 type Holder = { [EARLY_REQUEST_GLOBAL]?: EarlyRequest };
 
 /**
@@ -47,6 +50,8 @@ export function earlyRequestScript(s: EarlyRequestScript): string {
     `    store.removeItem(${json(s.storedKey + '.__probe')});`,
     `    var url = (${buildUrl.toString()})(${base}, ${json(s.path)}, ${json(s.query)});`,
     '    var controller = new AbortController();',
+    // The moment it is asked, as the page's own timeline shows it: the network's start may come later.
+    `    if (window.performance && performance.mark) performance.mark(${json(EARLY_REQUEST_MARK)});`,
     `    var response = fetch(url, { method: 'GET', headers: ${json(s.headers)}, signal: controller.signal });`,
     '    response.catch(function () {});',
     `    window.${EARLY_REQUEST_GLOBAL} = { url: url, response: response, abort: function () { controller.abort(); } };`,
