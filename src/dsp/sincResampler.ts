@@ -184,7 +184,8 @@ export function readRun(
  * moves both heads past them: a + w × (b − a), w from the rising half `fade` at (fadeAt + i) × scale,
  * each read rounded to 32 bits as a stored sample is, so the mix is that of two separate reads. The
  * caller guarantees the source both heads reach, as for `readRun`. One pass over both reads instead
- * of two reads and a mix: a splice's fade is over half of the output at large factors.
+ * of two reads and a mix (a splice's fade is over half of the output at large factors); the general
+ * loop, not unrolled ones: in a fresh process less code to compile outweighs what unrolling gains.
  */
 export function readFade(
   kernel: SincKernel,
@@ -200,62 +201,19 @@ export function readFade(
   outOffset: number,
   count: number,
 ): void {
-  if (kernel.taps === 8)
-    fade8(kernel.table, src, srcStart, a, b, step, fade, fadeAt, scale, out, outOffset | 0, count | 0);
-  else if (kernel.taps === 12)
-    fade12(kernel.table, src, srcStart, a, b, step, fade, fadeAt, scale, out, outOffset | 0, count | 0);
-  else
-    fadeAny(
-      kernel.taps,
-      kernel.table,
-      src,
-      srcStart,
-      a,
-      b,
-      step,
-      fade,
-      fadeAt,
-      scale,
-      out,
-      outOffset | 0,
-      count | 0,
-    );
-}
-
-function fade8(
-  t: Float64Array,
-  s: Float32Array,
-  srcStart: number,
-  a: ReadHead,
-  b: ReadHead,
-  step: number,
-  w: Float32Array,
-  fadeAt: number,
-  scale: number,
-  out: Float32Array,
-  from: number,
-  count: number,
-): void {
-  let ba = (a.ip - 3 - srcStart) | 0;
+  const taps = kernel.taps;
+  const t = kernel.table;
+  const lead = (taps >> 1) - 1;
+  const from = outOffset | 0;
+  const n = count | 0;
+  let ba = (a.ip - lead - srcStart) | 0;
   let fa = a.fr;
-  let bb = (b.ip - 3 - srcStart) | 0;
+  let bb = (b.ip - lead - srcStart) | 0;
   let fb = b.fr;
-  for (let i = 0; i < count; i++) {
-    const r = ((fa * PHASES + 0.5) | 0) << 3;
-    const x = Math.fround(
-      s[ba] * t[r] +
-        s[ba + 1] * t[r + 1] +
-        (s[ba + 2] * t[r + 2] + s[ba + 3] * t[r + 3]) +
-        (s[ba + 4] * t[r + 4] + s[ba + 5] * t[r + 5] + (s[ba + 6] * t[r + 6] + s[ba + 7] * t[r + 7])),
-    );
-    const q = ((fb * PHASES + 0.5) | 0) << 3;
-    const y = Math.fround(
-      s[bb] * t[q] +
-        s[bb + 1] * t[q + 1] +
-        (s[bb + 2] * t[q + 2] + s[bb + 3] * t[q + 3]) +
-        (s[bb + 4] * t[q + 4] + s[bb + 5] * t[q + 5] + (s[bb + 6] * t[q + 6] + s[bb + 7] * t[q + 7])),
-    );
-    out[from + i] = x + w[((fadeAt + i) * scale) | 0] * (y - x);
+  for (let i = 0; i < n; i++) {
+    const x = Math.fround(dot(taps, t, ((fa * PHASES + 0.5) | 0) * taps, src, ba));
+    const y = Math.fround(dot(taps, t, ((fb * PHASES + 0.5) | 0) * taps, src, bb));
+    out[from + i] = x + fade[((fadeAt + i) * scale) | 0] * (y - x);
     fa += step;
     const c = fa | 0;
     ba += c;
@@ -265,60 +223,9 @@ function fade8(
     bb += e;
     fb -= e;
   }
-  a.ip = ba + 3 + srcStart;
+  a.ip = ba + lead + srcStart;
   a.fr = fa;
-  b.ip = bb + 3 + srcStart;
-  b.fr = fb;
-}
-
-function fade12(
-  t: Float64Array,
-  s: Float32Array,
-  srcStart: number,
-  a: ReadHead,
-  b: ReadHead,
-  step: number,
-  w: Float32Array,
-  fadeAt: number,
-  scale: number,
-  out: Float32Array,
-  from: number,
-  count: number,
-): void {
-  let ba = (a.ip - 5 - srcStart) | 0;
-  let fa = a.fr;
-  let bb = (b.ip - 5 - srcStart) | 0;
-  let fb = b.fr;
-  for (let i = 0; i < count; i++) {
-    const r = ((fa * PHASES + 0.5) | 0) * 12;
-    const x = Math.fround(
-      s[ba] * t[r] +
-        s[ba + 1] * t[r + 1] +
-        (s[ba + 2] * t[r + 2] + s[ba + 3] * t[r + 3]) +
-        (s[ba + 4] * t[r + 4] + s[ba + 5] * t[r + 5] + (s[ba + 6] * t[r + 6] + s[ba + 7] * t[r + 7])) +
-        (s[ba + 8] * t[r + 8] + s[ba + 9] * t[r + 9] + (s[ba + 10] * t[r + 10] + s[ba + 11] * t[r + 11])),
-    );
-    const q = ((fb * PHASES + 0.5) | 0) * 12;
-    const y = Math.fround(
-      s[bb] * t[q] +
-        s[bb + 1] * t[q + 1] +
-        (s[bb + 2] * t[q + 2] + s[bb + 3] * t[q + 3]) +
-        (s[bb + 4] * t[q + 4] + s[bb + 5] * t[q + 5] + (s[bb + 6] * t[q + 6] + s[bb + 7] * t[q + 7])) +
-        (s[bb + 8] * t[q + 8] + s[bb + 9] * t[q + 9] + (s[bb + 10] * t[q + 10] + s[bb + 11] * t[q + 11])),
-    );
-    out[from + i] = x + w[((fadeAt + i) * scale) | 0] * (y - x);
-    fa += step;
-    const c = fa | 0;
-    ba += c;
-    fa -= c;
-    fb += step;
-    const e = fb | 0;
-    bb += e;
-    fb -= e;
-  }
-  a.ip = ba + 5 + srcStart;
-  a.fr = fa;
-  b.ip = bb + 5 + srcStart;
+  b.ip = bb + lead + srcStart;
   b.fr = fb;
 }
 
@@ -405,45 +312,6 @@ function runAny(
   }
   head.ip = b + lead + srcStart;
   head.fr = fr;
-}
-
-function fadeAny(
-  taps: number,
-  t: Float64Array,
-  s: Float32Array,
-  srcStart: number,
-  a: ReadHead,
-  b: ReadHead,
-  step: number,
-  w: Float32Array,
-  fadeAt: number,
-  scale: number,
-  out: Float32Array,
-  from: number,
-  count: number,
-): void {
-  const lead = (taps >> 1) - 1;
-  let ba = (a.ip - lead - srcStart) | 0;
-  let fa = a.fr;
-  let bb = (b.ip - lead - srcStart) | 0;
-  let fb = b.fr;
-  for (let i = 0; i < count; i++) {
-    const x = Math.fround(dot(taps, t, ((fa * PHASES + 0.5) | 0) * taps, s, ba));
-    const y = Math.fround(dot(taps, t, ((fb * PHASES + 0.5) | 0) * taps, s, bb));
-    out[from + i] = x + w[((fadeAt + i) * scale) | 0] * (y - x);
-    fa += step;
-    const c = fa | 0;
-    ba += c;
-    fa -= c;
-    fb += step;
-    const e = fb | 0;
-    bb += e;
-    fb -= e;
-  }
-  a.ip = ba + lead + srcStart;
-  a.fr = fa;
-  b.ip = bb + lead + srcStart;
-  b.fr = fb;
 }
 
 /** Row `r` of the table against source from `b`, `taps` (a multiple of four) long. */
