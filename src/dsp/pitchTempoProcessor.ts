@@ -1,5 +1,5 @@
 import { clampFactor, MAX_FACTOR } from './constants';
-import { ReadHead, readRun, SincKernel } from './sincResampler';
+import { ReadHead, readFade, readRun, SincKernel } from './sincResampler';
 
 /**
  * Pitch and tempo of speech, in one streaming core shared by the real-time preview (an AudioWorklet)
@@ -384,16 +384,29 @@ export class PitchTempoProcessor {
   private fadeRun(out: Float32Array, at: number, count: number): number {
     let k = this.fadeLen - this.fadeAt;
     if (count < k) k = count;
-    if (this.fadeOld.length < k) k = this.fadeOld.length;
-    const a = this.fadeOld;
-    const b = this.fadeNew;
-    this.read(this.head, a, 0, k);
-    this.read(this.next, b, 0, k);
     const w = this.fade;
     const f0 = this.fadeAt;
     // The table holds the longest fade; a shorter one steps through it faster.
     const scale = this.crossfade / this.fadeLen;
-    for (let i = 0; i < k; i++) out[at + i] = a[i] + w[((f0 + i) * scale) | 0] * (b[i] - a[i]);
+    const src = this.source;
+    const o = this.origin;
+    const half = this.kernel.half;
+    const step = this.pitch;
+    const a = this.head;
+    const b = this.next;
+    const lo = Math.min(a.ip, b.ip) - half + 1;
+    const hi = Math.max(a.ip + a.fr, b.ip + b.fr) + Math.ceil(k * step + 1) + half + 1;
+    if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + src.length) {
+      readFade(this.kernel, src, o, a, b, step, w, f0, scale, out, at, k);
+    } else {
+      // Near the clip's edges each head reads through the zero-padded copy.
+      if (this.fadeOld.length < k) k = this.fadeOld.length;
+      const x = this.fadeOld;
+      const y = this.fadeNew;
+      this.read(a, x, 0, k);
+      this.read(b, y, 0, k);
+      for (let i = 0; i < k; i++) out[at + i] = x[i] + w[((f0 + i) * scale) | 0] * (y[i] - x[i]);
+    }
     this.fadeAt += k;
     if (this.fadeAt === this.fadeLen) this.endFade(k);
     return k;
@@ -596,15 +609,31 @@ export class PitchTempoProcessor {
     const seek = Math.floor((hi - lo) / 2 / dec) * dec;
     lag = Math.round((lo + hi) / 2);
     const len = this.compare;
-    // seg holds source [from, from + span): the template at `tAt`, offset o's candidate at `cAt + o`.
+    // win holds source [from, from + span) from `base` on: the template at `tAt`, offset o's
+    // candidate at `cAt + o`. Inside the clip that is the source itself; near its edges, a copy
+    // zero outside the clip.
     const ip = this.head.ip;
     const lagLo = lag - seek;
     const from = Math.min(ip, ip + lagLo);
     const span = Math.max(ip, ip + lagLo + 2 * seek) + len + 1 - from;
-    const seg = this.seg;
-    this.copyClip(seg, from, from + span);
-    const tAt = ip - from;
-    const cAt = ip + lagLo - from;
+    const src = this.source;
+    const o0 = this.origin;
+    let base = 0;
+    if (
+      from >= this.clipStart &&
+      from + span <= this.clipEnd &&
+      from >= o0 &&
+      from + span <= o0 + src.length
+    ) {
+      this.win = src;
+      base = from - o0;
+    } else {
+      this.win = this.seg;
+      this.copyClip(this.seg, from, from + span);
+    }
+    const seg = this.win;
+    const tAt = base + ip - from;
+    const cAt = base + ip + lagLo - from;
     const maxO = 2 * seek;
     const half = dec >> 1;
 
@@ -632,6 +661,9 @@ export class PitchTempoProcessor {
     return true;
   }
 
+  /** What the search compares: the source, or `seg` near the clip's edges. */
+  private win: Float32Array = new Float32Array(0);
+
   /** Best score of the last `scan`: −∞ when it refused every candidate. */
   private scanned = REFUSED;
 
@@ -652,7 +684,7 @@ export class PitchTempoProcessor {
     start: number,
     pullTo: number,
   ): number {
-    const seg = this.seg;
+    const seg = this.win;
     const len = this.compare;
     // The template's energy, the same for every candidate.
     let tt = 0;
@@ -692,7 +724,7 @@ export class PitchTempoProcessor {
 
   /** The offset (every `decimate`-th, then every one near it) whose candidate is quietest. */
   private quietest(cAt: number, maxO: number): number {
-    const seg = this.seg;
+    const seg = this.win;
     const len = this.compare;
     const dec = this.decimate;
     let least = Infinity;

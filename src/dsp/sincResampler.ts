@@ -90,7 +90,7 @@ export class SincKernel {
   half = 0;
   /** Most taps the kernel holds, at the largest step it was made for. */
   readonly maxTaps: number;
-  private readonly rows: Float32Array;
+  private readonly rows: Float64Array;
   /** Cutoff of a table not built yet (NaN when built): a step set and changed again costs nothing. */
   private pendingCutoff = Number.NaN;
   private step = Number.NaN;
@@ -102,12 +102,12 @@ export class SincKernel {
     this.i0Beta = besselI0(design.kaiserBeta);
     const maxHalf = 2 * Math.ceil((design.zeroCrossings * Math.max(1, maxStep)) / 2);
     this.maxTaps = 2 * maxHalf;
-    this.rows = new Float32Array((PHASES + 1) * this.maxTaps);
+    this.rows = new Float64Array((PHASES + 1) * this.maxTaps);
     this.configure(1);
   }
 
   /** (PHASES + 1) rows of `taps` coefficients; row r is for the fractional position r / PHASES. */
-  get table(): Float32Array {
+  get table(): Float64Array {
     if (!Number.isNaN(this.pendingCutoff)) {
       this.rows.set(kernelRows(this.design, this.i0Beta, this.half, this.pendingCutoff));
       this.pendingCutoff = Number.NaN;
@@ -179,8 +179,58 @@ export function readRun(
   }
 }
 
+/**
+ * Writes `count` samples of a crossfade from read position `a` to `b`, both stepping `step`, and
+ * moves both heads past them: a + w × (b − a), w from the rising half `fade` at (fadeAt + i) × scale,
+ * each read rounded to 32 bits as a stored sample is, so the mix is that of two separate reads. The
+ * caller guarantees the source both heads reach, as for `readRun`. One pass over both reads instead
+ * of two reads and a mix (a splice's fade is over half of the output at large factors); the general
+ * loop, not unrolled ones: in a fresh process less code to compile outweighs what unrolling gains.
+ */
+export function readFade(
+  kernel: SincKernel,
+  src: Float32Array,
+  srcStart: number,
+  a: ReadHead,
+  b: ReadHead,
+  step: number,
+  fade: Float32Array,
+  fadeAt: number,
+  scale: number,
+  out: Float32Array,
+  outOffset: number,
+  count: number,
+): void {
+  const taps = kernel.taps;
+  const t = kernel.table;
+  const lead = (taps >> 1) - 1;
+  const from = outOffset | 0;
+  const n = count | 0;
+  let ba = (a.ip - lead - srcStart) | 0;
+  let fa = a.fr;
+  let bb = (b.ip - lead - srcStart) | 0;
+  let fb = b.fr;
+  for (let i = 0; i < n; i++) {
+    const x = Math.fround(dot(taps, t, ((fa * PHASES + 0.5) | 0) * taps, src, ba));
+    const y = Math.fround(dot(taps, t, ((fb * PHASES + 0.5) | 0) * taps, src, bb));
+    out[from + i] = x + fade[((fadeAt + i) * scale) | 0] * (y - x);
+    fa += step;
+    const c = fa | 0;
+    ba += c;
+    fa -= c;
+    fb += step;
+    const e = fb | 0;
+    bb += e;
+    fb -= e;
+  }
+  a.ip = ba + lead + srcStart;
+  a.fr = fa;
+  b.ip = bb + lead + srcStart;
+  b.fr = fb;
+}
+
 function run8(
-  t: Float32Array,
+  t: Float64Array,
   s: Float32Array,
   srcStart: number,
   head: ReadHead,
@@ -209,7 +259,7 @@ function run8(
 }
 
 function run12(
-  t: Float32Array,
+  t: Float64Array,
   s: Float32Array,
   srcStart: number,
   head: ReadHead,
@@ -240,7 +290,7 @@ function run12(
 
 function runAny(
   taps: number,
-  t: Float32Array,
+  t: Float64Array,
   s: Float32Array,
   srcStart: number,
   head: ReadHead,
@@ -254,18 +304,7 @@ function runAny(
   let b = (head.ip - lead - srcStart) | 0;
   let fr = head.fr;
   for (let n = from; n < end; n++) {
-    const r = ((fr * PHASES + 0.5) | 0) * taps;
-    let a0 = 0;
-    let a1 = 0;
-    let a2 = 0;
-    let a3 = 0;
-    for (let m = 0; m < taps; m += 4) {
-      a0 += s[b + m] * t[r + m];
-      a1 += s[b + m + 1] * t[r + m + 1];
-      a2 += s[b + m + 2] * t[r + m + 2];
-      a3 += s[b + m + 3] * t[r + m + 3];
-    }
-    out[n] = a0 + a1 + (a2 + a3);
+    out[n] = dot(taps, t, ((fr * PHASES + 0.5) | 0) * taps, s, b);
     fr += step;
     const c = fr | 0;
     b += c;
@@ -273,6 +312,21 @@ function runAny(
   }
   head.ip = b + lead + srcStart;
   head.fr = fr;
+}
+
+/** Row `r` of the table against source from `b`, `taps` (a multiple of four) long. */
+function dot(taps: number, t: Float64Array, r: number, s: Float32Array, b: number): number {
+  let a0 = 0;
+  let a1 = 0;
+  let a2 = 0;
+  let a3 = 0;
+  for (let m = 0; m < taps; m += 4) {
+    a0 += s[b + m] * t[r + m];
+    a1 += s[b + m + 1] * t[r + m + 1];
+    a2 += s[b + m + 2] * t[r + m + 2];
+    a3 += s[b + m + 3] * t[r + m + 3];
+  }
+  return a0 + a1 + (a2 + a3);
 }
 
 /**
