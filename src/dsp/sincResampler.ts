@@ -314,8 +314,11 @@ function runAny(
   head.fr = fr;
 }
 
-/** Row `r` of the table against source from `b`, `taps` (a multiple of four) long. */
-function dot(taps: number, t: Float64Array, r: number, s: Float32Array, b: number): number {
+/**
+ * Row `r` of a kernel's table against source from `b`, `taps` (a multiple of four) long: the one
+ * tap sum of every resampling here, so all give the same sample for the same position.
+ */
+export function dot(taps: number, t: Float64Array, r: number, s: Float32Array, b: number): number {
   let a0 = 0;
   let a1 = 0;
   let a2 = 0;

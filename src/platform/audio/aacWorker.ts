@@ -3,7 +3,7 @@ import { AacWasm, compileAacModule, type AacPartReply, type AacWorkerMessage } f
 
 // The pool starts the worker before the module is compiled: parts that come first wait for it.
 let haveModule!: (codec: Promise<AacWasm>) => void;
-const codec = new Promise<AacWasm>((resolve) => (haveModule = (c) => resolve(c)));
+const codec = new Promise<AacWasm>((resolve) => (haveModule = resolve));
 
 self.onmessage = (e: MessageEvent<AacWorkerMessage>) => {
   const job = e.data;

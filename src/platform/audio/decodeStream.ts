@@ -2,7 +2,7 @@
 // exactly those of decodeAudioFile (mono, 44.1 kHz), so a streamed render matches a one-shot one.
 import { ALL_FORMATS, AudioSampleSink, BlobSource, Input, type InputAudioTrack } from 'mediabunny';
 import { ENGINE_SAMPLE_RATE } from '../../dsp/constants';
-import { CONVERSION_KERNEL, SincKernel } from '../../dsp/sincResampler';
+import { CONVERSION_KERNEL, SincKernel, dot } from '../../dsp/sincResampler';
 import { readWavLayout, wavFrameBytes, wavMono, type WavLayout } from '../../dsp/wav';
 import { decodersAtOnce } from '../capabilities';
 import { AudioDecodeError, assertTrackDecodable } from './decodeAudio';
@@ -245,18 +245,7 @@ async function* resampled(
     for (let k = 0; k < count; k++) {
       const i0 = pos | 0;
       const r = (((pos - i0) * phases + 0.5) | 0) * taps;
-      const b = i0 - lead - winAt;
-      let a0 = 0;
-      let a1 = 0;
-      let a2 = 0;
-      let a3 = 0;
-      for (let m = 0; m < taps; m += 4) {
-        a0 += win[b + m] * table[r + m];
-        a1 += win[b + m + 1] * table[r + m + 1];
-        a2 += win[b + m + 2] * table[r + m + 2];
-        a3 += win[b + m + 3] * table[r + m + 3];
-      }
-      out[k] = a0 + a1 + (a2 + a3);
+      out[k] = dot(taps, table, r, win, i0 - lead - winAt);
       pos += step;
     }
     n += count;
