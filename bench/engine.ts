@@ -180,6 +180,8 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
   try {
     const long = synthVoiced(SPEED_SECONDS, SR);
+    // QH_ENGINE_ONLY=fresh: only the fresh-process rows (a quick check of the cold start).
+    if (process.env.QH_ENGINE_ONLY === 'fresh') return freshRows(dir, long);
     const tone = synthSteady(3, SR, TONE_HZ);
     console.log(
       `speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone (spectral quality: npm run bench -- quality)`,

@@ -1,4 +1,5 @@
 import { MAX_FACTOR } from './constants';
+import { simdKernels } from './simdKernels';
 
 /**
  * Band-limited resampling with a Kaiser-windowed sinc, tabulated per fractional phase.
@@ -90,6 +91,8 @@ export class SincKernel {
   half = 0;
   /** Most taps the kernel holds, at the largest step it was made for. */
   readonly maxTaps: number;
+  /** Counts the table's rebuilds: a copy of it elsewhere is current while this stays the same. */
+  revision = 0;
   private readonly rows: Float64Array;
   /** Cutoff of a table not built yet (NaN when built): a step set and changed again costs nothing. */
   private pendingCutoff = Number.NaN;
@@ -111,6 +114,7 @@ export class SincKernel {
     if (!Number.isNaN(this.pendingCutoff)) {
       this.rows.set(kernelRows(this.design, this.i0Beta, this.half, this.pendingCutoff));
       this.pendingCutoff = Number.NaN;
+      this.revision++;
     }
     return this.rows;
   }
@@ -168,14 +172,23 @@ export function readRun(
   outOffset: number,
   count: number,
 ): void {
+  const taps = kernel.taps;
+  const simd = simdKernels();
+  if (simd && simd.useTable(kernel.table, kernel.revision, (PHASES + 1) * taps)) {
+    const lead = (taps >> 1) - 1;
+    simd.run(taps, src, head.ip - lead - srcStart, head.fr, step, out, outOffset, count);
+    head.ip = simd.ip + lead + srcStart;
+    head.fr = simd.fr;
+    return;
+  }
   // Fixed tap counts are unrolled: V8 runs them about twice as fast as the general loop.
-  switch (kernel.taps) {
+  switch (taps) {
     case 8:
       return run8(kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
     case 12:
       return run12(kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
     default:
-      return runAny(kernel.taps, kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
+      return runAny(taps, kernel.table, src, srcStart, head, step, out, outOffset | 0, count | 0);
   }
 }
 
@@ -204,6 +217,28 @@ export function readFade(
   const taps = kernel.taps;
   const t = kernel.table;
   const lead = (taps >> 1) - 1;
+  const simd = simdKernels();
+  if (simd && simd.useFade(fade) && simd.useTable(t, kernel.revision, (PHASES + 1) * taps)) {
+    simd.fade(
+      taps,
+      src,
+      a.ip - lead - srcStart,
+      a.fr,
+      b.ip - lead - srcStart,
+      b.fr,
+      step,
+      fadeAt,
+      scale,
+      out,
+      outOffset,
+      count,
+    );
+    a.ip = simd.ip + lead + srcStart;
+    a.fr = simd.fr;
+    b.ip = simd.ip2 + lead + srcStart;
+    b.fr = simd.fr2;
+    return;
+  }
   const from = outOffset | 0;
   const n = count | 0;
   let ba = (a.ip - lead - srcStart) | 0;

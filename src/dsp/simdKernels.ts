@@ -1,0 +1,212 @@
+import { SIMD_KERNELS_WASM } from './simdKernelsWasm';
+
+/**
+ * The resampler's inner loops in WebAssembly SIMD (simdKernels.wat), bit for bit the JavaScript
+ * loops' output: the same products summed in the same order. WebAssembly's baseline compiler runs
+ * them near full speed from the first call, where JavaScript needs its optimising JIT first.
+ *
+ * The module's memory is fixed (never grown, so the views below never detach) and holds one table,
+ * one fade, two source windows and one output run. Each call copies the source its run reads in and
+ * the output out: a few samples per output against its taps' work.
+ */
+
+/** Outputs per call at most; longer runs go in pieces. */
+const CHUNK = 1024;
+const STATE = 0;
+const TABLE = 64;
+/** Table capacity in coefficients: 513 rows of up to 32 taps (the engine's kernel at step 4). */
+const TABLE_LENGTH = 513 * 32;
+const FADE = TABLE + TABLE_LENGTH * 8;
+const FADE_LENGTH = 16384;
+const SRC_A = FADE + FADE_LENGTH * 4;
+/** Source window capacity in samples: a chunk's reach at step 4 plus the longest kernel. */
+const SRC_LENGTH = 4400;
+const SRC_B = SRC_A + SRC_LENGTH * 4;
+const OUT = SRC_B + SRC_LENGTH * 4;
+/** Shorter copies go by loop: the worklet's 128-frame quantum allocates nothing, not even a view. */
+const VIEW_COPY = 256;
+
+type Run = (t: number, s: number, b: number, fr: number, step: number, out: number, count: number) => void;
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  run8: Run;
+  run12: Run;
+  runAny(taps: number, ...rest: Parameters<Run>): void;
+  fade(
+    taps: number,
+    t: number,
+    sa: number,
+    ba: number,
+    fa: number,
+    sb: number,
+    bb: number,
+    fb: number,
+    step: number,
+    w: number,
+    fadeAt: number,
+    scale: number,
+    out: number,
+    count: number,
+  ): void;
+}
+
+function copyIn(dst: Float32Array, at: number, src: Float32Array, from: number, to: number): void {
+  if (to - from > VIEW_COPY) dst.set(src.subarray(from, to), at);
+  else for (let i = from; i < to; i++) dst[at + i - from] = src[i];
+}
+
+function copyOut(src: Float32Array, from: number, dst: Float32Array, at: number, count: number): void {
+  if (count > VIEW_COPY) dst.set(src.subarray(from, from + count), at);
+  else for (let i = 0; i < count; i++) dst[at + i] = src[from + i];
+}
+
+export class SimdKernels {
+  /** Where the last call left its head (index into the caller's source) and fraction. */
+  ip = 0;
+  fr = 0;
+  /** …and, after a fade, its second head. */
+  ip2 = 0;
+  fr2 = 0;
+  private readonly f32: Float32Array;
+  private readonly f64: Float64Array;
+  private readonly i32: Int32Array;
+  private table: Float64Array | null = null;
+  private revision = -1;
+  private tableLength = 0;
+  private fadeTable: Float32Array | null = null;
+
+  constructor(private readonly x: Exports) {
+    this.f32 = new Float32Array(x.memory.buffer);
+    this.f64 = new Float64Array(x.memory.buffer);
+    this.i32 = new Int32Array(x.memory.buffer);
+  }
+
+  /**
+   * Makes `table`'s first `length` coefficients (at `revision`) the module's; false when they do not
+   * fit, for the caller to use its own loops.
+   */
+  useTable(table: Float64Array, revision: number, length: number): boolean {
+    if (length > TABLE_LENGTH) return false;
+    if (table !== this.table || revision !== this.revision || length > this.tableLength) {
+      this.f64.set(table.subarray(0, length), TABLE / 8);
+      this.table = table;
+      this.revision = revision;
+      this.tableLength = length;
+    }
+    return true;
+  }
+
+  /** Makes `fade` the module's fade (its contents never change); false when it does not fit. */
+  useFade(fade: Float32Array): boolean {
+    if (fade.length > FADE_LENGTH) return false;
+    if (fade !== this.fadeTable) {
+      this.f32.set(fade, FADE / 4);
+      this.fadeTable = fade;
+    }
+    return true;
+  }
+
+  /** Outputs per call whose source window fits at `step` with `taps`. */
+  private chunk(taps: number, step: number): number {
+    return Math.min(CHUNK, Math.floor((SRC_LENGTH - taps - 3) / Math.max(1, step)));
+  }
+
+  /**
+   * `count` resampled outputs into out[from…], the first tap of the first at `src[b]` with fraction
+   * `fr`, stepping `step`, with the table of `useTable`. Leaves the head in `ip` (as `b`) and `fr`.
+   */
+  run(
+    taps: number,
+    src: Float32Array,
+    b: number,
+    fr: number,
+    step: number,
+    out: Float32Array,
+    from: number,
+    count: number,
+  ): void {
+    const most = this.chunk(taps, step);
+    while (count > 0) {
+      const k = count < most ? count : most;
+      const end = Math.min(src.length, b + Math.ceil(k * step + fr) + taps + 1);
+      copyIn(this.f32, SRC_A / 4, src, b, end);
+      if (taps === 8) this.x.run8(TABLE, SRC_A, 0, fr, step, OUT, k);
+      else if (taps === 12) this.x.run12(TABLE, SRC_A, 0, fr, step, OUT, k);
+      else this.x.runAny(taps, TABLE, SRC_A, 0, fr, step, OUT, k);
+      copyOut(this.f32, OUT / 4, out, from, k);
+      b += this.i32[STATE / 4];
+      fr = this.f64[(STATE + 8) / 8];
+      from += k;
+      count -= k;
+    }
+    this.ip = b;
+    this.fr = fr;
+  }
+
+  /**
+   * `count` outputs of a crossfade from head (ba, fa) to (bb, fb), both in `src` as for `run`, with
+   * the fade of `useFade` at (fadeAt + i) × scale. Leaves the heads in `ip`, `fr`, `ip2`, `fr2`.
+   */
+  fade(
+    taps: number,
+    src: Float32Array,
+    ba: number,
+    fa: number,
+    bb: number,
+    fb: number,
+    step: number,
+    fadeAt: number,
+    scale: number,
+    out: Float32Array,
+    from: number,
+    count: number,
+  ): void {
+    const most = this.chunk(taps, step);
+    while (count > 0) {
+      const k = count < most ? count : most;
+      const reach = Math.ceil(k * step + 1) + taps + 1;
+      copyIn(this.f32, SRC_A / 4, src, ba, Math.min(src.length, ba + reach));
+      copyIn(this.f32, SRC_B / 4, src, bb, Math.min(src.length, bb + reach));
+      this.x.fade(taps, TABLE, SRC_A, 0, fa, SRC_B, 0, fb, step, FADE, fadeAt, scale, OUT, k);
+      copyOut(this.f32, OUT / 4, out, from, k);
+      ba += this.i32[STATE / 4];
+      bb += this.i32[(STATE + 4) / 4];
+      fa = this.f64[(STATE + 8) / 8];
+      fb = this.f64[(STATE + 16) / 8];
+      fadeAt += k;
+      from += k;
+      count -= k;
+    }
+    this.ip = ba;
+    this.fr = fa;
+    this.ip2 = bb;
+    this.fr2 = fb;
+  }
+}
+
+let loaded: SimdKernels | null | undefined;
+let enabled = true;
+
+/** The kernels, compiled at first use; null where WebAssembly SIMD is missing (or switched off). */
+export function simdKernels(): SimdKernels | null {
+  if (!enabled) return null;
+  if (loaded === undefined) {
+    loaded = null;
+    try {
+      // The module is its own probe: it does not validate where SIMD is missing.
+      if (typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_KERNELS_WASM)) {
+        const instance = new WebAssembly.Instance(new WebAssembly.Module(SIMD_KERNELS_WASM), {});
+        loaded = new SimdKernels(instance.exports as unknown as Exports);
+      }
+    } catch {
+      loaded = null;
+    }
+  }
+  return loaded;
+}
+
+/** Switches the kernels off (or on again where they load), for comparing both routes. */
+export function setSimdEnabled(on: boolean): void {
+  enabled = on;
+}

@@ -1,0 +1,274 @@
+;; The resampler's tap sums in WebAssembly SIMD (f64x2). Each loop sums the products in the same
+;; order as its JavaScript twin in sincResampler.ts, so both give the same samples bit for bit.
+;; Pointers are byte offsets into the memory; `b` counts f32 samples from the source window `s`;
+;; `t` is a table of (512 + 1) rows of `taps` f64 coefficients. A run leaves its head's sample index
+;; at byte 0 (i32) and its fraction at byte 8 (f64); a fade also leaves the second head's at 4 and 16.
+;; The bodies are written out in full: the baseline compiler inlines no calls.
+;; Regenerate the bytes with `node scripts/simdKernelsWasm.mjs` after editing.
+(module
+  (memory (export "memory") 4 4)
+
+  ;; `count` samples of 8 taps from (b, fr) stepping `step`, as run8:
+  ;; ((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7))
+  (func (export "run8")
+    (param $t i32) (param $s i32) (param $b i32) (param $fr f64) (param $step f64)
+    (param $out i32) (param $count i32)
+    (local $end i32) (local $c i32) (local $sp i32) (local $tp i32)
+    (local $v0 v128) (local $v1 v128) (local $v2 v128) (local $v3 v128)
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $count) (i32.const 2))))
+    (if (i32.gt_s (local.get $count) (i32.const 0))
+      (then
+        (loop $samples
+          (local.set $sp (i32.add (local.get $s) (i32.shl (local.get $b) (i32.const 2))))
+          (local.set $tp
+            (i32.add (local.get $t)
+              (i32.shl
+                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fr) (f64.const 512)) (f64.const 0.5)))
+                (i32.const 6))))
+          (local.set $v0
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))
+              (v128.load (local.get $tp))))
+          (local.set $v1
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sp)))
+              (v128.load offset=16 (local.get $tp))))
+          (local.set $v2
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=16 (local.get $sp)))
+              (v128.load offset=32 (local.get $tp))))
+          (local.set $v3
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=24 (local.get $sp)))
+              (v128.load offset=48 (local.get $tp))))
+          ;; [p0 + p1, p2 + p3] and [p4 + p5, p6 + p7]
+          (local.set $v0
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v0) (local.get $v1))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v0) (local.get $v1))))
+          (local.set $v2
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v2) (local.get $v3))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v2) (local.get $v3))))
+          (local.set $v0
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v0) (local.get $v2))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v0) (local.get $v2))))
+          (f32.store (local.get $out)
+            (f32.demote_f64
+              (f64.add (f64x2.extract_lane 0 (local.get $v0)) (f64x2.extract_lane 1 (local.get $v0)))))
+          (local.set $fr (f64.add (local.get $fr) (local.get $step)))
+          (local.set $c (i32.trunc_sat_f64_s (local.get $fr)))
+          (local.set $b (i32.add (local.get $b) (local.get $c)))
+          (local.set $fr (f64.sub (local.get $fr) (f64.convert_i32_s (local.get $c))))
+          (br_if $samples
+            (i32.lt_u (local.tee $out (i32.add (local.get $out) (i32.const 4))) (local.get $end))))))
+    (i32.store (i32.const 0) (local.get $b))
+    (f64.store (i32.const 8) (local.get $fr)))
+
+  ;; `count` samples of 12 taps, as run12:
+  ;; (((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7))) + ((p8 + p9) + (p10 + p11))
+  (func (export "run12")
+    (param $t i32) (param $s i32) (param $b i32) (param $fr f64) (param $step f64)
+    (param $out i32) (param $count i32)
+    (local $end i32) (local $c i32) (local $sp i32) (local $tp i32)
+    (local $v0 v128) (local $v1 v128) (local $v2 v128) (local $v3 v128) (local $v4 v128) (local $v5 v128)
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $count) (i32.const 2))))
+    (if (i32.gt_s (local.get $count) (i32.const 0))
+      (then
+        (loop $samples
+          (local.set $sp (i32.add (local.get $s) (i32.shl (local.get $b) (i32.const 2))))
+          (local.set $tp
+            (i32.add (local.get $t)
+              (i32.mul
+                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fr) (f64.const 512)) (f64.const 0.5)))
+                (i32.const 96))))
+          (local.set $v0
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))
+              (v128.load (local.get $tp))))
+          (local.set $v1
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sp)))
+              (v128.load offset=16 (local.get $tp))))
+          (local.set $v2
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=16 (local.get $sp)))
+              (v128.load offset=32 (local.get $tp))))
+          (local.set $v3
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=24 (local.get $sp)))
+              (v128.load offset=48 (local.get $tp))))
+          (local.set $v4
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=32 (local.get $sp)))
+              (v128.load offset=64 (local.get $tp))))
+          (local.set $v5
+            (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=40 (local.get $sp)))
+              (v128.load offset=80 (local.get $tp))))
+          ;; [p0 + p1, p2 + p3], [p4 + p5, p6 + p7], [p8 + p9, p10 + p11]
+          (local.set $v0
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v0) (local.get $v1))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v0) (local.get $v1))))
+          (local.set $v2
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v2) (local.get $v3))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v2) (local.get $v3))))
+          (local.set $v4
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v4) (local.get $v5))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v4) (local.get $v5))))
+          ;; [first eight, last four]
+          (local.set $v0
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v0) (local.get $v2))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v0) (local.get $v2))))
+          (local.set $v0
+            (f64x2.add
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $v0) (local.get $v4))
+              (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $v0) (local.get $v4))))
+          (f32.store (local.get $out)
+            (f32.demote_f64
+              (f64.add (f64x2.extract_lane 0 (local.get $v0)) (f64x2.extract_lane 1 (local.get $v0)))))
+          (local.set $fr (f64.add (local.get $fr) (local.get $step)))
+          (local.set $c (i32.trunc_sat_f64_s (local.get $fr)))
+          (local.set $b (i32.add (local.get $b) (local.get $c)))
+          (local.set $fr (f64.sub (local.get $fr) (f64.convert_i32_s (local.get $c))))
+          (br_if $samples
+            (i32.lt_u (local.tee $out (i32.add (local.get $out) (i32.const 4))) (local.get $end))))))
+    (i32.store (i32.const 0) (local.get $b))
+    (f64.store (i32.const 8) (local.get $fr)))
+
+  ;; `count` samples of `taps` (a multiple of four), as runAny and `dot`: four running sums a0..a3
+  ;; over every fourth tap (lanes of two vectors), then (a0 + a1) + (a2 + a3)
+  (func (export "runAny")
+    (param $taps i32) (param $t i32) (param $s i32) (param $b i32) (param $fr f64) (param $step f64)
+    (param $out i32) (param $count i32)
+    (local $end i32) (local $c i32) (local $sp i32) (local $tp i32) (local $last i32)
+    (local $a v128) (local $e v128)
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $count) (i32.const 2))))
+    (if (i32.gt_s (local.get $count) (i32.const 0))
+      (then
+        (loop $samples
+          (local.set $sp (i32.add (local.get $s) (i32.shl (local.get $b) (i32.const 2))))
+          (local.set $last (i32.add (local.get $sp) (i32.shl (local.get $taps) (i32.const 2))))
+          (local.set $tp
+            (i32.add (local.get $t)
+              (i32.shl
+                (i32.mul
+                  (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fr) (f64.const 512)) (f64.const 0.5)))
+                  (local.get $taps))
+                (i32.const 3))))
+          (local.set $a (v128.const f64x2 0 0))
+          (local.set $e (v128.const f64x2 0 0))
+          (loop $taps
+            (local.set $a
+              (f64x2.add (local.get $a)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))
+                  (v128.load (local.get $tp)))))
+            (local.set $e
+              (f64x2.add (local.get $e)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sp)))
+                  (v128.load offset=16 (local.get $tp)))))
+            (local.set $tp (i32.add (local.get $tp) (i32.const 32)))
+            (br_if $taps (i32.lt_u (local.tee $sp (i32.add (local.get $sp) (i32.const 16))) (local.get $last))))
+          (f32.store (local.get $out)
+            (f32.demote_f64
+              (f64.add
+                (f64.add (f64x2.extract_lane 0 (local.get $a)) (f64x2.extract_lane 1 (local.get $a)))
+                (f64.add (f64x2.extract_lane 0 (local.get $e)) (f64x2.extract_lane 1 (local.get $e))))))
+          (local.set $fr (f64.add (local.get $fr) (local.get $step)))
+          (local.set $c (i32.trunc_sat_f64_s (local.get $fr)))
+          (local.set $b (i32.add (local.get $b) (local.get $c)))
+          (local.set $fr (f64.sub (local.get $fr) (f64.convert_i32_s (local.get $c))))
+          (br_if $samples
+            (i32.lt_u (local.tee $out (i32.add (local.get $out) (i32.const 4))) (local.get $end))))))
+    (i32.store (i32.const 0) (local.get $b))
+    (f64.store (i32.const 8) (local.get $fr)))
+
+  ;; `count` samples of the crossfade from head (ba, fa) in window `sa` to (bb, fb) in `sb`, as
+  ;; readFade: x + fade[(fadeAt + i) × scale] × (y − x), x and y each `dot` rounded to f32, the
+  ;; fade from the f32 table at `w`
+  (func (export "fade")
+    (param $taps i32) (param $t i32)
+    (param $sa i32) (param $ba i32) (param $fa f64)
+    (param $sb i32) (param $bb i32) (param $fb f64)
+    (param $step f64) (param $w i32) (param $fadeAt i32) (param $scale f64)
+    (param $out i32) (param $count i32)
+    (local $i i32) (local $rowBytes i32) (local $c i32) (local $x f64) (local $y f64)
+    (local $sp i32) (local $sq i32) (local $tp i32) (local $tq i32) (local $last i32)
+    (local $a v128) (local $e v128) (local $g v128) (local $h v128)
+    (local.set $rowBytes (i32.shl (local.get $taps) (i32.const 3)))
+    (if (i32.gt_s (local.get $count) (i32.const 0))
+      (then
+        (loop $samples
+          (local.set $sp (i32.add (local.get $sa) (i32.shl (local.get $ba) (i32.const 2))))
+          (local.set $sq (i32.add (local.get $sb) (i32.shl (local.get $bb) (i32.const 2))))
+          (local.set $last (i32.add (local.get $sp) (i32.shl (local.get $taps) (i32.const 2))))
+          (local.set $tp
+            (i32.add (local.get $t)
+              (i32.mul
+                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fa) (f64.const 512)) (f64.const 0.5)))
+                (local.get $rowBytes))))
+          (local.set $tq
+            (i32.add (local.get $t)
+              (i32.mul
+                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fb) (f64.const 512)) (f64.const 0.5)))
+                (local.get $rowBytes))))
+          (local.set $a (v128.const f64x2 0 0))
+          (local.set $e (v128.const f64x2 0 0))
+          (local.set $g (v128.const f64x2 0 0))
+          (local.set $h (v128.const f64x2 0 0))
+          (loop $taps
+            (local.set $a
+              (f64x2.add (local.get $a)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))
+                  (v128.load (local.get $tp)))))
+            (local.set $e
+              (f64x2.add (local.get $e)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sp)))
+                  (v128.load offset=16 (local.get $tp)))))
+            (local.set $g
+              (f64x2.add (local.get $g)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sq)))
+                  (v128.load (local.get $tq)))))
+            (local.set $h
+              (f64x2.add (local.get $h)
+                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sq)))
+                  (v128.load offset=16 (local.get $tq)))))
+            (local.set $tp (i32.add (local.get $tp) (i32.const 32)))
+            (local.set $tq (i32.add (local.get $tq) (i32.const 32)))
+            (local.set $sq (i32.add (local.get $sq) (i32.const 16)))
+            (br_if $taps (i32.lt_u (local.tee $sp (i32.add (local.get $sp) (i32.const 16))) (local.get $last))))
+          (local.set $x
+            (f64.promote_f32 (f32.demote_f64
+              (f64.add
+                (f64.add (f64x2.extract_lane 0 (local.get $a)) (f64x2.extract_lane 1 (local.get $a)))
+                (f64.add (f64x2.extract_lane 0 (local.get $e)) (f64x2.extract_lane 1 (local.get $e)))))))
+          (local.set $y
+            (f64.promote_f32 (f32.demote_f64
+              (f64.add
+                (f64.add (f64x2.extract_lane 0 (local.get $g)) (f64x2.extract_lane 1 (local.get $g)))
+                (f64.add (f64x2.extract_lane 0 (local.get $h)) (f64x2.extract_lane 1 (local.get $h)))))))
+          (f32.store
+            (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2)))
+            (f32.demote_f64
+              (f64.add (local.get $x)
+                (f64.mul
+                  (f64.promote_f32
+                    (f32.load
+                      (i32.add (local.get $w)
+                        (i32.shl
+                          (i32.trunc_sat_f64_s
+                            (f64.mul
+                              (f64.convert_i32_s (i32.add (local.get $fadeAt) (local.get $i)))
+                              (local.get $scale)))
+                          (i32.const 2)))))
+                  (f64.sub (local.get $y) (local.get $x))))))
+          (local.set $fa (f64.add (local.get $fa) (local.get $step)))
+          (local.set $c (i32.trunc_sat_f64_s (local.get $fa)))
+          (local.set $ba (i32.add (local.get $ba) (local.get $c)))
+          (local.set $fa (f64.sub (local.get $fa) (f64.convert_i32_s (local.get $c))))
+          (local.set $fb (f64.add (local.get $fb) (local.get $step)))
+          (local.set $c (i32.trunc_sat_f64_s (local.get $fb)))
+          (local.set $bb (i32.add (local.get $bb) (local.get $c)))
+          (local.set $fb (f64.sub (local.get $fb) (f64.convert_i32_s (local.get $c))))
+          (br_if $samples
+            (i32.lt_u (local.tee $i (i32.add (local.get $i) (i32.const 1))) (local.get $count))))))
+    (i32.store (i32.const 0) (local.get $ba))
+    (i32.store (i32.const 4) (local.get $bb))
+    (f64.store (i32.const 8) (local.get $fa))
+    (f64.store (i32.const 16) (local.get $fb)))
+)
