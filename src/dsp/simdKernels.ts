@@ -23,6 +23,10 @@ const SRC_A = FADE + FADE_LENGTH * 4;
 const SRC_LENGTH = 4400;
 const SRC_B = SRC_A + SRC_LENGTH * 4;
 const OUT = SRC_B + SRC_LENGTH * 4;
+/** Room for building a table: one window value per tap distance, then the rows in f32. */
+const WINDOWS = OUT + CHUNK * 4;
+const MAX_HALF = 16;
+const ROWS = WINDOWS + (MAX_HALF * 512 + 2) * 8;
 /** Shorter copies go by loop: the worklet's 128-frame quantum allocates nothing, not even a view. */
 const VIEW_COPY = 256;
 
@@ -30,6 +34,7 @@ type Run = (t: number, s: number, b: number, fr: number, step: number, out: numb
 
 interface Exports {
   memory: WebAssembly.Memory;
+  kernelRows(beta: number, i0Beta: number, half: number, fc: number, windows: number, out: number): void;
   run8: Run;
   run12: Run;
   runAny(taps: number, ...rest: Parameters<Run>): void;
@@ -105,6 +110,16 @@ export class SimdKernels {
       this.fadeTable = fade;
     }
     return true;
+  }
+
+  /**
+   * The kernel table of kernelRows in sincResampler.ts, value for value (the same operations in the
+   * same order, `Math.sin` imported), or null for a kernel wider than the room for it.
+   */
+  kernelRows(beta: number, i0Beta: number, half: number, fc: number): Float32Array | null {
+    if (half > MAX_HALF) return null;
+    this.x.kernelRows(beta, i0Beta, half, fc, WINDOWS, ROWS);
+    return this.f32.slice(ROWS / 4, ROWS / 4 + 513 * 2 * half);
   }
 
   /** Outputs per call whose source window fits at `step` with `taps`. */
@@ -196,7 +211,9 @@ export function simdKernels(): SimdKernels | null {
     try {
       // The module is its own probe: it does not validate where SIMD is missing.
       if (typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_KERNELS_WASM)) {
-        const instance = new WebAssembly.Instance(new WebAssembly.Module(SIMD_KERNELS_WASM), {});
+        const instance = new WebAssembly.Instance(new WebAssembly.Module(SIMD_KERNELS_WASM), {
+          math: { sin: Math.sin },
+        });
         loaded = new SimdKernels(instance.exports as unknown as Exports);
       }
     } catch {

@@ -54,6 +54,16 @@ function kernelRows(design: KernelDesign, i0Beta: number, half: number, fc: numb
   const key = `${design.kaiserBeta}/${half}/${fc}`;
   const cached = rowCache.get(key);
   if (cached) return cached;
+  const table =
+    simdKernels()?.kernelRows(design.kaiserBeta, i0Beta, half, fc) ?? jsKernelRows(design, i0Beta, half, fc);
+  // A pitch slider visits many steps: keep only the latest few tables.
+  if (rowCache.size >= ROW_CACHE_SIZE) rowCache.delete(rowCache.keys().next().value!);
+  rowCache.set(key, table);
+  return table;
+}
+
+/** The table built in JavaScript: where WebAssembly is missing, and the reference its build matches. */
+export function jsKernelRows(design: KernelDesign, i0Beta: number, half: number, fc: number): Float32Array {
   const taps = 2 * half;
   // Tap m of row r sits (r + (half − 1 − m) × PHASES) / PHASES samples from the read position, and
   // the window is even: one Bessel function per distance, not per tap.
@@ -78,9 +88,6 @@ function kernelRows(design: KernelDesign, i0Beta: number, half: number, fc: numb
     }
     for (let m = 0; m < taps; m++) table[row + m] /= sum;
   }
-  // A pitch slider visits many steps: keep only the latest few tables.
-  if (rowCache.size >= ROW_CACHE_SIZE) rowCache.delete(rowCache.keys().next().value!);
-  rowCache.set(key, table);
   return table;
 }
 
