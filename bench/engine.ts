@@ -30,7 +30,9 @@ const SPEECH_TEXT =
 
 /**
  * A fresh process's render (cold JIT; the render alone, the WAV read before the clock starts) against
- * soundstretch's whole process on the same WAV, both pinned to one core, best of three each.
+ * soundstretch's whole process on the same WAV, both pinned to one core, best of three each; the
+ * render through WebAssembly SIMD (the route every engine with SIMD takes) and through the
+ * JavaScript loops (where it is missing), taking turns with soundstretch.
  */
 export function freshRows(dir: string, long: Float32Array): void {
   if (!hasCommand('soundstretch')) {
@@ -38,10 +40,10 @@ export function freshRows(dir: string, long: Float32Array): void {
     return;
   }
   const pin = hasCommand('taskset') ? ['taskset', '-c', '0'] : [];
-  const run = (argv: string[]) => {
+  const run = (argv: string[], env: NodeJS.ProcessEnv = process.env) => {
     const [cmd, ...rest] = [...pin, ...argv];
     const t0 = performance.now();
-    const out = execFileSync(cmd!, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const out = execFileSync(cmd!, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], env });
     return { wall: performance.now() - t0, out };
   };
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
@@ -59,10 +61,18 @@ export function freshRows(dir: string, long: Float32Array): void {
     for (const key of ['news_broadcast', 'cartoon_elf', 'energy_monster']) {
       const v = BENCH_VOICES.find((b) => b.key === key)!;
       let ours = Infinity;
+      let js = Infinity;
       let theirs = Infinity;
+      const render = (route: string) => {
+        const r = run([tsx, child, inPath, String(v.pitch), String(v.speed)], {
+          ...process.env,
+          QH_ENGINE_ROUTE: route,
+        });
+        return (JSON.parse(r.out) as { ms: number }).ms;
+      };
       for (let i = 0; i < 3; i++) {
-        const r = run([tsx, child, inPath, String(v.pitch), String(v.speed)]);
-        ours = Math.min(ours, (JSON.parse(r.out) as { ms: number }).ms);
+        ours = Math.min(ours, render('simd'));
+        js = Math.min(js, render('js'));
         theirs = Math.min(
           theirs,
           run(['soundstretch', ...soundstretchArgs(inPath, outPath, v.pitch, v.speed)]).wall,
@@ -70,7 +80,7 @@ export function freshRows(dir: string, long: Float32Array): void {
       }
       const ratio = theirs / ours;
       console.log(
-        `${(minutes < 1 ? '30 s' : `${minutes} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(0), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}× (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'})`,
+        `${(minutes < 1 ? '30 s' : `${minutes} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(0), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}× (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'}); JavaScript loops ${pad(js.toFixed(0), 6)} ms: ${(theirs / js).toFixed(2)}×`,
       );
     }
   }

@@ -27,8 +27,11 @@ const OUT = SRC_B + SRC_LENGTH * 4;
 const WINDOWS = OUT + CHUNK * 4;
 const MAX_HALF = 16;
 const ROWS = WINDOWS + (MAX_HALF * 512 + 2) * 8;
-/** Shorter copies go by loop: the worklet's 128-frame quantum allocates nothing, not even a view. */
-const VIEW_COPY = 256;
+/**
+ * Runs up to a quantum long copy by loop: the worklet's 128-frame quantum allocates nothing, not even
+ * a view. Longer ones (offline) copy through views, at memory speed from the first call.
+ */
+const QUANTUM = 128;
 
 type Run = (t: number, s: number, b: number, fr: number, step: number, out: number, count: number) => void;
 
@@ -56,13 +59,20 @@ interface Exports {
   ): void;
 }
 
-function copyIn(dst: Float32Array, at: number, src: Float32Array, from: number, to: number): void {
-  if (to - from > VIEW_COPY) dst.set(src.subarray(from, to), at);
+function copyIn(
+  dst: Float32Array,
+  at: number,
+  src: Float32Array,
+  from: number,
+  to: number,
+  viaView: boolean,
+): void {
+  if (viaView) dst.set(src.subarray(from, to), at);
   else for (let i = from; i < to; i++) dst[at + i - from] = src[i];
 }
 
 function copyOut(src: Float32Array, from: number, dst: Float32Array, at: number, count: number): void {
-  if (count > VIEW_COPY) dst.set(src.subarray(from, from + count), at);
+  if (count > QUANTUM) dst.set(src.subarray(from, from + count), at);
   else for (let i = 0; i < count; i++) dst[at + i] = src[from + i];
 }
 
@@ -145,7 +155,7 @@ export class SimdKernels {
     while (count > 0) {
       const k = count < most ? count : most;
       const end = Math.min(src.length, b + Math.ceil(k * step + fr) + taps + 1);
-      copyIn(this.f32, SRC_A / 4, src, b, end);
+      copyIn(this.f32, SRC_A / 4, src, b, end, k > QUANTUM);
       if (taps === 8) this.x.run8(TABLE, SRC_A, 0, fr, step, OUT, k);
       else if (taps === 12) this.x.run12(TABLE, SRC_A, 0, fr, step, OUT, k);
       else this.x.runAny(taps, TABLE, SRC_A, 0, fr, step, OUT, k);
@@ -181,8 +191,8 @@ export class SimdKernels {
     while (count > 0) {
       const k = count < most ? count : most;
       const reach = Math.ceil(k * step + 1) + taps + 1;
-      copyIn(this.f32, SRC_A / 4, src, ba, Math.min(src.length, ba + reach));
-      copyIn(this.f32, SRC_B / 4, src, bb, Math.min(src.length, bb + reach));
+      copyIn(this.f32, SRC_A / 4, src, ba, Math.min(src.length, ba + reach), k > QUANTUM);
+      copyIn(this.f32, SRC_B / 4, src, bb, Math.min(src.length, bb + reach), k > QUANTUM);
       this.x.fade(taps, TABLE, SRC_A, 0, fa, SRC_B, 0, fb, step, FADE, fadeAt, scale, OUT, k);
       copyOut(this.f32, OUT / 4, out, from, k);
       ba += this.i32[STATE / 4];
