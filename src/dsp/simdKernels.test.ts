@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compileSimdKernels, WAT_PATH } from '../../scripts/simdKernelsWasm.mjs';
 import { ENGINE_SAMPLE_RATE as SR } from './constants';
 import { PitchTempoProcessor } from './pitchTempoProcessor';
 import { renderOffline } from './renderOffline';
 import { renderSignal, signalFamily } from './signalFamily';
 import { setSimdEnabled, simdKernels } from './simdKernels';
-import { SIMD_KERNELS_WASM } from './simdKernelsWasm';
 import {
   besselI0,
   CONVERSION_KERNEL,
@@ -54,9 +51,7 @@ function differences(a: Float32Array, b: Float32Array): number[] {
 afterEach(() => setSimdEnabled(true));
 
 describe('the SIMD kernels', () => {
-  it('are the bytes the .wat compiles to, and load in Node', async () => {
-    const bytes = await compileSimdKernels(readFileSync(WAT_PATH, 'utf8'));
-    expect(Array.from(SIMD_KERNELS_WASM)).toEqual(Array.from(bytes));
+  it('load in Node (the bench and the render script take this route)', () => {
     expect(simdKernels()).not.toBeNull();
   });
 

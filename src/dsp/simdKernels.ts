@@ -8,6 +8,10 @@ import { SIMD_KERNELS_WASM } from './simdKernelsWasm';
  * The module's memory is fixed (never grown, so the views below never detach) and holds one table,
  * one fade, two source windows and one output run. Each call copies the source its run reads in and
  * the output out: a few samples per output against its taps' work.
+ *
+ * Compiled synchronously wherever the engine runs (Node, the render worker, the audio worklet, and
+ * the main thread, where the file decoder resamples): keep the module under 4 KB, the most Chromium
+ * compiles synchronously on the main thread; a larger one would quietly take the JavaScript loops.
  */
 
 /** Outputs per call at most; longer runs go in pieces. */
