@@ -51,8 +51,9 @@ export function freshRows(dir: string, long: Float32Array): void {
   console.log(
     '\nfresh process (render time in-process, cold) vs soundstretch (whole process), one core, best of 3:',
   );
-  for (const minutes of [0.5, 10]) {
-    const n = Math.round(minutes * 60 * SR);
+  // 0.2 s: the cold start alone (the kernel's table, compiling, the first splices), no target.
+  for (const seconds of [0.2, 30, 600]) {
+    const n = Math.round(seconds * SR);
     const x = new Float32Array(n);
     for (let at = 0; at < n; at += long.length) x.set(long.subarray(0, Math.min(long.length, n - at)), at);
     const inPath = join(dir, 'fresh-in.wav');
@@ -79,8 +80,9 @@ export function freshRows(dir: string, long: Float32Array): void {
         );
       }
       const ratio = theirs / ours;
+      const verdict = seconds < 1 ? '' : ` (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'})`;
       console.log(
-        `${(minutes < 1 ? '30 s' : `${minutes} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(0), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}× (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'}); JavaScript loops ${pad(js.toFixed(0), 6)} ms: ${(theirs / js).toFixed(2)}×`,
+        `${(seconds < 60 ? `${seconds} s` : `${seconds / 60} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(1), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}×${verdict}; JavaScript loops ${pad(js.toFixed(1), 6)} ms: ${(theirs / js).toFixed(2)}×`,
       );
     }
   }

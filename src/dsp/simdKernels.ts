@@ -141,6 +141,20 @@ export class SimdKernels {
     return Math.min(CHUNK, Math.floor((SRC_LENGTH - taps - 3) / Math.max(1, step)));
   }
 
+  /** Copies into the window at `at` what `k` outputs of `taps` read from `src[b]`, fraction `fr`. */
+  private load(
+    at: number,
+    src: Float32Array,
+    b: number,
+    fr: number,
+    k: number,
+    step: number,
+    taps: number,
+  ): void {
+    const end = Math.min(src.length, b + Math.ceil(k * step + fr) + taps + 1);
+    copyIn(this.f32, at / 4, src, b, end, k > QUANTUM);
+  }
+
   /**
    * `count` resampled outputs into out[from…], the first tap of the first at `src[b]` with fraction
    * `fr`, stepping `step`, with the table of `useTable`. Leaves the head in `ip` (as `b`) and `fr`.
@@ -158,8 +172,7 @@ export class SimdKernels {
     const most = this.chunk(taps, step);
     while (count > 0) {
       const k = count < most ? count : most;
-      const end = Math.min(src.length, b + Math.ceil(k * step + fr) + taps + 1);
-      copyIn(this.f32, SRC_A / 4, src, b, end, k > QUANTUM);
+      this.load(SRC_A, src, b, fr, k, step, taps);
       if (taps === 8) this.x.run8(TABLE, SRC_A, 0, fr, step, OUT, k);
       else if (taps === 12) this.x.run12(TABLE, SRC_A, 0, fr, step, OUT, k);
       else this.x.runAny(taps, TABLE, SRC_A, 0, fr, step, OUT, k);
@@ -194,9 +207,8 @@ export class SimdKernels {
     const most = this.chunk(taps, step);
     while (count > 0) {
       const k = count < most ? count : most;
-      const reach = Math.ceil(k * step + 1) + taps + 1;
-      copyIn(this.f32, SRC_A / 4, src, ba, Math.min(src.length, ba + reach), k > QUANTUM);
-      copyIn(this.f32, SRC_B / 4, src, bb, Math.min(src.length, bb + reach), k > QUANTUM);
+      this.load(SRC_A, src, ba, fa, k, step, taps);
+      this.load(SRC_B, src, bb, fb, k, step, taps);
       this.x.fade(taps, TABLE, SRC_A, 0, fa, SRC_B, 0, fb, step, FADE, fadeAt, scale, OUT, k);
       copyOut(this.f32, OUT / 4, out, from, k);
       ba += this.i32[STATE / 4];
