@@ -203,9 +203,10 @@ export function readRun(
  * Writes `count` samples of a crossfade from read position `a` to `b`, both stepping `step`, and
  * moves both heads past them: a + w × (b − a), w from the rising half `fade` at (fadeAt + i) × scale,
  * each read rounded to 32 bits as a stored sample is, so the mix is that of two separate reads. The
- * caller guarantees the source both heads reach, as for `readRun`. One pass over both reads instead
- * of two reads and a mix (a splice's fade is over half of the output at large factors); the general
- * loop, not unrolled ones: in a fresh process less code to compile outweighs what unrolling gains.
+ * caller guarantees the source both heads reach, as for `readRun`, and keeps `fade` as it is (the
+ * SIMD route keeps a copy of it). One pass over both reads instead of two reads and a mix (a
+ * splice's fade is over half of the output at large factors); the general loop, not unrolled ones:
+ * in a fresh process less code to compile outweighs what unrolling gains.
  */
 export function readFade(
   kernel: SincKernel,
