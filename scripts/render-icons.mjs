@@ -11,7 +11,7 @@ import { writeWebp } from './lib/webp.mjs';
 
 const svg = readFileSync(join(REPO_ROOT, 'assets-src/app-icon.svg'), 'utf8');
 const targets = [
-  ['public/assets/images/ic_launcher.webp', 192],
+  ['src/constants/ic_launcher.webp', 192],
   ['public/icons/icon-192.png', 192],
   ['public/icons/icon-512.png', 512],
   ['public/icons/apple-touch-icon.png', 180],
