@@ -5,8 +5,7 @@ import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
 import { aacWasmAsset } from './scripts/aacWasmAsset.mjs';
 import { returningStart } from './src/pwa/earlyConfigPlugin.ts';
-import { inlineEntryStyles } from './src/pwa/inlineStyleSheets.ts';
-import { inlinePageIcon } from './src/pwa/inlineFavicon.ts';
+import { inlineIntoPage } from './src/pwa/inlineStyleSheets.ts';
 import { startAndPageChunks } from './src/pwa/pageChunk.ts';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
@@ -23,8 +22,7 @@ export default defineConfig({
       [/^assets\/rnnoise-sync-/],
     ),
     returningStart('src/pages/main/MainPage.tsx'),
-    inlineEntryStyles(),
-    inlinePageIcon(),
+    inlineIntoPage(),
     precompressBuild(),
   ],
   build: {

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { inlineFavicon } from './inlineFavicon.ts';
 
 /**
  * The page with each of its linked style sheets that `readSheet` knows (by the link's href) put
@@ -42,8 +43,11 @@ export function withoutInlinedSheets(code: string, inlined: ReadonlySet<string>)
   return rewritten.replace(list[1], JSON.stringify(kept));
 }
 
-/** Puts the build's own style sheets into the app's page (not into other pages of the build). */
-export function inlineEntryStyles(): Plugin {
+/**
+ * Puts the build's own style sheets and its icon into the app's page (not into other pages of the
+ * build).
+ */
+export function inlineIntoPage(): Plugin {
   let base = '/';
   const inlined = new Set<string>();
   return {
@@ -70,9 +74,17 @@ export function inlineEntryStyles(): Plugin {
       // After the page has been written (which tells what was inlined) and the lists rendered.
       order: 'post',
       handler(_options, bundle) {
-        if (!inlined.size) return;
-        for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk') chunk.code = withoutInlinedSheets(chunk.code, inlined);
+        if (inlined.size)
+          for (const chunk of Object.values(bundle))
+            if (chunk.type === 'chunk') chunk.code = withoutInlinedSheets(chunk.code, inlined);
+        // The page has the icon's final address only now.
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        page.source = inlineFavicon(page.source, (href) => {
+          const icon = href.startsWith(base) ? bundle[href.slice(base.length)] : undefined;
+          if (icon?.type !== 'asset') return undefined;
+          return typeof icon.source === 'string' ? new TextEncoder().encode(icon.source) : icon.source;
+        });
       },
     },
   };
