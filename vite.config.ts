@@ -5,8 +5,7 @@ import { pwaServiceWorker } from './src/pwa/vitePwaPlugin.ts';
 import { precompressBuild } from './src/pwa/precompress.ts';
 import { aacWasmAsset } from './scripts/aacWasmAsset.mjs';
 import { returningStart } from './src/pwa/earlyConfigPlugin.ts';
-import { APP_ASSET_PATHS } from './src/constants/appAssets.ts';
-import { inlineEntryStyles } from './src/pwa/inlineStyleSheets.ts';
+import { inlineIntoPage } from './src/pwa/inlineStyleSheets.ts';
 import { startAndPageChunks } from './src/pwa/pageChunk.ts';
 
 // Browser tests build the app together with a page that exposes single modules (e2e/harness).
@@ -22,9 +21,8 @@ export default defineConfig({
       // The noise suppressor (about 1.3 MB compressed) loads when 降噪 is first used, not at install.
       [/^assets\/rnnoise-sync-/],
     ),
-    // The home tab's app icon is the main page's largest paint.
-    returningStart('src/pages/main/MainPage.tsx', [APP_ASSET_PATHS.appIcon]),
-    inlineEntryStyles(),
+    returningStart('src/pages/main/MainPage.tsx'),
+    inlineIntoPage(),
     precompressBuild(),
   ],
   build: {

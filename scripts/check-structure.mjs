@@ -40,7 +40,9 @@ export const MAIN_PAGE_TABS = [
   'pages/mine/MinePage.tsx',
 ];
 
-const SOURCE = /\.(ts|tsx|js|mjs|css)$/;
+// Style sheets and pictures are leaves of the graph: imported, importing nothing.
+const SOURCE = /\.(ts|tsx|js|mjs|css|webp|png)$/;
+const CODE = /\.(ts|tsx|js|mjs)$/;
 const RESOLVE_EXTENSIONS = ['', '.ts', '.tsx', '.js', '.mjs', '/index.ts', '/index.tsx'];
 // Tests sit at the top of the graph (nothing imports them): they may reach any layer. So does the
 // test setup.
@@ -96,7 +98,7 @@ export function readGraph(root = ROOT, trees = TREES) {
   const isFile = (path) => existsSync(join(root, path)) && statSync(join(root, path)).isFile();
   for (const file of files) {
     const targets = [];
-    if (!file.endsWith('.css')) {
+    if (CODE.test(file)) {
       for (const imported of importsOf(readFileSync(join(root, file), 'utf8'))) {
         const base = join(dirname(file), imported.replace(/\?.*$/, '')).split(sep).join('/');
         const candidates = RESOLVE_EXTENSIONS.map((ext) => base + ext);

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Renders assets-src/app-icon.svg into the icons the app ships (run after editing the SVG): PNG for
-// the manifest and the home screen, WebP for the icon drawn in the app's pages.
+// the manifest and the home screen, WebP for the icon drawn in the app's pages, and the page's small
+// icon (which the build puts into the page itself).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -10,10 +11,11 @@ import { writeWebp } from './lib/webp.mjs';
 
 const svg = readFileSync(join(REPO_ROOT, 'assets-src/app-icon.svg'), 'utf8');
 const targets = [
-  ['public/assets/images/ic_launcher.webp', 192],
+  ['src/constants/ic_launcher.webp', 192],
   ['public/icons/icon-192.png', 192],
   ['public/icons/icon-512.png', 512],
   ['public/icons/apple-touch-icon.png', 180],
+  ['src/pwa/favicon-32.png', 32],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() });

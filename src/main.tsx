@@ -128,6 +128,8 @@ export async function main(): Promise<void> {
     showClosed();
     return;
   }
+  // The entry check's configuration says whether the welcome page may follow the splash ad.
+  if (UnionAdService.instance.canShowRewardAd) void WelcomeSupportPage.preload().catch(() => undefined);
   await lockIosPortraitIfNeeded();
   installMainPageServices({ BackExitScope: MainBackExitScope });
   // The step comes with the main page's code, not with the start.

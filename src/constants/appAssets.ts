@@ -4,10 +4,8 @@
 /** Paths under the site's base: the page links them before the app's code has run. */
 export const APP_ASSET_PATHS = {
   launchImage: 'assets/Temporary_Storage/launchImage.webp',
-  appIcon: 'assets/images/ic_launcher.webp',
 } as const;
 
 const base: string = import.meta.env?.BASE_URL ?? '/';
 
 export const LAUNCH_IMAGE_URL = base + APP_ASSET_PATHS.launchImage;
-export const APP_ICON_URL = base + APP_ASSET_PATHS.appIcon;

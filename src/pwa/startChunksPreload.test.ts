@@ -46,18 +46,15 @@ describe('the chunks a start preloads beside the entry', () => {
 });
 
 describe('the preload script of a returning start', () => {
-  it('links the code at low priority, style sheets without crossorigin as their loader links them, the first pictures at high priority', () => {
+  it('links the code at low priority', () => {
     const head: Record<string, string>[] = [];
     const document = {
       createElement: () => ({}),
       head: { appendChild: (link: Record<string, string>) => head.push(link) },
     };
-    const files = { scripts: ['MainPage.js'], styles: ['MainPage.css'], images: ['icon.webp'] };
-    new Function('document', preloadScript(files, '/app/'))(document);
+    new Function('document', preloadScript(['MainPage.js'], '/app/'))(document);
     expect(head).toEqual([
-      { rel: 'preload', as: 'image', href: '/app/icon.webp', fetchPriority: 'high' },
       { rel: 'modulepreload', href: '/app/MainPage.js', crossOrigin: '', fetchPriority: 'low' },
-      { rel: 'preload', as: 'style', href: '/app/MainPage.css', fetchPriority: 'low' },
     ]);
   });
 });

@@ -44,32 +44,17 @@ export function startChunkFiles(
 }
 
 /**
- * Script that has the browser fetch `files` (their paths under the site's base) at once, so the
- * code of the page after the start comes beside the entry's instead of after it has run; scripts
- * and styles at low priority, so the launch image and the entry itself go first. `images` are the pictures that page
- * draws first: at high priority, since its largest paint waits for them, and it is found only once
- * its code has run.
+ * Script that has the browser fetch `scripts` (their paths under the site's base) at once, so the
+ * code of the page after the start comes beside the entry's instead of after it has run; at low
+ * priority, so the launch image and the entry itself go first.
  */
-export function preloadScript(
-  files: { scripts: string[]; styles: string[]; images?: string[] },
-  base: string,
-): string {
-  // A style sheet is linked by the chunk's loader without crossorigin: the preload must match it.
-  const links = [
-    ...(files.images ?? []).map((f) => ({
-      rel: 'preload',
-      as: 'image',
-      href: base + f,
-      fetchPriority: 'high',
-    })),
-    ...files.scripts.map((f) => ({
-      rel: 'modulepreload',
-      href: base + f,
-      crossOrigin: '',
-      fetchPriority: 'low',
-    })),
-    ...files.styles.map((f) => ({ rel: 'preload', as: 'style', href: base + f, fetchPriority: 'low' })),
-  ];
+export function preloadScript(scripts: string[], base: string): string {
+  const links = scripts.map((f) => ({
+    rel: 'modulepreload',
+    href: base + f,
+    crossOrigin: '',
+    fetchPriority: 'low',
+  }));
   return [
     `${JSON.stringify(links)}.forEach(function (attrs) {`,
     "  var link = document.createElement('link');",

@@ -9,13 +9,13 @@ import {
   type NamedRouteBuilder,
 } from '../platform/navigation';
 import { bindAdaptiveUnits } from '../ui/adaptive';
-import { MinePage } from '../pages/mine/MinePage';
 import { StartupSupportPage } from '../pages/startup/StartupSupportPage';
 import {
   AboutUsPage,
   AnalysisResultPage,
   FeedbackPage,
   MainPage,
+  MinePage,
   PrivacyPolicyWebViewPage,
   UserAgreementWebViewPage,
   VoiceEditPage,

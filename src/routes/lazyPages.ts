@@ -2,9 +2,9 @@ import { platform } from '../platform/platform';
 import { lazyPage } from '../ui/lazyPage';
 import { whenIdle } from '../utils/whenIdle';
 
-// The main page loads while the startup page is on screen, the welcome page (the start's step after
-// a splash ad) once the main page's code is in; the pages opened above the tabs load in the
-// background once the app is idle, or when first opened.
+// The main page loads while the startup page is on screen; the welcome page (the start's step after
+// a splash ad, when rewarded videos are on) as soon as the start knows it may come, otherwise with
+// the pages opened above the tabs, in the background once the app is idle, or when first opened.
 // Nothing is open yet when the main page fails to arrive: a fresh start loses nothing.
 export const MainPage = lazyPage(() => import('../pages/main/MainPage').then((m) => m.MainPage), {
   onRetryFailed: () => platform().shell.restart(),
@@ -18,6 +18,8 @@ export const VoiceEditPage = lazyPage(() =>
 export const AnalysisResultPage = lazyPage(() =>
   import('../pages/analysis/AnalysisResultPage').then((m) => m.AnalysisResultPage),
 );
+// Drawn as one of the main page's tabs, whose code holds it; by name it comes with that code.
+export const MinePage = lazyPage(() => import('../pages/mine/MinePage').then((m) => m.MinePage));
 export const AboutUsPage = lazyPage(() => import('../pages/mine/AboutUsPage').then((m) => m.AboutUsPage));
 export const FeedbackPage = lazyPage(() => import('../pages/mine/FeedbackPage').then((m) => m.FeedbackPage));
 export const PrivacyPolicyWebViewPage = lazyPage(() =>
@@ -31,6 +33,7 @@ export const WelcomeSupportPage = lazyPage(() =>
 );
 
 const later = [
+  WelcomeSupportPage,
   VoiceSelectPage,
   VoiceEditPage,
   AnalysisResultPage,
@@ -41,10 +44,7 @@ const later = [
 
 /** Fetches the main page at once and every other page when the app has nothing else to do. */
 export function preloadPages(): void {
-  // After the main page's code, so as not to slow it.
-  void MainPage.preload()
-    .then(() => WelcomeSupportPage.preload())
-    .catch(() => undefined);
+  void MainPage.preload().catch(() => undefined);
   whenIdle(() => {
     // A closed app asks nothing more of the network.
     if (platform().shell.closed.value) return;

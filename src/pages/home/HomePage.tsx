@@ -43,7 +43,7 @@ import {
 } from './HomePageController';
 import { VoicePreviewFile } from './VoicePreviewFile';
 import { COLUMN, font, row, spaced } from '../../ui/styles';
-import { APP_ICON_URL } from '../../constants/appAssets';
+import { APP_ICON_URL } from '../../constants/appIcon';
 
 const PAGE_BACKGROUND = BLUSH;
 /** The fixed bars of the latest-work card, in height units. */

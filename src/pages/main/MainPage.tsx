@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useController } from '../../platform/Controller';
 import { addPostFrameCallback, useRoute } from '../../platform/navigation';
+import { whenIdle } from '../../utils/whenIdle';
 import { RecordingInteractionLock } from '../../features/audio-input/RecordingInteractionLock';
 import { useAdaptive } from '../../ui/adaptive';
 import { Icon } from '../../ui/Icon';
@@ -25,6 +26,15 @@ const tabs = [
   { icon: icons.person_outline_rounded, activeIcon: icons.person_rounded, title: '我的' },
 ];
 
+/**
+ * What the page does beyond its first frame (the forced-update check, the recordings an earlier run
+ * left, the hidden tabs) waits until that frame is up and the browser idle: their requests and work
+ * would otherwise hold up the frame that shows the page.
+ */
+function afterFirstFrameWhenIdle(run: () => void): void {
+  addPostFrameCallback(() => whenIdle(run));
+}
+
 export function MainPage({ initialIndex }: { initialIndex: number }) {
   const route = useRoute();
   const c = useController(
@@ -34,7 +44,11 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
           lock: RecordingInteractionLock.notifier,
           route,
           ...mainPageServices(),
-          keepUnfinishedRecordings: () => UnfinishedRecordings.keep(),
+          postFrame: afterFirstFrameWhenIdle,
+          keepUnfinishedRecordings: () =>
+            new Promise<void>((resolve) => afterFirstFrameWhenIdle(resolve)).then(() =>
+              UnfinishedRecordings.keep(),
+            ),
           toast: (message) => void LightDialog.showBookshelfAdded(message),
         },
         initialIndex,
@@ -43,11 +57,14 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   const s = c.state;
   const u = useAdaptive();
   const Scope = mainPageServices().BackExitScope;
-  // The tab shown comes in the page's first frame and the other four right after it, so the first
-  // paint does not wait for pages nobody sees yet. Once built, a tab stays built.
+  // The tab shown comes in the page's first frame and the other four once that frame is up and the
+  // browser idle, so the first paint does not wait for pages nobody sees yet. Their build is a
+  // transition: React renders it in slices that leave the main thread free between them (one long
+  // task would hold up the first taps), and a tap on a tab shows that tab at once. Once built, a tab
+  // stays built.
   const [firstIndex] = useState(s.currentIndex);
   const [allTabsBuilt, setAllTabsBuilt] = useState(false);
-  useEffect(() => addPostFrameCallback(() => setAllTabsBuilt(true)), []);
+  useEffect(() => afterFirstFrameWhenIdle(() => startTransition(() => setAllTabsBuilt(true))), []);
 
   const children = [
     <HomePage

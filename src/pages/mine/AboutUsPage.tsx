@@ -1,5 +1,5 @@
 import { ICP_FILING_TEXT } from '../../constants/ApiConstants';
-import { APP_ICON_URL } from '../../constants/appAssets';
+import { APP_ICON_URL } from '../../constants/appIcon';
 import { useAdaptive } from '../../ui/adaptive';
 import { InfoPageHeader } from './InfoPageHeader';
 import { COOL_GROUND, GRAY_400, GRAY_500, GRAY_800, WHITE, alpha } from '../../ui/theme';

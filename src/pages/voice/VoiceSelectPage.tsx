@@ -33,7 +33,7 @@ import { voiceOptions } from '../../domain/voices/voiceModels';
 import type { VoiceSelectArgs } from '../../routes/routeArgs';
 import { VoiceSelectController } from './VoiceSelectController';
 import { FILL, font, row, spaced } from '../../ui/styles';
-import { APP_ICON_URL } from '../../constants/appAssets';
+import { APP_ICON_URL } from '../../constants/appIcon';
 
 const WAVE_HEIGHTS = [16, 28, 38, 22, 46, 34, 18, 42, 30, 50, 24, 36, 20, 44, 28, 16, 32, 40, 22, 30, 18];
 export function createVoiceSelectController(args: VoiceSelectArgs): VoiceSelectController {
