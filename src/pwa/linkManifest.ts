@@ -1,6 +1,6 @@
 import { whenIdle } from '../utils/whenIdle';
 
-export const MANIFEST_HREF = '/manifest.webmanifest';
+const MANIFEST_HREF = '/manifest.webmanifest';
 
 /**
  * Links the web app manifest once the first screen is up: Chromium fetches the manifest and its
