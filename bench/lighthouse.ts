@@ -215,6 +215,8 @@ async function installability(url: string): Promise<string[]> {
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+    // The page links its manifest only once its first screen is up.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     await browser.close();

@@ -16,6 +16,7 @@ import { UnionAdService } from './services/UnionAdService';
 import { decideStart } from './startSequence';
 import { exitApplication } from './platform/exitApplication';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
+import { linkManifestWhenIdle } from './pwa/linkManifest';
 import { installAudioUnlock } from './platform/audio/audioUnlock';
 import { installAdvertisingServices } from './installAdvertisingServices';
 import { sweepTemporaryDirectoryAtStart } from './platform/AppFilesTemporary';
@@ -108,6 +109,7 @@ function showClosed(): void {
 
 export async function main(): Promise<void> {
   registerServiceWorker();
+  linkManifestWhenIdle();
   // The main page's code comes in while the entry check and the startup page run.
   preloadPages();
   installPlatform(createBrowserPlatform());
