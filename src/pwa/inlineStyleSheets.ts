@@ -51,7 +51,7 @@ export function inlineIntoPage(): Plugin {
   let base = '/';
   const inlined = new Set<string>();
   return {
-    name: 'qh-inline-entry-styles',
+    name: 'qh-inline-into-page',
     apply: 'build',
     configResolved(config) {
       base = config.base;
