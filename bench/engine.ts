@@ -16,7 +16,8 @@ import { PitchTempoProcessor } from '../src/dsp/pitchTempoProcessor';
 import { toEngineInput } from '../src/dsp/prepare';
 import { renderOffline } from '../src/dsp/renderOffline';
 import { decodeWav, encodeWavPcm16Mono } from '../src/dsp/wav';
-import { soundstretchArgs } from './engine/anchors';
+import { hasCommand, soundstretchArgs } from './engine/anchors';
+import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { cents, onsetCheck } from './engine/metrics';
 import { synthSteady, synthVoiced } from './engine/signals';
 import { voiceOptions } from '../src/domain/voices/voiceModels';
@@ -32,22 +33,26 @@ const SPEECH_TEXT =
  * A fresh process's render (cold JIT; the render alone, the WAV read before the clock starts) against
  * soundstretch's whole process on the same WAV, both pinned to one core, best of three each; the
  * render through WebAssembly SIMD (the route every engine with SIMD takes) and through the
- * JavaScript loops (where it is missing), taking turns with soundstretch.
+ * JavaScript loops (where it is missing), and in a fresh chromium's worker (where the app renders),
+ * taking turns with soundstretch.
  */
-export function freshRows(dir: string, long: Float32Array): void {
+export async function freshRows(dir: string, long: Float32Array): Promise<void> {
   if (!hasCommand('soundstretch')) {
     console.log('\nfresh process vs soundstretch: skipped (soundstretch is not installed)');
     return;
   }
   const pin = hasCommand('taskset') ? ['taskset', '-c', '0'] : [];
-  const run = (argv: string[], env: NodeJS.ProcessEnv = process.env) => {
-    const [cmd, ...rest] = [...pin, ...argv];
+  const run = (argv: string[], env: NodeJS.ProcessEnv = process.env, pinned = true) => {
+    const [cmd, ...rest] = [...(pinned ? pin : []), ...argv];
     const t0 = performance.now();
     const out = execFileSync(cmd!, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], env });
     return { wall: performance.now() - t0, out };
   };
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
   const child = join(process.cwd(), 'bench', 'engine', 'freshRender.ts');
+  const browserChild = join(process.cwd(), 'bench', 'engine', 'freshBrowser.ts');
+  const browser = findChromium() !== null;
+  if (browser) await buildFreshWorker(dir);
   console.log(
     '\nfresh process (render time in-process, cold) vs soundstretch (whole process), one core, best of 3:',
   );
@@ -63,6 +68,8 @@ export function freshRows(dir: string, long: Float32Array): void {
       const v = BENCH_VOICES.find((b) => b.key === key)!;
       let ours = Infinity;
       let js = Infinity;
+      let inBrowser = Infinity;
+      let inBrowserFree = Infinity;
       let theirs = Infinity;
       const render = (route: string) => {
         const r = run([tsx, child, inPath, String(v.pitch), String(v.speed)], {
@@ -74,6 +81,13 @@ export function freshRows(dir: string, long: Float32Array): void {
       for (let i = 0; i < 3; i++) {
         ours = Math.min(ours, render('simd'));
         js = Math.min(js, render('js'));
+        if (browser) {
+          const argv = [tsx, browserChild, dir, String(v.pitch), String(v.speed)];
+          inBrowser = Math.min(inBrowser, (JSON.parse(run(argv).out) as { ms: number }).ms);
+          // Unpinned, as on a phone's other cores: the browser compiles and runs its own threads there.
+          const free = run(argv, process.env, false).out;
+          inBrowserFree = Math.min(inBrowserFree, (JSON.parse(free) as { ms: number }).ms);
+        }
         theirs = Math.min(
           theirs,
           run(['soundstretch', ...soundstretchArgs(inPath, outPath, v.pitch, v.speed)]).wall,
@@ -82,19 +96,29 @@ export function freshRows(dir: string, long: Float32Array): void {
       const ratio = theirs / ours;
       const verdict = seconds < 1 ? '' : ` (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'})`;
       console.log(
-        `${(seconds < 60 ? `${seconds} s` : `${seconds / 60} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(1), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}×${verdict}; JavaScript loops ${pad(js.toFixed(1), 6)} ms: ${(theirs / js).toFixed(2)}×`,
+        `${(seconds < 60 ? `${seconds} s` : `${seconds / 60} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(1), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}×${verdict}; JavaScript loops ${pad(js.toFixed(1), 6)} ms: ${(theirs / js).toFixed(2)}×${browser ? `; chromium's worker ${pad(inBrowser.toFixed(1), 6)} ms: ${(theirs / inBrowser).toFixed(2)}× (other cores free ${pad(inBrowserFree.toFixed(1), 6)} ms: ${(theirs / inBrowserFree).toFixed(2)}×)` : ''}`,
       );
     }
   }
 }
 
-function hasCommand(cmd: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
+/** The fresh-render worker as one module, next to the WAV it reads (`fresh-worker.js`). */
+async function buildFreshWorker(dir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: dir,
+      emptyOutDir: false,
+      target: 'es2022',
+      lib: {
+        entry: join(process.cwd(), 'bench', 'engine', 'freshWorker.ts'),
+        formats: ['es'],
+        fileName: () => 'fresh-worker.js',
+      },
+    },
+  });
 }
 
 function bestMs(runs: number, fn: () => void): number {
@@ -193,7 +217,7 @@ export async function run(): Promise<void> {
   try {
     const long = synthVoiced(SPEED_SECONDS, SR);
     // QH_ENGINE_ONLY=fresh: only the fresh-process rows (a quick check of the cold start).
-    if (process.env.QH_ENGINE_ONLY === 'fresh') return freshRows(dir, long);
+    if (process.env.QH_ENGINE_ONLY === 'fresh') return await freshRows(dir, long);
     const tone = synthSteady(3, SR, TONE_HZ);
     console.log(
       `speed: ${SPEED_SECONDS} s mono 44.1 kHz, best of 5; pitch: ${TONE_HZ} Hz harmonic tone (spectral quality: npm run bench -- quality)`,
@@ -249,7 +273,7 @@ export async function run(): Promise<void> {
     );
 
     speechRows(dir);
-    freshRows(dir, long);
+    await freshRows(dir, long);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
