@@ -455,14 +455,13 @@ export class PitchTempoProcessor {
     if (at < 0) return false;
     const ahead = (at - pos) / step;
     const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
-    // Too near for a fade that is not heard as a click: the attack keeps the drift it has.
-    if (!due && len < MIN_FADE / 2) return true;
     // Only a quiet stretch before the attack takes a splice unheard; else the attack keeps the
     // drift it has (within the bound), and a due splice goes its usual way.
     const span = Math.ceil(len * step);
     if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
+    const rate = step - this.speed;
+    const target = -rate * ahead;
     const d = this.drift();
-    const target = this.nilAt(at);
     if (!due && Math.abs(d - target) < RESYNC_DRIFT) return true;
     // Quiet before the attack (the usual case) matches anywhere; the pull keeps the landing near.
     const lag = Math.round(target - d);
@@ -480,15 +479,6 @@ export class PitchTempoProcessor {
     this.fadeLen = len;
     this.fadeAt = 0;
     return true;
-  }
-
-  /**
-   * The drift to land on now so that it is nil when the nominal place reaches source position `at`
-   * (not when the head, off by the drift, would have): an attack there then plays in its place.
-   */
-  private nilAt(at: number): number {
-    const d = this.drift();
-    return (-(this.pitch - this.speed) * (at - this.head.ip - this.head.fr + d)) / this.speed;
   }
 
   /** Mean square of source [from, from + span), zero outside the clip. */
@@ -578,61 +568,27 @@ export class PitchTempoProcessor {
     const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
     const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
     // The fade mixes both heads while each drifts on: landing half the fade's drift on the near
-    // side centres what is heard on the nominal place. With an attack beyond the fade, the landing
-    // is pulled to where the drift is nil when it plays, if that is in reach: else the drift grown
-    // since would move the attack, or the gap before it, out of its place (the level in that gap
-    // then dips deeper or longer than it should, and the sound after it reads as replayed).
-    const at = this.attackBeyond();
-    const len = at >= 0 ? Math.min(MIN_FADE, this.crossfade) : this.fadeLength();
+    // side centres what is heard on the nominal place.
+    const len = this.fadeLength();
     const pull = -d - ((this.pitch - this.speed) * len) / 2;
-    const lag = at >= 0 ? Math.round(this.nilAt(this.riseOf(at)) - d) : Number.NaN;
-    if (lag - RESYNC_DRIFT >= lo && lag + RESYNC_DRIFT <= hi) this.search(lag, RESYNC_DRIFT, lag);
-    else this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
     this.fadeLen = len;
     this.fadeAt = 0;
   }
 
   /**
    * The crossfade of a due splice: as long as `crossfade`, but short enough that the drift grows
-   * by at most its bound meanwhile, so fast factors keep their time too.
+   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack.
    */
   private fadeLength(): number {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
-    return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
-  }
-
-  /**
-   * The first attack in what either head of a due splice's longest fade reads, and in the stretch
-   * after it where the attack is met (`ATTACK_LEAD`), or −1: there a short fade is taken, so that it
-   * never reaches over the attack (it would sound from both heads). Block by block, so an attack
-   * whose rise has already begun is found too.
-   */
-  private attackBeyond(): number {
-    const pos = this.head.ip + this.head.fr;
-    const from = Math.ceil(pos + Math.min(MIN_FADE, this.crossfade) * this.pitch);
-    const to = Math.ceil(pos + (this.fadeLength() + ATTACK_LEAD) * this.pitch) + 2 * this.bound();
-    return this.findAttack(from, to);
-  }
-
-  /** Where the rise to the attack at `at` begins: the end of the quietest block in the window before it. */
-  private riseOf(at: number): number {
-    const sums = this.energy;
-    const mask = ENERGY_RING - 1;
-    let best = at;
-    let least = Infinity;
-    for (
-      let b = at - ATTACK_BLOCK;
-      b >= Math.max(this.clipStart, at - ATTACK_WINDOW);
-      b -= ATTACK_BLOCK / 4
-    ) {
-      const e = sums[(b + ATTACK_BLOCK) & mask] - sums[b & mask];
-      if (e < least) {
-        least = e;
-        best = b + ATTACK_BLOCK;
-      }
-    }
-    return best;
+    const least = Math.min(MIN_FADE, this.crossfade);
+    let len = Math.max(least, Math.min(this.crossfade, fit));
+    // A long fade never reaches over an attack: the attack would sound from both heads.
+    for (let k = least; len > least && k < len + ATTACK_WINDOW; k += ATTACK_WINDOW)
+      if (this.attackAhead(k)) len = least;
+    return len;
   }
 
   /**
