@@ -1,6 +1,6 @@
 // The page of the adapter: Playwright's Page surface the journeys use, over one WebDriver session.
 import { writeFileSync } from 'node:fs';
-import { isUnloaded, unsupported } from './errors';
+import { isUnloaded, unsupported, WebDriverError } from './errors';
 import { WebKitLocator } from './locator';
 import { ERROR_HOOK, serial, type TextMatch } from './scripts';
 import { DEFAULT_TIMEOUT, ELEMENT, sleep, type Session } from './session';
@@ -227,7 +227,8 @@ export class WebKitPage {
         base64 = await this.session.cmd<string>('GET', '/screenshot');
         break;
       } catch (error) {
-        if (attempt >= 4) throw error;
+        // Only the driver's own refusal: a page or browser that ended does not come back.
+        if (attempt >= 4 || !(error instanceof WebDriverError)) throw error;
         await sleep(250);
       }
     }

@@ -38,7 +38,17 @@ export class Session {
       `${method} ${path}`,
     );
     if (PAGE_PROCESS_LOST.test(error.detail)) throw await this.lostPage(error);
+    if (error.code === 'invalid session id') throw this.lostBrowser(error);
     throw error;
+  }
+
+  /** The driver's session is gone: MiniBrowser itself ended. Its last output says why. */
+  private lostBrowser(error: WebDriverError): Error {
+    this.lost = true;
+    return new Error(
+      `MiniBrowser ended (crashed or was killed) before ${error.message}.\n` +
+        `Last output of WebKitWebDriver and MiniBrowser:\n${this.driver.output}`,
+    );
   }
 
   /**
