@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { toneWav } from '../e2e/lib/wav';
+import { aacWasmAsset } from '../scripts/aacWasmAsset.mjs';
 import { findChromium } from '../scripts/ensure-system-deps.mjs';
 import { REPO_ROOT } from '../scripts/lib/paths.mjs';
 import { closeServer, startServer } from '../server/index.mjs';
@@ -103,13 +104,16 @@ export async function buildHarness(): Promise<void> {
     configFile: false,
     root: REPO_ROOT,
     logLevel: 'warn',
+    // The renders' encoder pool imports the codec's module as the app's build provides it.
+    plugins: [aacWasmAsset()],
     build: {
       outDir: OUT_DIR,
       emptyOutDir: true,
       target: 'es2022',
+      chunkSizeWarningLimit: 1100, // the WASM AAC encoder's library, as in the app's build
       rollupOptions: { input: join(REPO_ROOT, 'bench/generate-page/index.html') },
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [aacWasmAsset({ emit: false })] },
   });
 }
 
