@@ -3,6 +3,8 @@
 // requests and bytes on the wire before the first tap target, read from the real page under the
 // same network and CPU throttling; and what Chromium itself says about installing the app.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -54,17 +56,14 @@ export function largestPaintOf(details: unknown): string {
 
 /** One Lighthouse run in a fresh Chromium; a returning user has the consent stored beforehand. */
 async function runLighthouse(url: string, returning: boolean): Promise<LighthouseFigures> {
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: CHROME_FLAGS });
+  const profile = mkdtempSync(join(tmpdir(), 'qh-lighthouse-'));
+  if (returning) await storeConsent(url, profile);
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: CHROME_FLAGS,
+    userDataDir: profile,
+  });
   try {
-    if (returning) {
-      // Stored from a page of the site that is not the app, so nothing of the app is cached yet.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const page = await browser.contexts()[0].newPage();
-      await page.goto(new URL('/privacy.html', url).href);
-      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [CONSENT.name, CONSENT.value]);
-      await page.close();
-      await browser.close();
-    }
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -102,6 +101,35 @@ async function runLighthouse(url: string, returning: boolean): Promise<Lighthous
     };
   } finally {
     chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Stores the consent in `profile` from a page of the site that is not the app (so nothing of the
+ * app is cached), in a browser of its own that is closed before Lighthouse's starts: that page's
+ * renderer, reused for the site, once ran its collector in the app's load.
+ */
+async function storeConsent(url: string, profile: string): Promise<void> {
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: CHROME_FLAGS,
+    userDataDir: profile,
+  });
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(new URL('/privacy.html', url).href);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [CONSENT.name, CONSENT.value]);
+    // A closing browser writes its storage to the profile; a killed one may not have yet.
+    const exited = new Promise((resolve) => chrome.process.once('exit', resolve));
+    await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => undefined);
+    await exited;
+  } finally {
+    chrome.kill();
+    // The launcher reads the browser's port from the log it appends in the profile: the next
+    // launch must not find this one's.
+    for (const log of ['chrome-err.log', 'chrome-out.log']) rmSync(join(profile, log), { force: true });
   }
 }
 
