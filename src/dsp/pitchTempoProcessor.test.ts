@@ -86,6 +86,9 @@ describe('renderOffline on voices beyond a slow glide', () => {
     ['vibrato-200Hz-5Hz-60c', 0.98, 1.0, 7, 1.0],
     ['vibrato-200Hz-5Hz-60c', 1.35, 1.05, 7, 6.5],
     ['glide-sine', 0.96, 1.0, 6, 3.2],
+    // A voice whose period (157 samples) is just over the drift's bound (156) used to wander past
+    // 6 ms, jumping a period from one side's bound to beyond the other.
+    ['vibrato-280Hz-6.5Hz-40c', 0.62, 0.78, 5, 4.5],
   ])(
     '%s at pitch %f speed %f: stays within %f ms of its place, spectral distance under %f dB',
     (name, pitch, speed, maxMs, maxDb) => {
@@ -105,6 +108,10 @@ describe('renderOffline on voices beyond a slow glide', () => {
     ['clicks-250ms', 0.62, 0.78],
     ['drums', 1.18, 0.98],
     ['noise-bursts', 0.92, 0.82],
+    // A stop burst's noise played over its level through the decay, from a head lagging behind; and
+    // a short fade before a vowel's onset landed back in the burst's decay and played it twice.
+    ['speech-synth', 0.62, 0.78],
+    ['speech-synth', 1.42, 1.12],
   ])(
     'plays every attack of %s at pitch %f speed %f once, in place, with silence before it',
     (name, pitch, speed) => {

@@ -8,14 +8,16 @@ import { ReadHead, readFade, readRun, SincKernel } from './sincResampler';
  * The output reads the source through a band-limited resampler (see sincResampler) stepping `pitch`
  * source samples per output sample: pitch × p, formants moving with it. Left alone that would play
  * source time n × p at output sample n instead of n × s, so the read position drifts from its nominal
- * place at p − s samples per sample. When the drift reaches its bound (`maxDrift` output samples,
- * about 4.5 ms) a splice moves the read head back across the nominal place: to the position, found by
- * a similarity search, whose waveform best continues what is playing, to a fraction of a sample, with
- * a crossfade. The jump is at least `MIN_JUMP`, so a steady voice jumps whole periods; among equal
- * matches the one nearest the nominal place wins, and only a low voice (a period longer than twice
- * the bound) lands further on the other side. So the output stays within a few milliseconds of its
- * place: a vibrato keeps its contour and a rhythm its beat. The splice's landing is pulled to where
- * the crossfade, both heads drifting on during it, is heard centred on the nominal place.
+ * place at p − s samples per sample. On a steady, tonal stretch the drift swings to half its bound
+ * (`maxDrift` output samples, about 4.5 ms) on either side of that place; there a splice moves the
+ * read head back across it, half the bound on the other side, to the position, found by a similarity
+ * search, whose waveform best continues what is playing, to a fraction of a sample, with a crossfade
+ * centred on the turn (both heads drift on during it). The jump is at least `MIN_JUMP`, so a steady
+ * voice jumps whole periods; a low voice, whose period is longer than the bound, swings by half its
+ * period. So the output stays within a few milliseconds of its place: a vibrato keeps its contour and
+ * a rhythm its beat. After an attack, on noise or silence, and where the source a jump away is
+ * louder or quieter than at the head (a decay), the next splice waits for the drift's whole bound
+ * instead, running from the nominal place to the bound on one side.
  *
  * An attack plays in its place, and once. A short way before one, when the stretch before it is
  * quiet, a splice whose fade ends before the attack lands where the drift will be nil when the
@@ -73,6 +75,14 @@ const MIN_FADE = 256;
 const FADE_DRIFT = 1;
 /** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
 const FAR_DRIFT = 2;
+/** How much better (score ratio) a landing beyond the bound must match to be taken. */
+const FAR_BETTER = 1.5;
+/** A low voice: a period longer than this many bounds swings by half its period, landing as at the bound. */
+const LOW_PERIOD = 1.2;
+/** Normalised correlation of a splice's landing under which the stretch counts as not tonal. */
+const TONAL = 0.5;
+/** A jump is one period when the source half a jump away correlates less than this share as well. */
+const HALF_MATCH = 0.8;
 /** Penalty on a splice landing the drift's bound away from its place, in normalised squared correlation. */
 const PULL = 0.02;
 /** Shortest jump of a splice (source samples): shorter than any voice period. */
@@ -136,6 +146,13 @@ export class PitchTempoProcessor {
   /** Output samples until the next splice is due, and until the next look for an attack ahead. */
   private untilSplice = NEVER;
   private untilCheck = 0;
+
+  /** Drift (source samples) at which the swing turns, when a low voice's period needs more than
+   * half the bound: half that period, at most the bound. Zero: half the bound. */
+  private turn = 0;
+  /** The next splice waits for the drift's whole bound: after an attack, or where a splice at the
+   * swing's turn would land on sound of another level (a decay heard twice). */
+  private held = false;
 
   /** Source time (samples from the clip start) of the last factor change or seek. */
   private tauBase = 0;
@@ -243,6 +260,8 @@ export class PitchTempoProcessor {
     this.head.fr = 0;
     this.fadeAt = -1;
     this.untilCheck = 0;
+    this.turn = 0;
+    this.held = false;
     // The source or the clip may have changed: sums of squares are gathered anew.
     this.energyTo = -1;
     this.schedule();
@@ -330,11 +349,21 @@ export class PitchTempoProcessor {
     return Math.min(this.maxDrift, Math.max(MIN_JUMP, this.maxDrift * this.speed));
   }
 
-  /** Counts the output samples until the drift reaches its bound at the current factors. */
+  /** Drift at which the swing turns, either side of the nominal place. */
+  private swing(): number {
+    const D = this.bound();
+    return Math.max(D / 2, Math.min(D, this.turn));
+  }
+
+  /**
+   * Counts the output samples until the next splice: the drift swings to the turn on either side of
+   * the nominal place, and the fade is centred on the turn, so it starts half a fade's drift before.
+   */
   private schedule(): void {
     const rate = this.pitch - this.speed;
     const d = this.drift();
-    const limit = rate > 0 ? this.bound() : -this.bound();
+    const edge = this.held ? this.bound() : this.swing() - (Math.abs(rate) * this.plainFade()) / 2;
+    const limit = rate > 0 ? edge : -edge;
     const k = Math.abs(rate) < 1e-9 ? NEVER : Math.floor((limit - d) / rate);
     this.untilSplice = k < 1 ? 1 : k > NEVER ? NEVER : k;
   }
@@ -427,7 +456,7 @@ export class PitchTempoProcessor {
    * True when the source's level rises by 9 dB or more `ahead` output samples on (mean square over
    * `ATTACK_WINDOW` samples against the one before).
    */
-  private attackAhead(ahead = ATTACK_LEAD): boolean {
+  private attackAhead(ahead: number): boolean {
     const q = this.head.ip + Math.ceil(ahead * this.pitch);
     const w = ATTACK_WINDOW;
     const lo = Math.max(this.clipStart, q - w);
@@ -462,6 +491,11 @@ export class PitchTempoProcessor {
     const rate = step - this.speed;
     const target = -rate * ahead;
     const d = this.drift();
+    // Its decay follows: the next splice waits for the whole bound.
+    if (!this.held) {
+      this.held = true;
+      if (this.fadeAt < 0) this.schedule();
+    }
     if (!due && Math.abs(d - target) < RESYNC_DRIFT) return true;
     // Quiet before the attack (the usual case) matches anywhere; the pull keeps the landing near.
     const lag = Math.round(target - d);
@@ -469,6 +503,9 @@ export class PitchTempoProcessor {
     // then the attack keeps the drift it has.
     const found = this.search(lag, Math.min(this.seekRange, RESYNC_DRIFT), lag);
     const back = this.next.ip < this.head.ip;
+    // A due splice whose new head would reach the attack before its fade ends would play it early
+    // (and faded in): the usual splice goes instead.
+    if (due && this.next.ip + this.next.fr + len * step > at) return false;
     if (
       !due &&
       (!found ||
@@ -561,34 +598,157 @@ export class PitchTempoProcessor {
     if (this.meetAttack(true)) return;
     const d = this.drift();
     const D = this.bound();
-    // Landing within D of the nominal place on this side, and up to `far` beyond it on the other:
-    // a low voice's period may be longer than 2D, and a jump of less than a period matches badly.
-    // The pull towards the nominal place keeps far landings for when they match clearly better.
-    const far = Math.max(D, FAR_DRIFT * this.maxDrift);
-    const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
-    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
-    // The fade mixes both heads while each drifts on: landing half the fade's drift on the near
-    // side centres what is heard on the nominal place.
-    const len = this.fadeLength();
-    const pull = -d - ((this.pitch - this.speed) * len) / 2;
-    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
+    const rate = this.pitch - this.speed;
+    // A low voice (its last jump one period, longer than LOW_PERIOD bounds) lands as at the whole
+    // bound, from its swing's turn.
+    const whole = this.held || this.turn > (LOW_PERIOD * D) / 2;
+    // A splice at the turn going back onto louder sound, or on to quieter, would be heard as a
+    // level step (a decay replayed): it waits for the whole bound, as after an attack.
+    if (!this.held && !this.steady(2 * this.swing() + Math.abs(rate) * this.plainFade(), rate > 0)) {
+      this.held = true;
+      this.schedule();
+      return;
+    }
+    // At the whole bound, an attack that a long fade would reach but the checks do not see yet waits
+    // for them: they meet it in its place, where a short fade here would land inside a decay.
+    if (whole) {
+      const pos = this.head.ip + this.head.fr;
+      const at = this.findAttack(
+        Math.ceil(pos),
+        Math.ceil(pos + (this.plainFade() + ATTACK_BLOCK) * this.pitch),
+      );
+      const ahead = at < 0 ? 0 : Math.floor((at - pos) / this.pitch);
+      if (ahead > ATTACK_LEAD) {
+        this.untilSplice = ahead - ATTACK_LEAD;
+        return;
+      }
+    }
+    this.held = false;
+    const len = this.fadeLength(whole);
+    // The new head drifts back towards its place during the fade: the bound holds at its middle.
+    const E = D + (Math.abs(rate) * len) / 2;
+    const far = Math.max(E, FAR_DRIFT * this.maxDrift);
+    if (whole) this.spliceWhole(d, D, far, len);
+    else this.spliceSwing(d, E, far, len, rate > 0 || (rate === 0 && d > 0));
+    this.turn = this.lowTurn();
+    // Where the landing hardly matches (noise, a decay, silence), the next splice waits for the
+    // whole bound too: the swing is for steady, tonal stretches.
+    if (this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr)) < TONAL)
+      this.held = true;
     this.fadeLen = len;
     this.fadeAt = 0;
   }
 
   /**
-   * The crossfade of a due splice: as long as `crossfade`, but short enough that the drift grows
-   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack.
+   * True when the source a jump of `jump` source samples away (back when `back`) is within
+   * `REPLAY_RATIO` of the level at the head: a steady stretch, or silence.
    */
-  private fadeLength(): number {
+  private steady(jump: number, back: boolean): boolean {
+    const span = this.compare;
+    const ip = this.head.ip;
+    const here = this.meanSquare(ip, span);
+    const there = this.meanSquare(back ? ip - Math.round(jump) : ip + Math.round(jump), span);
+    return there <= REPLAY_RATIO * here + QUIET && here <= REPLAY_RATIO * there + QUIET;
+  }
+
+  /**
+   * The swing's turn for the splice just found: a jump longer than the bound that is one period
+   * (its half matches clearly worse) sets the turn to half of it, so the drift swings a half period
+   * either side of its place; any other jump sets it back to half the bound.
+   */
+  private lowTurn(): number {
+    const jump = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
+    const J = Math.abs(jump);
+    if (J <= this.bound()) return 0;
+    const half = this.correlation(Math.round(jump / 2));
+    const whole = this.correlation(Math.round(jump));
+    return half < HALF_MATCH * whole ? J / 2 : 0;
+  }
+
+  /** Normalised correlation of the source at the head with the source `lag` samples from it. */
+  private correlation(lag: number): number {
+    const src = this.source;
+    const o = this.origin;
+    const len = this.compare;
+    const a = this.head.ip;
+    const b = a + lag;
+    const lo = Math.min(a, b);
+    const hi = Math.max(a, b) + len;
+    if (lo < this.clipStart || hi > this.clipEnd) return 0;
+    if (lo < o || hi > o + src.length) throw new RangeError('streamed source out of reach');
+    let xy = 0;
+    let xx = 1e-12;
+    let yy = 1e-12;
+    for (let j = 0; j < len; j += this.fineStride) {
+      const x = src[a - o + j];
+      const y = src[b - o + j];
+      xy += x * y;
+      xx += x * x;
+      yy += y * y;
+    }
+    return xy / Math.sqrt(xx * yy);
+  }
+
+  /**
+   * The drift runs from the nominal place to its bound on one side: landing within the bound on
+   * this side, and up to `far` beyond it on the other, for a low voice whose period is longer than
+   * 2D (a jump of less than a period matches badly). The pull keeps far landings for clearly
+   * better matches; half the fade's drift on the near side centres what is heard on the place.
+   */
+  private spliceWhole(d: number, D: number, far: number, len: number): void {
+    const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
+    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
+    const pull = -d - ((this.pitch - this.speed) * len) / 2;
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
+  }
+
+  /**
+   * The drift swings to half the bound either side of the nominal place, the fade centred on the
+   * turn: the new head lands the turn on the other side less half the fade's drift, within `E`;
+   * beyond it, up to `far`, only on a clearly better match.
+   */
+  private spliceSwing(d: number, E: number, far: number, len: number, up: boolean): void {
+    const turn = this.swing();
+    const pull = -d - (up ? turn : -turn) - ((this.pitch - this.speed) * len) / 2;
+    const nearLo = up ? -d - E : Math.max(MIN_JUMP, -d - E);
+    const nearHi = up ? Math.min(-MIN_JUMP, E - d) : E - d;
+    this.search(Math.round((nearLo + nearHi) / 2), Math.max(this.decimate, (nearHi - nearLo) / 2), pull);
+    const score = this.scanned;
+    const nearIp = this.next.ip;
+    const nearFr = this.next.fr;
+    const farLo = up ? -d - far : E - d;
+    const farHi = up ? -d - E : far - d;
+    if (farHi > farLo && this.search(Math.round((farLo + farHi) / 2), (farHi - farLo) / 2, pull)) {
+      if (!(this.scanned > FAR_BETTER * score && this.scanned > 0)) {
+        this.next.ip = nearIp;
+        this.next.fr = nearFr;
+      }
+    }
+  }
+
+  /** A due splice's crossfade away from attacks: as long as `crossfade`, or shorter at fast factors. */
+  private plainFade(): number {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
+    return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
+  }
+
+  /**
+   * The crossfade of a due splice: as long as `crossfade`, but short enough that the drift grows
+   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack (it
+   * would sound from both heads). The attack is looked for block by block, so that one whose rise
+   * already lies in a wide window before it is still found; at the whole bound window by window too.
+   */
+  private fadeLength(whole: boolean): number {
     const least = Math.min(MIN_FADE, this.crossfade);
-    let len = Math.max(least, Math.min(this.crossfade, fit));
-    // A long fade never reaches over an attack: the attack would sound from both heads.
-    for (let k = least; len > least && k < len + ATTACK_WINDOW; k += ATTACK_WINDOW)
-      if (this.attackAhead(k)) len = least;
-    return len;
+    const len = this.plainFade();
+    if (len <= least) return len;
+    if (whole)
+      for (let k = least; k < len + ATTACK_WINDOW; k += ATTACK_WINDOW) if (this.attackAhead(k)) return least;
+    const pos = this.head.ip + this.head.fr;
+    return this.findAttack(Math.ceil(pos), Math.ceil(pos + (len + ATTACK_BLOCK) * this.pitch)) >= 0
+      ? least
+      : len;
   }
 
   /**
