@@ -714,15 +714,19 @@ export class PitchTempoProcessor {
     const nearHi = up ? Math.min(-MIN_JUMP, E - d) : E - d;
     this.search(Math.round((nearLo + nearHi) / 2), Math.max(this.decimate, (nearHi - nearLo) / 2), pull);
     const score = this.scanned;
+    // No candidate scores above the template's energy: past this, nothing beyond can match 1.5× better.
+    if (FAR_BETTER * score >= this.template * (1 + 1e-9)) return;
     const nearIp = this.next.ip;
     const nearFr = this.next.fr;
     const farLo = up ? -d - far : E - d;
     const farHi = up ? -d - E : far - d;
-    if (farHi > farLo && this.search(Math.round((farLo + farHi) / 2), (farHi - farLo) / 2, pull)) {
-      if (!(this.scanned > FAR_BETTER * score && this.scanned > 0)) {
-        this.next.ip = nearIp;
-        this.next.fr = nearFr;
-      }
+    if (farHi <= farLo) return;
+    const found = this.search(Math.round((farLo + farHi) / 2), (farHi - farLo) / 2, pull);
+    // Beyond the bound only on a clearly better match; where every candidate there was refused
+    // (louder, a decay's start), the near landing stands.
+    if (!found || !(this.scanned > FAR_BETTER * score && this.scanned > 0)) {
+      this.next.ip = nearIp;
+      this.next.fr = nearFr;
     }
   }
 
@@ -826,6 +830,8 @@ export class PitchTempoProcessor {
 
   /** Best score of the last `scan`: −∞ when it refused every candidate. */
   private scanned = REFUSED;
+  /** The template's energy in the last `scan`: no candidate scores above it. */
+  private template = 0;
 
   /**
    * The offset in [first, last] (every `step`-th) whose candidate scores best (c·|c| / energy of the
@@ -879,6 +885,7 @@ export class PitchTempoProcessor {
       }
     }
     this.scanned = best;
+    this.template = tt;
     return bestO;
   }
 
