@@ -531,6 +531,16 @@ export class PitchTempoProcessor {
     return e / span;
   }
 
+  /** `meanSquare` from the running sums kept for the attack checks (a splice asks it every time). */
+  private keptMeanSquare(from: number, span: number): number {
+    const lo = Math.max(this.clipStart, from);
+    const hi = Math.min(this.clipEnd, from + span);
+    if (lo >= hi || span <= 0) return 0;
+    this.cover(lo, hi);
+    const mask = ENERGY_RING - 1;
+    return (this.energy[hi & mask] - this.energy[lo & mask]) / span;
+  }
+
   /**
    * First source position in [from, to) where a block of `ATTACK_BLOCK` samples is 9 dB or more
    * louder than the `ATTACK_WINDOW` samples before it (and above −60 dB), or −1.
@@ -646,8 +656,8 @@ export class PitchTempoProcessor {
   private steady(jump: number, back: boolean): boolean {
     const span = this.compare;
     const ip = this.head.ip;
-    const here = this.meanSquare(ip, span);
-    const there = this.meanSquare(back ? ip - Math.round(jump) : ip + Math.round(jump), span);
+    const here = this.keptMeanSquare(ip, span);
+    const there = this.keptMeanSquare(back ? ip - Math.round(jump) : ip + Math.round(jump), span);
     return there <= REPLAY_RATIO * here + QUIET && here <= REPLAY_RATIO * there + QUIET;
   }
 
