@@ -2,7 +2,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newAppPage, pageErrors, screenshot, toastsShown, useBrowser, writeToneWav } from './lib';
+import {
+  feedAdShown,
+  newAppPage,
+  pageErrors,
+  screenshot,
+  toastsShown,
+  useBrowser,
+  writeToneWav,
+} from './lib';
 
 const TONE = writeToneWav(join(tmpdir(), `qh-analysis-tone-${process.pid}.wav`), { freqHz: 220, seconds: 6 });
 const IMPORT = writeToneWav(join(tmpdir(), `qh-analysis-import-${process.pid}.wav`), {
@@ -17,7 +25,7 @@ async function mountMain(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as Qh).__qh.mountApp('/main'));
   await page.getByTestId('main-page').waitFor();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分析' }).click();
-  await page.getByTestId('AnalysisPage').waitFor();
+  await feedAdShown(page.getByTestId('AnalysisPage'));
 }
 
 /** The stored analyses, as the app wrote them. */

@@ -4,6 +4,7 @@ import type * as Stores from './harness/expose-stores';
 import type * as PlatformModules from './harness/expose-platform';
 import type * as AppModules from './harness/expose-app';
 import {
+  feedAdShown,
   newAppPage,
   pageErrors,
   screenshot,
@@ -64,6 +65,7 @@ async function mountMain(page: Page): Promise<void> {
 
 async function openTab(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: title }).click();
+  if (title === '作品') await feedAdShown(works(page));
 }
 
 const works = (page: Page) => page.getByTestId('WorksPage');
@@ -253,6 +255,7 @@ describe('works library and home tab', () => {
     await seedWorks(page);
     await mountMain(page);
     const home = page.getByTestId('HomePage');
+    await feedAdShown(home);
 
     const card = home.getByTestId('recent-work-card');
     await expect.poll(() => card.innerText()).toContain('周末成品');

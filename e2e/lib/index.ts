@@ -11,7 +11,7 @@ export {
   type AppPageOptions,
   type LaunchOptions,
 } from './browser';
-export { CONSENT_KEY, STORED_CONSENT, openMainPage } from './mainPage';
+export { CONSENT_KEY, STORED_CONSENT, feedAdShown, openMainPage } from './mainPage';
 export { useBrowser, useBrowserAndServer, useProfileServer } from './shared';
 export { currentEngine, type Engine } from './engines';
 export { toastsShown, type ToastKind } from './toasts';

@@ -16,3 +16,12 @@ export async function openMainPage(browser: Browser, server: ProfileServer): Pro
   await page.getByTestId('main-page').waitFor();
   return page;
 }
+
+/**
+ * Waits until the feed ad in `scope` (a tab's page) is in place. The slot takes no space until
+ * the ad is ready and then pushes what is below it down by its height, so a tap on a row under it
+ * before then can land where the row no longer is, as a finger would.
+ */
+export async function feedAdShown(scope: Pick<Page, 'getByTestId'>): Promise<void> {
+  await scope.getByTestId('union-ad-feed').waitFor();
+}
