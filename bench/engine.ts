@@ -71,22 +71,19 @@ export async function freshRows(dir: string, long: Float32Array): Promise<void> 
       let inBrowser = Infinity;
       let inBrowserFree = Infinity;
       let theirs = Infinity;
-      const render = (route: string) => {
-        const r = run([tsx, child, inPath, String(v.pitch), String(v.speed)], {
-          ...process.env,
-          QH_ENGINE_ROUTE: route,
-        });
-        return (JSON.parse(r.out) as { ms: number }).ms;
-      };
+      // Each child prints its render's own time.
+      const renderMs = (argv: string[], env = process.env, pinned = true) =>
+        (JSON.parse(run(argv, env, pinned).out) as { ms: number }).ms;
+      const inNode = [tsx, child, inPath, String(v.pitch), String(v.speed)];
+      const inChromium = [tsx, browserChild, dir, String(v.pitch), String(v.speed)];
+      const route = (name: string) => ({ ...process.env, QH_ENGINE_ROUTE: name });
       for (let i = 0; i < 3; i++) {
-        ours = Math.min(ours, render('simd'));
-        js = Math.min(js, render('js'));
+        ours = Math.min(ours, renderMs(inNode, route('simd')));
+        js = Math.min(js, renderMs(inNode, route('js')));
         if (browser) {
-          const argv = [tsx, browserChild, dir, String(v.pitch), String(v.speed)];
-          inBrowser = Math.min(inBrowser, (JSON.parse(run(argv).out) as { ms: number }).ms);
+          inBrowser = Math.min(inBrowser, renderMs(inChromium));
           // Unpinned, as on a phone's other cores: the browser compiles and runs its own threads there.
-          const free = run(argv, process.env, false).out;
-          inBrowserFree = Math.min(inBrowserFree, (JSON.parse(free) as { ms: number }).ms);
+          inBrowserFree = Math.min(inBrowserFree, renderMs(inChromium, process.env, false));
         }
         theirs = Math.min(
           theirs,
