@@ -15,6 +15,8 @@ export default tseslint.config(
       'bench-artifacts',
       'public/sw.js',
       'src/pwa/serviceWorker.js',
+      // AssemblyScript, compiled by scripts/pitchTempoCoreWasm.mjs
+      'src/**/*.as.ts',
     ],
   },
   js.configs.recommended,

@@ -35,7 +35,7 @@ const ROWS = WINDOWS + (MAX_HALF * 512 + 2) * 8;
  * Runs up to a quantum long copy by loop: the worklet's 128-frame quantum allocates nothing, not even
  * a view. Longer ones (offline) copy through views, at memory speed from the first call.
  */
-const QUANTUM = 128;
+export const QUANTUM = 128;
 
 type Run = (t: number, s: number, b: number, fr: number, step: number, out: number, count: number) => void;
 
@@ -63,7 +63,8 @@ interface Exports {
   ): void;
 }
 
-function copyIn(
+/** src[from, to) into dst from `at`: through a view when `viaView`, else by loop. */
+export function copyIn(
   dst: Float32Array,
   at: number,
   src: Float32Array,
@@ -75,7 +76,8 @@ function copyIn(
   else for (let i = from; i < to; i++) dst[at + i - from] = src[i];
 }
 
-function copyOut(src: Float32Array, from: number, dst: Float32Array, at: number, count: number): void {
+/** `count` samples of src from `from` into dst from `at`; longer than a quantum through views. */
+export function copyOut(src: Float32Array, from: number, dst: Float32Array, at: number, count: number): void {
   if (count > QUANTUM) dst.set(src.subarray(from, from + count), at);
   else for (let i = 0; i < count; i++) dst[at + i] = src[from + i];
 }

@@ -1,0 +1,1170 @@
+// The engine's per-sample core in AssemblyScript, compiled to WebAssembly by
+// scripts/pitchTempoCoreWasm.mjs (twice: with SIMD and without). pitchTempoProcessor.ts describes
+// what it does and wraps it; the methods here keep its names and order, line for line.
+//
+// Every source number is an f64 here, as it is in JavaScript: integers stay exact, divisions stay
+// fractional, and each sum keeps its order and its f32 roundings (stores into the f32 buffers), so
+// the output is sample for sample that of the JavaScript engine it replaced. Math here is only the
+// exact operations (abs, ceil, floor, min, max, round, sqrt); the fade and kernel tables, which need
+// cos and sin, come from JavaScript.
+//
+// The source lives in JavaScript; the module holds a window of it, filled on demand through the
+// `fetch` import with what the current call reads (the wrapper clears it before each call, as the
+// source's contents may have changed in between).
+
+declare function fetch(to: usize, from: i32, end: i32): void;
+declare function outOfReach(): void;
+
+const MAX_FACTOR: f64 = 4;
+const PHASES: f64 = 512;
+/** Longest stretch read from a zero-padded copy near the clip's edges, in output samples. */
+const EDGE_RUN: f64 = 512;
+const NEVER: f64 = 0x3fffffff;
+/** How often the source ahead is searched for an attack, in output samples, and over how much. */
+const CHECK_EVERY: f64 = 256;
+const ATTACK_WINDOW: f64 = 512;
+/** How far ahead (output samples) an attack is looked for: a short fade and a check's interval. */
+const ATTACK_LEAD: f64 = 2 * CHECK_EVERY + 128;
+/** Nearest an attack is met (output samples): room for a fade to end before it. */
+const ATTACK_NEAREST: f64 = 64;
+/** Block (source samples) in which an attack is located. */
+const ATTACK_BLOCK: f64 = 64;
+/** Drift (source samples) from where it should be at an attack worth a splice before it. */
+const RESYNC_DRIFT: f64 = 24;
+/** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
+const MIN_FADE: f64 = 256;
+const FADE_DRIFT: f64 = 1;
+/** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
+const FAR_DRIFT: f64 = 2;
+/** How much better (score ratio) a landing beyond the bound must match to be taken. */
+const FAR_BETTER: f64 = 1.5;
+/** A low voice: a period longer than this many bounds swings by half its period, landing as at the bound. */
+const LOW_PERIOD: f64 = 1.2;
+/** Normalised correlation of a splice's landing under which the stretch counts as not tonal. */
+const TONAL: f64 = 0.5;
+/** A jump is one period when the source half a jump away correlates less than this share as well. */
+const HALF_MATCH: f64 = 0.8;
+/** Penalty on a splice landing the drift's bound away from its place, in normalised squared correlation. */
+const PULL: f64 = 0.02;
+/** Shortest jump of a splice (source samples): shorter than any voice period. */
+const MIN_JUMP: f64 = 64;
+/** A splice never lands back where the source is this much louder (energy ratio) than what it replaces. */
+const LOUDER: f64 = 4;
+/** Energy ratio (1.5 dB) over which an optional splice back would be heard replaying a decay. */
+const REPLAY_RATIO: f64 = 1.4;
+/** How much quieter (energy ratio, 15 dB) than an attack the stretch before it must be to splice in. */
+const QUIET_BEFORE: f64 = 30;
+/** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
+const QUIET: f64 = 1e-10;
+/** Score of a refused candidate. */
+const REFUSED: f64 = -Infinity;
+/** Source samples over which running sums of squares are kept (a power of two). */
+const ENERGY_RING: i32 = 16384;
+const MASK: i32 = ENERGY_RING - 1;
+
+/** Output samples written per `process` call at most (the wrapper cuts longer calls). */
+export const OUT_LENGTH: i32 = 8192;
+/** The source window: samples held at most, and how far before a missed read a fill starts. */
+const WINDOW: i32 = 1 << 17;
+const BACK: i32 = 4096;
+/** A fill's length when the call is one quantum (the worklet's): what it reads, copied by loop. */
+const SMALL_FILL: i32 = 8192;
+
+function ld(p: usize, i: i32): f64 {
+  return <f64>load<f32>(p + ((<usize>i) << 2));
+}
+
+function st(p: usize, i: i32, v: f64): void {
+  store<f32>(p + ((<usize>i) << 2), <f32>v);
+}
+
+function zero(p: usize, from: i32, to: i32): void {
+  if (to > from) memory.fill(p + ((<usize>from) << 2), 0, (<usize>(to - from)) << 2);
+}
+
+function f32Buffer(n: i32): usize {
+  const p = heap.alloc((<usize>(n + 4)) << 2);
+  memory.fill(p, 0, (<usize>(n + 4)) << 2);
+  return p;
+}
+
+/** Where a run or fade left its heads: window index and fraction. */
+let runB: i32 = 0;
+let runFr: f64 = 0;
+let runB2: i32 = 0;
+let runFr2: f64 = 0;
+
+/** Set by the wrapper: the current call is longer than a quantum (offline), fills may be long. */
+let bulk = false;
+
+class ReadHead {
+  ip: f64 = 0;
+  fr: f64 = 0;
+}
+
+// The resampler's tap sums. With SIMD, pairs of products in f64x2 lanes; without, the same sums in
+// the same order.
+
+function pair(a: v128, b: v128): v128 {
+  return f64x2.add(v128.shuffle<f64>(a, b, 0, 2), v128.shuffle<f64>(a, b, 1, 3));
+}
+
+function mul2(s: usize, t: usize): v128 {
+  return f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(s)), v128.load(t));
+}
+
+/** ((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7)) */
+function dot8(t: usize, s: usize): f64 {
+  if (ASC_FEATURE_SIMD) {
+    const v0 = pair(mul2(s, t), mul2(s + 8, t + 16));
+    const v2 = pair(mul2(s + 16, t + 32), mul2(s + 24, t + 48));
+    const v = pair(v0, v2);
+    return f64x2.extract_lane(v, 0) + f64x2.extract_lane(v, 1);
+  }
+  return (
+    <f64>load<f32>(s) * load<f64>(t) +
+    <f64>load<f32>(s, 4) * load<f64>(t, 8) +
+    (<f64>load<f32>(s, 8) * load<f64>(t, 16) + <f64>load<f32>(s, 12) * load<f64>(t, 24)) +
+    (<f64>load<f32>(s, 16) * load<f64>(t, 32) +
+      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
+      (<f64>load<f32>(s, 24) * load<f64>(t, 48) + <f64>load<f32>(s, 28) * load<f64>(t, 56)))
+  );
+}
+
+/** (((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7))) + ((p8 + p9) + (p10 + p11)) */
+function dot12(t: usize, s: usize): f64 {
+  if (ASC_FEATURE_SIMD) {
+    const v0 = pair(mul2(s, t), mul2(s + 8, t + 16));
+    const v2 = pair(mul2(s + 16, t + 32), mul2(s + 24, t + 48));
+    const v4 = pair(mul2(s + 32, t + 64), mul2(s + 40, t + 80));
+    const v = pair(pair(v0, v2), v4);
+    return f64x2.extract_lane(v, 0) + f64x2.extract_lane(v, 1);
+  }
+  return (
+    <f64>load<f32>(s) * load<f64>(t) +
+    <f64>load<f32>(s, 4) * load<f64>(t, 8) +
+    (<f64>load<f32>(s, 8) * load<f64>(t, 16) + <f64>load<f32>(s, 12) * load<f64>(t, 24)) +
+    (<f64>load<f32>(s, 16) * load<f64>(t, 32) +
+      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
+      (<f64>load<f32>(s, 24) * load<f64>(t, 48) + <f64>load<f32>(s, 28) * load<f64>(t, 56))) +
+    (<f64>load<f32>(s, 32) * load<f64>(t, 64) +
+      <f64>load<f32>(s, 36) * load<f64>(t, 72) +
+      (<f64>load<f32>(s, 40) * load<f64>(t, 80) + <f64>load<f32>(s, 44) * load<f64>(t, 88)))
+  );
+}
+
+/** Four running sums a0..a3 over every fourth tap, then (a0 + a1) + (a2 + a3). */
+function dotAny(taps: i32, t: usize, s: usize): f64 {
+  const last = s + ((<usize>taps) << 2);
+  if (ASC_FEATURE_SIMD) {
+    let a = f64x2.splat(0);
+    let e = f64x2.splat(0);
+    for (; s < last; s += 16, t += 32) {
+      a = f64x2.add(a, mul2(s, t));
+      e = f64x2.add(e, mul2(s + 8, t + 16));
+    }
+    return (
+      f64x2.extract_lane(a, 0) +
+      f64x2.extract_lane(a, 1) +
+      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
+    );
+  }
+  let a0: f64 = 0;
+  let a1: f64 = 0;
+  let a2: f64 = 0;
+  let a3: f64 = 0;
+  for (; s < last; s += 16, t += 32) {
+    a0 += <f64>load<f32>(s) * load<f64>(t);
+    a1 += <f64>load<f32>(s, 4) * load<f64>(t, 8);
+    a2 += <f64>load<f32>(s, 8) * load<f64>(t, 16);
+    a3 += <f64>load<f32>(s, 12) * load<f64>(t, 24);
+  }
+  return a0 + a1 + (a2 + a3);
+}
+
+function row(fr: f64): i32 {
+  return <i32>(fr * PHASES + 0.5);
+}
+
+/**
+ * `count` samples into `out` read from window `s` at index `b` (its first tap), fraction `fr`,
+ * stepping `step`, with the table `t` of `taps` per row; leaves the head in runB, runFr.
+ */
+function run(taps: i32, t: usize, s: usize, b: i32, fr: f64, step: f64, out: usize, count: i32): void {
+  const rowBytes = taps << 3;
+  if (taps == 8) {
+    for (let n = 0; n < count; n++) {
+      st(out, n, dot8(t + <usize>(row(fr) * rowBytes), s + ((<usize>b) << 2)));
+      fr += step;
+      const c = Math.trunc(fr);
+      b += <i32>c;
+      fr -= c;
+    }
+  } else if (taps == 12) {
+    for (let n = 0; n < count; n++) {
+      st(out, n, dot12(t + <usize>(row(fr) * rowBytes), s + ((<usize>b) << 2)));
+      fr += step;
+      const c = Math.trunc(fr);
+      b += <i32>c;
+      fr -= c;
+    }
+  } else {
+    for (let n = 0; n < count; n++) {
+      st(out, n, dotAny(taps, t + <usize>(row(fr) * rowBytes), s + ((<usize>b) << 2)));
+      fr += step;
+      const c = Math.trunc(fr);
+      b += <i32>c;
+      fr -= c;
+    }
+  }
+  runB = b;
+  runFr = fr;
+}
+
+/**
+ * `count` samples of a crossfade from (ba, fa) to (bb, fb), both in window `s`: x + w × (y − x),
+ * x and y each rounded to f32, w from the f32 fade at (fadeAt + i) × scale; heads left in runB,
+ * runFr and runB2, runFr2.
+ */
+function fadeBoth(
+  taps: i32,
+  t: usize,
+  s: usize,
+  ba: i32,
+  fa: f64,
+  bb: i32,
+  fb: f64,
+  step: f64,
+  w: usize,
+  fadeAt: i32,
+  scale: f64,
+  out: usize,
+  count: i32,
+): void {
+  const rowBytes = taps << 3;
+  for (let i = 0; i < count; i++) {
+    const x = <f64>(<f32>dotAny(taps, t + <usize>(row(fa) * rowBytes), s + ((<usize>ba) << 2)));
+    const y = <f64>(<f32>dotAny(taps, t + <usize>(row(fb) * rowBytes), s + ((<usize>bb) << 2)));
+    st(out, i, x + ld(w, <i32>(<f64>(fadeAt + i) * scale)) * (y - x));
+    fa += step;
+    const c = Math.trunc(fa);
+    ba += <i32>c;
+    fa -= c;
+    fb += step;
+    const e = Math.trunc(fb);
+    bb += <i32>e;
+    fb -= e;
+  }
+  runB = ba;
+  runFr = fa;
+  runB2 = bb;
+  runFr2 = fb;
+}
+
+class PitchTempoProcessor {
+  crossfade: f64;
+  maxDrift: f64;
+  seekRange: f64;
+  compare: f64;
+  decimate: f64;
+  coarseStride: f64;
+  fineStride: f64;
+  reachLimit: f64;
+
+  fade: usize;
+  fadeOld: usize;
+  fadeOldLength: i32;
+  fadeNew: usize;
+  edge: usize;
+  seg: usize;
+  /** The kernel: its table (f64 rows), taps and half, set by the wrapper. */
+  table: usize;
+  taps: i32 = 8;
+  half: f64 = 4;
+  energy: usize;
+  energyFrom: f64 = 0;
+  energyTo: f64 = -1;
+  out: usize;
+
+  /** The source window: sample i of the source at `window + (i − winLo) × 4`, for i in [winLo, winHi). */
+  window: usize;
+  winLo: i32 = 0;
+  winHi: i32 = 0;
+  /** `window` less winLo samples: the address of source sample i is `src + i × 4`. */
+  src: usize = 0;
+
+  /** The stretch of the source handed over (see `provide`): [origin, origin + length). */
+  origin: f64 = 0;
+  length: f64 = 0;
+  total: f64 = 0;
+  clipStart: f64 = 0;
+  clipEnd: f64 = 0;
+
+  pitch: f64 = 1;
+  speed: f64 = 1;
+
+  head: ReadHead = new ReadHead();
+  next: ReadHead = new ReadHead();
+  fadeAt: f64 = -1;
+  fadeLen: f64 = 1;
+  untilSplice: f64 = NEVER;
+  untilCheck: f64 = 0;
+
+  turn: f64 = 0;
+  held: bool = false;
+
+  tauBase: f64 = 0;
+  outSinceBase: f64 = 0;
+  done: bool = false;
+
+  constructor(
+    crossfade: f64,
+    maxDrift: f64,
+    seek: f64,
+    compare: f64,
+    decimate: f64,
+    coarseStride: f64,
+    fineStride: f64,
+    maxTaps: i32,
+  ) {
+    this.crossfade = crossfade;
+    this.maxDrift = maxDrift;
+    this.seekRange = seek;
+    this.compare = compare;
+    this.decimate = decimate;
+    this.coarseStride = coarseStride;
+    this.fineStride = fineStride;
+    this.reachLimit = (1 + FAR_DRIFT) * maxDrift + seek;
+    this.fade = f32Buffer(<i32>crossfade);
+    this.fadeOldLength = <i32>Math.min(crossfade, EDGE_RUN);
+    this.fadeOld = f32Buffer(this.fadeOldLength);
+    this.fadeNew = f32Buffer(this.fadeOldLength);
+    this.edge = f32Buffer(<i32>Math.ceil(EDGE_RUN * MAX_FACTOR) + maxTaps + 8);
+    this.seg = f32Buffer(<i32>(2 * this.reachLimit + 2 * seek + compare + 16));
+    this.table = heap.alloc((513 * <usize>maxTaps) << 3);
+    this.energy = heap.alloc((<usize>ENERGY_RING) << 3);
+    memory.fill(this.energy, 0, (<usize>ENERGY_RING) << 3);
+    this.out = f32Buffer(OUT_LENGTH);
+    this.window = f32Buffer(WINDOW);
+    this.seek(0);
+  }
+
+  setSource(length: f64, start: f64, end: f64): void {
+    this.origin = 0;
+    this.length = length;
+    this.total = length;
+    this.setClip(start, end);
+  }
+
+  setStreamedSource(length: f64): void {
+    this.origin = 0;
+    this.length = 0;
+    this.total = Math.max(0, Math.floor(length));
+    this.clipStart = 0;
+    this.clipEnd = this.total;
+    this.seek(0);
+  }
+
+  provide(length: f64, origin: f64): void {
+    this.length = length;
+    this.origin = Math.floor(origin);
+  }
+
+  get needFrom(): f64 {
+    const head = this.fadeAt >= 0 ? Math.min(this.head.ip, this.next.ip) : this.head.ip;
+    const reach = this.reachLimit + this.seekRange + this.half + 8;
+    return Math.max(this.clipStart, head - reach);
+  }
+
+  setClip(start: f64, end: f64): void {
+    const len = this.total;
+    const s = Math.max(0, Math.min(len, Math.floor(start)));
+    this.clipStart = s;
+    this.clipEnd = Math.max(s, Math.min(len, Math.floor(end)));
+    this.seek(this.clipStart);
+  }
+
+  setFactors(pitch: f64, speed: f64): void {
+    this.rebase();
+    this.pitch = pitch;
+    this.speed = speed;
+    if (this.fadeAt < 0) this.schedule();
+  }
+
+  seek(sourceIndex: f64): void {
+    const pos = Math.max(this.clipStart, Math.min(this.clipEnd, Math.floor(sourceIndex))) - this.clipStart;
+    this.tauBase = pos;
+    this.outSinceBase = 0;
+    this.done = this.clipEnd - this.clipStart - pos <= 0.5 * this.speed;
+    this.head.ip = this.clipStart + pos;
+    this.head.fr = 0;
+    this.fadeAt = -1;
+    this.untilCheck = 0;
+    this.turn = 0;
+    this.held = false;
+    this.energyTo = -1;
+    this.schedule();
+  }
+
+  get position(): f64 {
+    return this.clipStart + Math.min(this.clipEnd - this.clipStart, this.tau());
+  }
+
+  get remaining(): f64 {
+    if (this.done) return 0;
+    return Math.max(
+      0,
+      Math.ceil((this.clipEnd - this.clipStart - 0.5 * this.speed - this.tau()) / this.speed),
+    );
+  }
+
+  /** Fills out[offset, offset + count) of the module's output buffer; returns the samples with sound. */
+  process(offset: i32, count: i32): i32 {
+    const out = this.out;
+    const end = offset + count;
+    let n = offset;
+    while (n < end) {
+      const left = <i32>this.remaining;
+      if (left == 0) {
+        this.done = true;
+        break;
+      }
+      let k = end - n;
+      if (left < k) k = left;
+      if (this.fadeAt >= 0) {
+        k = this.fadeRun(out, n, k);
+      } else if (this.untilSplice == 0) {
+        this.dueSplice();
+        continue;
+      } else if (this.untilCheck == 0) {
+        this.untilCheck = CHECK_EVERY;
+        this.meetAttack(false);
+        continue;
+      } else {
+        if (this.untilSplice < <f64>k) k = <i32>this.untilSplice;
+        if (this.untilCheck < <f64>k) k = <i32>this.untilCheck;
+        this.read(this.head, out, n, k);
+        this.untilSplice -= k;
+        this.untilCheck -= k;
+      }
+      n = n + k;
+      this.outSinceBase += k;
+      if (k == left) this.done = true;
+    }
+    if (n < end) zero(out, n, end);
+    return n - offset;
+  }
+
+  /**
+   * Makes source [lo, hi) (within the stretch handed over) readable at `src`: a miss moves the
+   * window there, keeping what it already holds, and asks JavaScript for the rest.
+   */
+  ensure(lo: f64, hi: f64): void {
+    const a = <i32>Math.floor(lo);
+    const b = <i32>Math.ceil(hi);
+    if (a >= this.winLo && b <= this.winHi) return;
+    const first = <i32>this.origin;
+    const last = <i32>(this.origin + this.length);
+    let from = max(first, a - BACK);
+    if (b - from > WINDOW) from = a;
+    const to = min(last, from + (bulk ? WINDOW : max(b - from, SMALL_FILL)));
+    const keepLo = max(from, this.winLo);
+    const keepHi = min(to, this.winHi);
+    const w = this.window;
+    if (keepLo < keepHi) {
+      memory.copy(
+        w + ((<usize>(keepLo - from)) << 2),
+        w + ((<usize>(keepLo - this.winLo)) << 2),
+        (<usize>(keepHi - keepLo)) << 2,
+      );
+      if (from < keepLo) fetch(w, from, keepLo);
+      if (keepHi < to) fetch(w + ((<usize>(keepHi - from)) << 2), keepHi, to);
+    } else if (from < to) fetch(w, from, to);
+    this.winLo = from;
+    this.winHi = to;
+    this.src = w - ((<usize>from) << 2);
+  }
+
+  /** Forgets the window: the source may have changed since the last call. */
+  clearWindow(): void {
+    this.winLo = 0;
+    this.winHi = 0;
+  }
+
+  tau(): f64 {
+    return this.tauBase + this.outSinceBase * this.speed;
+  }
+
+  rebase(): void {
+    this.tauBase = this.tau();
+    this.outSinceBase = 0;
+  }
+
+  drift(): f64 {
+    return this.head.ip - this.clipStart + this.head.fr - this.tau();
+  }
+
+  bound(): f64 {
+    return Math.min(this.maxDrift, Math.max(MIN_JUMP, this.maxDrift * this.speed));
+  }
+
+  swing(): f64 {
+    const D = this.bound();
+    return Math.max(D / 2, Math.min(D, this.turn));
+  }
+
+  schedule(): void {
+    const rate = this.pitch - this.speed;
+    const d = this.drift();
+    const edge = this.held ? this.bound() : this.swing() - (Math.abs(rate) * this.plainFade()) / 2;
+    const limit = rate > 0 ? edge : -edge;
+    const k = Math.abs(rate) < 1e-9 ? NEVER : Math.floor((limit - d) / rate);
+    this.untilSplice = k < 1 ? 1 : k > NEVER ? NEVER : k;
+  }
+
+  read(head: ReadHead, out: usize, at: i32, count: i32): void {
+    const step = this.pitch;
+    const half = this.half;
+    const lead = (this.taps >> 1) - 1;
+    while (count > 0) {
+      let k = count;
+      const lo = head.ip - half + 1;
+      let hi = head.ip + Math.ceil(<f64>k * step + head.fr) + half + 1;
+      const o = this.origin;
+      if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + this.length) {
+        this.ensure(lo, hi);
+        run(this.taps, this.table, this.src, <i32>head.ip - lead, head.fr, step, out + ((<usize>at) << 2), k);
+        head.ip = <f64>(runB + lead);
+        head.fr = runFr;
+      } else {
+        if (k > <i32>EDGE_RUN) k = <i32>EDGE_RUN;
+        hi = head.ip + Math.ceil(<f64>k * step + head.fr) + half + 1;
+        this.copyClip(this.edge, lo, hi);
+        run(
+          this.taps,
+          this.table,
+          this.edge,
+          <i32>(head.ip - lead - lo),
+          head.fr,
+          step,
+          out + ((<usize>at) << 2),
+          k,
+        );
+        head.ip = <f64>runB + lead + lo;
+        head.fr = runFr;
+      }
+      at += k;
+      count -= k;
+    }
+  }
+
+  copyClip(dst: usize, from: f64, to: f64): void {
+    const a = Math.max(from, this.clipStart);
+    const b = Math.min(to, this.clipEnd);
+    if (b <= a) {
+      zero(dst, 0, <i32>(to - from));
+      return;
+    }
+    const o = this.origin;
+    if (a < o || b > o + this.length) outOfReach();
+    this.ensure(a, b);
+    zero(dst, 0, <i32>(a - from));
+    memory.copy(dst + ((<usize>(a - from)) << 2), this.src + ((<usize>a) << 2), (<usize>(b - a)) << 2);
+    zero(dst, <i32>(b - from), <i32>(to - from));
+  }
+
+  fadeRun(out: usize, at: i32, count: i32): i32 {
+    let k = <i32>(this.fadeLen - this.fadeAt);
+    if (count < k) k = count;
+    const w = this.fade;
+    const f0 = <i32>this.fadeAt;
+    const scale = this.crossfade / this.fadeLen;
+    const o = this.origin;
+    const half = this.half;
+    const step = this.pitch;
+    const a = this.head;
+    const b = this.next;
+    const lo = Math.min(a.ip, b.ip) - half + 1;
+    const hi = Math.max(a.ip + a.fr, b.ip + b.fr) + Math.ceil(<f64>k * step + 1) + half + 1;
+    if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + this.length) {
+      this.ensure(lo, hi);
+      const lead = (this.taps >> 1) - 1;
+      fadeBoth(
+        this.taps,
+        this.table,
+        this.src,
+        <i32>a.ip - lead,
+        a.fr,
+        <i32>b.ip - lead,
+        b.fr,
+        step,
+        w,
+        f0,
+        scale,
+        out + ((<usize>at) << 2),
+        k,
+      );
+      a.ip = <f64>(runB + lead);
+      a.fr = runFr;
+      b.ip = <f64>(runB2 + lead);
+      b.fr = runFr2;
+    } else {
+      if (this.fadeOldLength < k) k = this.fadeOldLength;
+      const x = this.fadeOld;
+      const y = this.fadeNew;
+      this.read(a, x, 0, k);
+      this.read(b, y, 0, k);
+      for (let i = 0; i < k; i++)
+        st(out, at + i, ld(x, i) + ld(w, <i32>(<f64>(f0 + i) * scale)) * (ld(y, i) - ld(x, i)));
+    }
+    this.fadeAt += k;
+    if (this.fadeAt == this.fadeLen) this.endFade(k);
+    return k;
+  }
+
+  endFade(k: i32): void {
+    this.head.ip = this.next.ip;
+    this.head.fr = this.next.fr;
+    this.fadeAt = -1;
+    this.outSinceBase += k;
+    this.schedule();
+    this.outSinceBase -= k;
+  }
+
+  attackAhead(ahead: f64): bool {
+    const q = this.head.ip + Math.ceil(ahead * this.pitch);
+    const w = ATTACK_WINDOW;
+    const lo = Math.max(this.clipStart, q - w);
+    const mid = Math.max(this.clipStart, Math.min(this.clipEnd, q));
+    const hi = Math.min(this.clipEnd, q + w);
+    if (lo >= hi) return false;
+    this.cover(lo, hi);
+    const sums = this.energy;
+    const before =
+      load<f64>(sums + ((<usize>((<i32>mid) & MASK)) << 3)) -
+      load<f64>(sums + ((<usize>((<i32>lo) & MASK)) << 3));
+    const after =
+      load<f64>(sums + ((<usize>((<i32>hi) & MASK)) << 3)) -
+      load<f64>(sums + ((<usize>((<i32>mid) & MASK)) << 3));
+    return after > 8 * before + w * 1e-6;
+  }
+
+  meetAttack(due: bool): bool {
+    const step = this.pitch;
+    const pos = this.head.ip + this.head.fr;
+    const from = Math.ceil(pos + ATTACK_NEAREST * step);
+    const at = this.findAttack(from, Math.ceil(pos + ATTACK_LEAD * step));
+    if (at < 0) return false;
+    const ahead = (at - pos) / step;
+    const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
+    const span = Math.ceil(len * step);
+    if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
+    const rate = step - this.speed;
+    const target = -rate * ahead;
+    const d = this.drift();
+    if (!this.held) {
+      this.held = true;
+      if (this.fadeAt < 0) this.schedule();
+    }
+    if (!due && Math.abs(d - target) < RESYNC_DRIFT) return true;
+    const lag = Math.round(target - d);
+    const found = this.search(lag, Math.min(this.seekRange, RESYNC_DRIFT), lag);
+    const back = this.next.ip < this.head.ip;
+    if (due && this.next.ip + this.next.fr + len * step > at) return false;
+    if (
+      !due &&
+      (!found ||
+        (back &&
+          this.meanSquare(this.next.ip, span) > REPLAY_RATIO * this.meanSquare(this.head.ip, span) + QUIET))
+    )
+      return true;
+    this.fadeLen = len;
+    this.fadeAt = 0;
+    return true;
+  }
+
+  meanSquare(from: f64, span: f64): f64 {
+    const o = this.origin;
+    const lo = Math.max(this.clipStart, from);
+    const hi = Math.min(this.clipEnd, from + span);
+    if (lo >= hi || span <= 0) return 0;
+    if (lo < o || hi > o + this.length) outOfReach();
+    this.ensure(lo, hi);
+    const src = this.src;
+    let e: f64 = 0;
+    for (let i = <i32>lo, end = <i32>hi; i < end; i++) e += ld(src, i) * ld(src, i);
+    return e / span;
+  }
+
+  keptMeanSquare(from: f64, span: f64): f64 {
+    const lo = Math.max(this.clipStart, from);
+    const hi = Math.min(this.clipEnd, from + span);
+    if (lo >= hi || span <= 0) return 0;
+    this.cover(lo, hi);
+    const sums = this.energy;
+    return (
+      (load<f64>(sums + ((<usize>((<i32>hi) & MASK)) << 3)) -
+        load<f64>(sums + ((<usize>((<i32>lo) & MASK)) << 3))) /
+      span
+    );
+  }
+
+  findAttack(from: f64, to: f64): f64 {
+    const start = this.clipStart;
+    const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
+    const first = Math.max(from, start);
+    if (first + ATTACK_BLOCK > hi || first >= to) return -1;
+    this.cover(Math.max(start, first - ATTACK_WINDOW), hi);
+    const sums = this.energy;
+    for (let b = first; b + ATTACK_BLOCK <= hi && b < to; b += ATTACK_BLOCK) {
+      const lo = Math.max(start, b - ATTACK_WINDOW);
+      const before =
+        load<f64>(sums + ((<usize>((<i32>b) & MASK)) << 3)) -
+        load<f64>(sums + ((<usize>((<i32>lo) & MASK)) << 3));
+      const e =
+        load<f64>(sums + ((<usize>((<i32>(b + ATTACK_BLOCK)) & MASK)) << 3)) -
+        load<f64>(sums + ((<usize>((<i32>b) & MASK)) << 3));
+      if (e / ATTACK_BLOCK > (8 * before) / Math.max(1, b - lo) + 1e-6) return b;
+    }
+    return -1;
+  }
+
+  cover(a: f64, b: f64): void {
+    const ring = this.energy;
+    if (
+      a < this.energyFrom ||
+      a > this.energyTo ||
+      b - a >= <f64>ENERGY_RING ||
+      this.energyTo < this.origin
+    ) {
+      this.energyFrom = a;
+      this.energyTo = a;
+      store<f64>(ring + ((<usize>((<i32>a) & MASK)) << 3), 0);
+    }
+    if (b > this.energyTo) this.extendEnergy(b);
+  }
+
+  extendEnergy(b: f64): void {
+    const ring = this.energy;
+    const o = this.origin;
+    let to = this.energyTo;
+    if (to < o || b > o + this.length) outOfReach();
+    this.ensure(to, b);
+    const src = this.src;
+    let t = <i32>to;
+    const end = <i32>b;
+    let sum = load<f64>(ring + ((<usize>(t & MASK)) << 3));
+    for (; t < end; t++) {
+      const x = ld(src, t);
+      sum += x * x;
+      store<f64>(ring + ((<usize>((t + 1) & MASK)) << 3), sum);
+    }
+    if (end > <i32>to) to = <f64>end;
+    this.energyTo = to;
+    if (this.energyFrom < to - <f64>MASK) this.energyFrom = to - <f64>MASK;
+  }
+
+  dueSplice(): void {
+    if (this.meetAttack(true)) return;
+    const d = this.drift();
+    const D = this.bound();
+    const rate = this.pitch - this.speed;
+    const whole = this.held || this.turn > (LOW_PERIOD * D) / 2;
+    if (!this.held && !this.steady(2 * this.swing() + Math.abs(rate) * this.plainFade(), rate > 0)) {
+      this.held = true;
+      this.schedule();
+      return;
+    }
+    if (whole) {
+      const pos = this.head.ip + this.head.fr;
+      const at = this.findAttack(
+        Math.ceil(pos),
+        Math.ceil(pos + (this.plainFade() + ATTACK_BLOCK) * this.pitch),
+      );
+      const ahead = at < 0 ? 0 : Math.floor((at - pos) / this.pitch);
+      if (ahead > ATTACK_LEAD) {
+        this.untilSplice = ahead - ATTACK_LEAD;
+        return;
+      }
+    }
+    this.held = false;
+    const len = this.fadeLength(whole);
+    const E = D + (Math.abs(rate) * len) / 2;
+    const far = Math.max(E, FAR_DRIFT * this.maxDrift);
+    if (whole) this.spliceWhole(d, D, far, len);
+    else this.spliceSwing(d, E, far, len, rate > 0 || (rate == 0 && d > 0));
+    this.turn = this.lowTurn();
+    if (this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr)) < TONAL)
+      this.held = true;
+    this.fadeLen = len;
+    this.fadeAt = 0;
+  }
+
+  steady(jump: f64, back: bool): bool {
+    const span = this.compare;
+    const ip = this.head.ip;
+    const here = this.keptMeanSquare(ip, span);
+    const there = this.keptMeanSquare(back ? ip - Math.round(jump) : ip + Math.round(jump), span);
+    return there <= REPLAY_RATIO * here + QUIET && here <= REPLAY_RATIO * there + QUIET;
+  }
+
+  lowTurn(): f64 {
+    const jump = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
+    const J = Math.abs(jump);
+    if (J <= this.bound()) return 0;
+    const half = this.correlation(Math.round(jump / 2));
+    const whole = this.correlation(Math.round(jump));
+    return half < HALF_MATCH * whole ? J / 2 : 0;
+  }
+
+  correlation(lag: f64): f64 {
+    const o = this.origin;
+    const len = this.compare;
+    const a = this.head.ip;
+    const b = a + lag;
+    const lo = Math.min(a, b);
+    const hi = Math.max(a, b) + len;
+    if (lo < this.clipStart || hi > this.clipEnd) return 0;
+    if (lo < o || hi > o + this.length) outOfReach();
+    this.ensure(lo, hi);
+    const src = this.src;
+    const ia = <i32>a;
+    const ib = <i32>b;
+    const n = <i32>len;
+    const stride = <i32>this.fineStride;
+    let xy: f64 = 0;
+    let xx: f64 = 1e-12;
+    let yy: f64 = 1e-12;
+    for (let j = 0; j < n; j += stride) {
+      const x = ld(src, ia + j);
+      const y = ld(src, ib + j);
+      xy += x * y;
+      xx += x * x;
+      yy += y * y;
+    }
+    return xy / Math.sqrt(xx * yy);
+  }
+
+  spliceWhole(d: f64, D: f64, far: f64, len: f64): void {
+    const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
+    const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
+    const pull = -d - ((this.pitch - this.speed) * len) / 2;
+    this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
+  }
+
+  spliceSwing(d: f64, E: f64, far: f64, len: f64, up: bool): void {
+    const turn = this.swing();
+    const pull = -d - (up ? turn : -turn) - ((this.pitch - this.speed) * len) / 2;
+    const nearLo = up ? -d - E : Math.max(MIN_JUMP, -d - E);
+    const nearHi = up ? Math.min(-MIN_JUMP, E - d) : E - d;
+    this.search(Math.round((nearLo + nearHi) / 2), Math.max(this.decimate, (nearHi - nearLo) / 2), pull);
+    const score = this.scanned;
+    if (FAR_BETTER * score >= this.template * (1 + 1e-9)) return;
+    const nearIp = this.next.ip;
+    const nearFr = this.next.fr;
+    const farLo = up ? -d - far : E - d;
+    const farHi = up ? -d - E : far - d;
+    if (farHi <= farLo) return;
+    const found = this.search(Math.round((farLo + farHi) / 2), (farHi - farLo) / 2, pull);
+    if (!found || !(this.scanned > FAR_BETTER * score && this.scanned > 0)) {
+      this.next.ip = nearIp;
+      this.next.fr = nearFr;
+    }
+  }
+
+  plainFade(): f64 {
+    const rate = Math.abs(this.pitch - this.speed);
+    const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
+    return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
+  }
+
+  fadeLength(whole: bool): f64 {
+    const least = Math.min(MIN_FADE, this.crossfade);
+    const len = this.plainFade();
+    if (len <= least) return len;
+    if (whole)
+      for (let k = least; k < len + ATTACK_WINDOW; k += ATTACK_WINDOW) if (this.attackAhead(k)) return least;
+    const pos = this.head.ip + this.head.fr;
+    return this.findAttack(Math.ceil(pos), Math.ceil(pos + (len + ATTACK_BLOCK) * this.pitch)) >= 0
+      ? least
+      : len;
+  }
+
+  search(lag: f64, reach: f64, pullTo: f64): bool {
+    const limit = this.reachLimit;
+    let lo = Math.max(-limit, Math.round(lag - reach));
+    const hi = Math.min(limit, Math.round(lag + reach));
+    if (hi < lo) lo = hi;
+    const dec = this.decimate;
+    const seek = Math.floor((hi - lo) / 2 / dec) * dec;
+    lag = Math.round((lo + hi) / 2);
+    const len = this.compare;
+    const ip = this.head.ip;
+    const lagLo = lag - seek;
+    const from = Math.min(ip, ip + lagLo);
+    const span = Math.max(ip, ip + lagLo + 2 * seek) + len + 1 - from;
+    const o0 = this.origin;
+    if (
+      from >= this.clipStart &&
+      from + span <= this.clipEnd &&
+      from >= o0 &&
+      from + span <= o0 + this.length
+    ) {
+      this.ensure(from, from + span);
+      this.win = this.src + ((<usize>(<i32>from)) << 2);
+    } else {
+      this.win = this.seg;
+      this.copyClip(this.seg, from, from + span);
+    }
+    const seg = this.win;
+    const tAt = ip - from;
+    const cAt = ip + lagLo - from;
+    const maxO = 2 * seek;
+    const half = (<i32>dec) >> 1;
+
+    const coarse = this.scan(tAt, cAt, lagLo, 0, maxO, dec, this.coarseStride, seek, pullTo);
+    if (this.scanned == REFUSED) {
+      this.land(ip + lagLo + this.quietest(cAt, maxO), 0);
+      return false;
+    }
+    const lower = Math.max(0, coarse - half);
+    const best = this.scan(
+      tAt,
+      cAt,
+      lagLo,
+      lower,
+      Math.min(maxO, coarse + half),
+      1,
+      this.fineStride,
+      -1,
+      pullTo,
+    );
+    const o = this.scanned == REFUSED ? coarse : best;
+    this.land(ip + lagLo + o, o > 0 && o < maxO ? this.vertex(seg, <i32>tAt, <i32>(cAt + o), <i32>len) : 0);
+    return true;
+  }
+
+  /** What the search compares: the source, or `seg` near the clip's edges (index 0 at `from`). */
+  win: usize = 0;
+  scanned: f64 = REFUSED;
+  template: f64 = 0;
+
+  scan(
+    tAt: f64,
+    cAt: f64,
+    lagLo: f64,
+    first: f64,
+    last: f64,
+    step: f64,
+    stride: f64,
+    start: f64,
+    pullTo: f64,
+  ): f64 {
+    const seg = this.win;
+    const len = this.compare;
+    const n = <i32>len;
+    const st = <i32>stride;
+    const t0 = <i32>tAt;
+    let tt: f64 = 0;
+    for (let j = 0; j < n; j += st) tt += ld(seg, t0 + j) * ld(seg, t0 + j);
+    const refuse = LOUDER * tt + (len / stride) * QUIET;
+    const pulled = !isNaN(pullTo);
+    const bound = this.bound();
+    const weight = pulled ? (PULL / (bound * bound)) * tt : 0;
+    let best = REFUSED;
+    let bestO = start < 0 ? first : start;
+    for (let i: f64 = start < 0 ? 0 : -1; ; i++) {
+      const o = i < 0 ? start : first + i * step;
+      if (o > last) break;
+      const c = <i32>(cAt + o);
+      let xy: f64 = 0;
+      let yy: f64 = 1e-12;
+      for (let j = 0; j < n; j += st) {
+        const y = ld(seg, c + j);
+        xy += ld(seg, t0 + j) * y;
+        yy += y * y;
+      }
+      let s = lagLo + o < 0 && yy > refuse ? REFUSED : (xy * Math.abs(xy)) / yy;
+      if (pulled) {
+        const x = lagLo + o - pullTo;
+        s -= weight * x * x;
+      }
+      if (s > best) {
+        best = s;
+        bestO = o;
+      }
+    }
+    this.scanned = best;
+    this.template = tt;
+    return bestO;
+  }
+
+  quietest(cAt: f64, maxO: f64): f64 {
+    const seg = this.win;
+    const n = <i32>this.compare;
+    const dec = <i32>this.decimate;
+    const coarse = <i32>this.coarseStride;
+    const fine = <i32>this.fineStride;
+    const c0 = <i32>cAt;
+    const m = <i32>maxO;
+    let least: f64 = Infinity;
+    let bestO = 0;
+    for (let o = 0; o <= m; o += dec) {
+      let yy: f64 = 0;
+      for (let j = 0; j < n; j += coarse) yy += ld(seg, c0 + o + j) * ld(seg, c0 + o + j);
+      if (yy < least) {
+        least = yy;
+        bestO = o;
+      }
+    }
+    let best: f64 = -Infinity;
+    // The bound moves with the best offset found so far, as it always has.
+    for (let o = max(0, bestO - (dec >> 1)); o <= min(m, bestO + (dec >> 1)); o++) {
+      let yy: f64 = 0;
+      for (let j = 0; j < n; j += fine) yy += ld(seg, c0 + o + j) * ld(seg, c0 + o + j);
+      if (-yy > best) {
+        best = -yy;
+        bestO = o;
+      }
+    }
+    return <f64>bestO;
+  }
+
+  vertex(seg: usize, t: i32, c: i32, len: i32): f64 {
+    let xy0: f64 = 0;
+    let yy0: f64 = 1e-12;
+    let xy1: f64 = 0;
+    let yy1: f64 = 1e-12;
+    let xy2: f64 = 0;
+    let yy2: f64 = 1e-12;
+    let b = ld(seg, c - 1);
+    let d = ld(seg, c);
+    for (let j = 0; j < len; j++) {
+      const x = ld(seg, t + j);
+      const a = b;
+      b = d;
+      d = ld(seg, c + j + 1);
+      xy0 += x * a;
+      yy0 += a * a;
+      xy1 += x * b;
+      yy1 += b * b;
+      xy2 += x * d;
+      yy2 += d * d;
+    }
+    const y0 = xy0 / Math.sqrt(yy0);
+    const y1 = xy1 / Math.sqrt(yy1);
+    const y2 = xy2 / Math.sqrt(yy2);
+    const den = y0 - 2 * y1 + y2;
+    if (!(den < 0)) return 0;
+    const frac = (0.5 * (y0 - y2)) / den;
+    return frac > 0.5 ? 0.5 : frac < -0.5 ? -0.5 : frac;
+  }
+
+  land(ip: f64, frac: f64): void {
+    this.next.ip = ip;
+    this.next.fr = this.head.fr + frac;
+    if (this.next.fr < 0) {
+      this.next.fr += 1;
+      this.next.ip -= 1;
+    } else if (this.next.fr >= 1) {
+      this.next.fr -= 1;
+      this.next.ip += 1;
+    }
+  }
+}
+
+// One engine per module instance: the wrapper instantiates the module for each engine it makes.
+let engine: PitchTempoProcessor | null = null;
+
+function it(): PitchTempoProcessor {
+  return changetype<PitchTempoProcessor>(engine);
+}
+
+export function create(
+  crossfade: f64,
+  maxDrift: f64,
+  seek: f64,
+  compare: f64,
+  decimate: f64,
+  coarseStride: f64,
+  fineStride: f64,
+  maxTaps: i32,
+): void {
+  engine = new PitchTempoProcessor(
+    crossfade,
+    maxDrift,
+    seek,
+    compare,
+    decimate,
+    coarseStride,
+    fineStride,
+    maxTaps,
+  );
+}
+
+export function fadeTable(): usize {
+  return it().fade;
+}
+
+export function kernelTable(): usize {
+  return it().table;
+}
+
+export function output(): usize {
+  return it().out;
+}
+
+export function setKernel(taps: i32, half: f64): void {
+  it().taps = taps;
+  it().half = half;
+}
+
+export function setSource(length: f64, start: f64, end: f64): void {
+  it().setSource(length, start, end);
+}
+
+export function setStreamedSource(length: f64): void {
+  it().setStreamedSource(length);
+}
+
+export function provide(length: f64, origin: f64): void {
+  it().provide(length, origin);
+}
+
+export function needFrom(): f64 {
+  return it().needFrom;
+}
+
+export function setClip(start: f64, end: f64): void {
+  it().setClip(start, end);
+}
+
+export function setFactors(pitch: f64, speed: f64): void {
+  it().setFactors(pitch, speed);
+}
+
+export function seek(sourceIndex: f64): void {
+  it().seek(sourceIndex);
+}
+
+export function ended(): bool {
+  return it().done;
+}
+
+export function position(): f64 {
+  return it().position;
+}
+
+export function remaining(): f64 {
+  return it().remaining;
+}
+
+/** One call's worth (at most OUT_LENGTH samples) into the output buffer; `long`: fills may be long. */
+export function process(count: i32, long: bool): i32 {
+  bulk = long;
+  return it().process(0, count);
+}
+
+export function clearWindow(): void {
+  it().clearWindow();
+}
