@@ -349,6 +349,7 @@ class PitchTempoProcessor {
     this.seek(0);
   }
 
+  /** Plays a source of `length` frames, all of them at hand, from `start` to `end` (sample indices). */
   setSource(length: f64, start: f64, end: f64): void {
     this.origin = 0;
     this.length = length;
@@ -356,6 +357,10 @@ class PitchTempoProcessor {
     this.setClip(start, end);
   }
 
+  /**
+   * Plays a source of `length` frames that is handed over a stretch at a time with `provide`, so a
+   * long clip never has to be in memory whole; the output is sample for sample that of `setSource`.
+   */
   setStreamedSource(length: f64): void {
     this.origin = 0;
     this.length = 0;
@@ -365,17 +370,24 @@ class PitchTempoProcessor {
     this.seek(0);
   }
 
+  /**
+   * Hands over frames [origin, origin + length) of a streamed source. They must reach back
+   * to `needFrom` and far enough ahead for the next `process` call (its count × speed, plus a few
+   * thousand frames); the previous stretch is no longer read.
+   */
   provide(length: f64, origin: f64): void {
     this.length = length;
     this.origin = Math.floor(origin);
   }
 
+  /** First source frame that the next `process` call may read: a splice may look back this far. */
   get needFrom(): f64 {
     const head = this.fadeAt >= 0 ? Math.min(this.head.ip, this.next.ip) : this.head.ip;
     const reach = this.reachLimit + this.seekRange + this.half + 8;
     return Math.max(this.clipStart, head - reach);
   }
 
+  /** Restricts playback to [start, end) of the source and moves to its start. */
   setClip(start: f64, end: f64): void {
     const len = this.total;
     const s = Math.max(0, Math.min(len, Math.floor(start)));
@@ -391,6 +403,7 @@ class PitchTempoProcessor {
     if (this.fadeAt < 0) this.schedule();
   }
 
+  /** Moves playback to a source sample index (clamped to the clip) and clears all history. */
   seek(sourceIndex: f64): void {
     const pos = Math.max(this.clipStart, Math.min(this.clipEnd, Math.floor(sourceIndex))) - this.clipStart;
     this.tauBase = pos;
@@ -402,14 +415,17 @@ class PitchTempoProcessor {
     this.untilCheck = 0;
     this.turn = 0;
     this.held = false;
+    // The source or the clip may have changed: sums of squares are gathered anew.
     this.energyTo = -1;
     this.schedule();
   }
 
+  /** Source sample index that the next output sample plays. */
   get position(): f64 {
     return this.clipStart + Math.min(this.clipEnd - this.clipStart, this.tau());
   }
 
+  /** Output samples left at the current factors. */
   get remaining(): f64 {
     if (this.done) return 0;
     return Math.max(
@@ -500,19 +516,26 @@ class PitchTempoProcessor {
     this.outSinceBase = 0;
   }
 
+  /** Read head minus nominal place, in source samples. */
   drift(): f64 {
     return this.head.ip - this.clipStart + this.head.fr - this.tau();
   }
 
+  /** Largest drift in source samples: `maxDrift` output samples' worth at the current speed. */
   bound(): f64 {
     return Math.min(this.maxDrift, Math.max(MIN_JUMP, this.maxDrift * this.speed));
   }
 
+  /** Drift at which the swing turns, either side of the nominal place. */
   swing(): f64 {
     const D = this.bound();
     return Math.max(D / 2, Math.min(D, this.turn));
   }
 
+  /**
+   * Counts the output samples until the next splice: the drift swings to the turn on either side of
+   * the nominal place, and the fade is centred on the turn, so it starts half a fade's drift before.
+   */
   schedule(): void {
     const rate = this.pitch - this.speed;
     const d = this.drift();
@@ -522,6 +545,7 @@ class PitchTempoProcessor {
     this.untilSplice = k < 1 ? 1 : k > NEVER ? NEVER : k;
   }
 
+  /** Resampled source from `head` into out[at, at + count), zeros outside the clip. */
   read(head: ReadHead, out: usize, at: i32, count: i32): void {
     const step = this.pitch;
     const half = this.half;
@@ -529,6 +553,7 @@ class PitchTempoProcessor {
     while (count > 0) {
       let k = count;
       const lo = head.ip - half + 1;
+      // The last read lies at most ⌈k × step + fr⌉ samples on, plus the kernel's reach.
       let hi = head.ip + Math.ceil(<f64>k * step + head.fr) + half + 1;
       const o = this.origin;
       if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + this.length) {
@@ -558,6 +583,7 @@ class PitchTempoProcessor {
     }
   }
 
+  /** Source [from, to) into dst[0, to − from), zeros outside the clip. */
   copyClip(dst: usize, from: f64, to: f64): void {
     const a = Math.max(from, this.clipStart);
     const b = Math.min(to, this.clipEnd);
@@ -573,11 +599,13 @@ class PitchTempoProcessor {
     zero(dst, <i32>(b - from), <i32>(to - from));
   }
 
+  /** Plays up to `count` samples of the splice's crossfade; returns how many. */
   fadeRun(out: usize, at: i32, count: i32): i32 {
     let k = <i32>(this.fadeLen - this.fadeAt);
     if (count < k) k = count;
     const w = this.fade;
     const f0 = <i32>this.fadeAt;
+    // The table holds the longest fade; a shorter one steps through it faster.
     const scale = this.crossfade / this.fadeLen;
     const o = this.origin;
     const half = this.half;
@@ -609,6 +637,7 @@ class PitchTempoProcessor {
       b.ip = <f64>(runB2 + lead);
       b.fr = runFr2;
     } else {
+      // Near the clip's edges each head reads through the zero-padded copy.
       if (this.fadeOldLength < k) k = this.fadeOldLength;
       const x = this.fadeOld;
       const y = this.fadeNew;
@@ -622,15 +651,21 @@ class PitchTempoProcessor {
     return k;
   }
 
+  /** The splice's new head takes over once its fade's last `k` samples are written. */
   endFade(k: i32): void {
     this.head.ip = this.next.ip;
     this.head.fr = this.next.fr;
     this.fadeAt = -1;
+    // The drift is measured from where the head will be once these samples count as played.
     this.outSinceBase += k;
     this.schedule();
     this.outSinceBase -= k;
   }
 
+  /**
+   * True when the source's level rises by 9 dB or more `ahead` output samples on (mean square over
+   * `ATTACK_WINDOW` samples against the one before).
+   */
   attackAhead(ahead: f64): bool {
     const q = this.head.ip + Math.ceil(ahead * this.pitch);
     const w = ATTACK_WINDOW;
@@ -649,6 +684,11 @@ class PitchTempoProcessor {
     return after > 8 * before + w * 1e-6;
   }
 
+  /**
+   * An attack plays in its place, and once: when one lies a short fade ahead, a splice whose fade
+   * ends before it lands where the drift, growing as it does, is nil at the attack. The next due
+   * splice then comes well after the attack (the drift needs the whole bound to get there).
+   */
   meetAttack(due: bool): bool {
     const step = this.pitch;
     const pos = this.head.ip + this.head.fr;
@@ -657,19 +697,27 @@ class PitchTempoProcessor {
     if (at < 0) return false;
     const ahead = (at - pos) / step;
     const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
+    // Only a quiet stretch before the attack takes a splice unheard; else the attack keeps the
+    // drift it has (within the bound), and a due splice goes its usual way.
     const span = Math.ceil(len * step);
     if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
     const rate = step - this.speed;
     const target = -rate * ahead;
     const d = this.drift();
+    // Its decay follows: the next splice waits for the whole bound.
     if (!this.held) {
       this.held = true;
       if (this.fadeAt < 0) this.schedule();
     }
     if (!due && Math.abs(d - target) < RESYNC_DRIFT) return true;
+    // Quiet before the attack (the usual case) matches anywhere; the pull keeps the landing near.
     const lag = Math.round(target - d);
+    // Inside a decay (the attack follows closely on another sound) going back would replay it:
+    // then the attack keeps the drift it has.
     const found = this.search(lag, Math.min(this.seekRange, RESYNC_DRIFT), lag);
     const back = this.next.ip < this.head.ip;
+    // A due splice whose new head would reach the attack before its fade ends would play it early
+    // (and faded in): the usual splice goes instead.
     if (due && this.next.ip + this.next.fr + len * step > at) return false;
     if (
       !due &&
@@ -683,6 +731,7 @@ class PitchTempoProcessor {
     return true;
   }
 
+  /** Mean square of source [from, from + span), zero outside the clip. */
   meanSquare(from: f64, span: f64): f64 {
     const o = this.origin;
     const lo = Math.max(this.clipStart, from);
@@ -696,6 +745,7 @@ class PitchTempoProcessor {
     return e / span;
   }
 
+  /** `meanSquare` from the running sums kept for the attack checks (a splice asks it every time). */
   keptMeanSquare(from: f64, span: f64): f64 {
     const lo = Math.max(this.clipStart, from);
     const hi = Math.min(this.clipEnd, from + span);
@@ -709,6 +759,10 @@ class PitchTempoProcessor {
     );
   }
 
+  /**
+   * First source position in [from, to) where a block of `ATTACK_BLOCK` samples is 9 dB or more
+   * louder than the `ATTACK_WINDOW` samples before it (and above −60 dB), or −1.
+   */
   findAttack(from: f64, to: f64): f64 {
     const start = this.clipStart;
     const hi = Math.min(this.clipEnd, to + ATTACK_BLOCK);
@@ -729,8 +783,15 @@ class PitchTempoProcessor {
     return -1;
   }
 
+  /**
+   * Makes the running sums of squares (`energy`) hold source positions a to b (a ≤ b, both within
+   * the clip), so that the sum over [a, b) is energy[b & mask] − energy[a & mask]: the attack checks
+   * look at overlapping windows every few milliseconds, and each source sample is squared once.
+   * Past sums reach back `ENERGY_RING` samples.
+   */
   cover(a: f64, b: f64): void {
     const ring = this.energy;
+    // Out of the kept stretch (after a seek, a long jump, or a streamed source moving on): anew.
     if (
       a < this.energyFrom ||
       a > this.energyTo ||
@@ -744,6 +805,7 @@ class PitchTempoProcessor {
     if (b > this.energyTo) this.extendEnergy(b);
   }
 
+  /** Running sums of squares on to source sample `b`. */
   extendEnergy(b: f64): void {
     const ring = this.energy;
     const o = this.origin;
@@ -764,17 +826,29 @@ class PitchTempoProcessor {
     if (this.energyFrom < to - <f64>MASK) this.energyFrom = to - <f64>MASK;
   }
 
+  /**
+   * Starts a splice that is due: a jump back across the nominal place to the position within
+   * ±`maxDrift` of it whose waveform best continues what is playing (at least `MIN_JUMP` away, so a
+   * steady voice jumps whole periods), so the output never strays further from its place than that.
+   */
   dueSplice(): void {
+    // Near an attack the splice lands where the attack keeps its place, as a check would have.
     if (this.meetAttack(true)) return;
     const d = this.drift();
     const D = this.bound();
     const rate = this.pitch - this.speed;
+    // A low voice (its last jump one period, longer than LOW_PERIOD bounds) lands as at the whole
+    // bound, from its swing's turn.
     const whole = this.held || this.turn > (LOW_PERIOD * D) / 2;
+    // A splice at the turn going back onto louder sound, or on to quieter, would be heard as a
+    // level step (a decay replayed): it waits for the whole bound, as after an attack.
     if (!this.held && !this.steady(2 * this.swing() + Math.abs(rate) * this.plainFade(), rate > 0)) {
       this.held = true;
       this.schedule();
       return;
     }
+    // At the whole bound, an attack that a long fade would reach but the checks do not see yet waits
+    // for them: they meet it in its place, where a short fade here would land inside a decay.
     if (whole) {
       const pos = this.head.ip + this.head.fr;
       const at = this.findAttack(
@@ -789,17 +863,24 @@ class PitchTempoProcessor {
     }
     this.held = false;
     const len = this.fadeLength(whole);
+    // The new head drifts back towards its place during the fade: the bound holds at its middle.
     const E = D + (Math.abs(rate) * len) / 2;
     const far = Math.max(E, FAR_DRIFT * this.maxDrift);
     if (whole) this.spliceWhole(d, D, far, len);
     else this.spliceSwing(d, E, far, len, rate > 0 || (rate == 0 && d > 0));
     this.turn = this.lowTurn();
+    // Where the landing hardly matches (noise, a decay, silence), the next splice waits for the
+    // whole bound too: the swing is for steady, tonal stretches.
     if (this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr)) < TONAL)
       this.held = true;
     this.fadeLen = len;
     this.fadeAt = 0;
   }
 
+  /**
+   * True when the source a jump of `jump` source samples away (back when `back`) is within
+   * `REPLAY_RATIO` of the level at the head: a steady stretch, or silence.
+   */
   steady(jump: f64, back: bool): bool {
     const span = this.compare;
     const ip = this.head.ip;
@@ -808,6 +889,11 @@ class PitchTempoProcessor {
     return there <= REPLAY_RATIO * here + QUIET && here <= REPLAY_RATIO * there + QUIET;
   }
 
+  /**
+   * The swing's turn for the splice just found: a jump longer than the bound that is one period
+   * (its half matches clearly worse) sets the turn to half of it, so the drift swings a half period
+   * either side of its place; any other jump sets it back to half the bound.
+   */
   lowTurn(): f64 {
     const jump = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
     const J = Math.abs(jump);
@@ -817,6 +903,7 @@ class PitchTempoProcessor {
     return half < HALF_MATCH * whole ? J / 2 : 0;
   }
 
+  /** Normalised correlation of the source at the head with the source `lag` samples from it. */
   correlation(lag: f64): f64 {
     const o = this.origin;
     const len = this.compare;
@@ -845,6 +932,12 @@ class PitchTempoProcessor {
     return xy / Math.sqrt(xx * yy);
   }
 
+  /**
+   * The drift runs from the nominal place to its bound on one side: landing within the bound on
+   * this side, and up to `far` beyond it on the other, for a low voice whose period is longer than
+   * 2D (a jump of less than a period matches badly). The pull keeps far landings for clearly
+   * better matches; half the fade's drift on the near side centres what is heard on the place.
+   */
   spliceWhole(d: f64, D: f64, far: f64, len: f64): void {
     const lo = d > 0 ? -d - far : Math.max(MIN_JUMP, -d - D);
     const hi = d > 0 ? Math.min(-MIN_JUMP, D - d) : far - d;
@@ -852,6 +945,11 @@ class PitchTempoProcessor {
     this.search(Math.round((lo + hi) / 2), Math.max(this.decimate, (hi - lo) / 2), pull);
   }
 
+  /**
+   * The drift swings to half the bound either side of the nominal place, the fade centred on the
+   * turn: the new head lands the turn on the other side less half the fade's drift, within `E`;
+   * beyond it, up to `far`, only on a clearly better match.
+   */
   spliceSwing(d: f64, E: f64, far: f64, len: f64, up: bool): void {
     const turn = this.swing();
     const pull = -d - (up ? turn : -turn) - ((this.pitch - this.speed) * len) / 2;
@@ -859,6 +957,7 @@ class PitchTempoProcessor {
     const nearHi = up ? Math.min(-MIN_JUMP, E - d) : E - d;
     this.search(Math.round((nearLo + nearHi) / 2), Math.max(this.decimate, (nearHi - nearLo) / 2), pull);
     const score = this.scanned;
+    // No candidate scores above the template's energy: past this, nothing beyond can match 1.5× better.
     if (FAR_BETTER * score >= this.template * (1 + 1e-9)) return;
     const nearIp = this.next.ip;
     const nearFr = this.next.fr;
@@ -866,18 +965,27 @@ class PitchTempoProcessor {
     const farHi = up ? -d - E : far - d;
     if (farHi <= farLo) return;
     const found = this.search(Math.round((farLo + farHi) / 2), (farHi - farLo) / 2, pull);
+    // Beyond the bound only on a clearly better match; where every candidate there was refused
+    // (louder, a decay's start), the near landing stands.
     if (!found || !(this.scanned > FAR_BETTER * score && this.scanned > 0)) {
       this.next.ip = nearIp;
       this.next.fr = nearFr;
     }
   }
 
+  /** A due splice's crossfade away from attacks: as long as `crossfade`, or shorter at fast factors. */
   plainFade(): f64 {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
     return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
   }
 
+  /**
+   * The crossfade of a due splice: as long as `crossfade`, but short enough that the drift grows
+   * by at most its bound meanwhile, so fast factors keep their time too; short before an attack (it
+   * would sound from both heads). The attack is looked for block by block, so that one whose rise
+   * already lies in a wide window before it is still found; at the whole bound window by window too.
+   */
   fadeLength(whole: bool): f64 {
     const least = Math.min(MIN_FADE, this.crossfade);
     const len = this.plainFade();
@@ -890,7 +998,16 @@ class PitchTempoProcessor {
       : len;
   }
 
+  /**
+   * Puts into `next` the read position within ±`reach` of `lag` samples from the head whose waveform
+   * best continues the source after the head (cross-correlation over the candidate's energy, sign
+   * kept so that only in-phase matches win; coarse, then every offset near the winner, then a
+   * parabola through the three best for the fraction of a sample). Returns false when every
+   * candidate was refused as louder (see `scan`): `next` then holds the quietest.
+   */
   search(lag: f64, reach: f64, pullTo: f64): bool {
+    // Candidates stay within `reachLimit` of the head whatever the drift (it may overshoot during a
+    // long crossfade): the buffers and the streamed source's look-back are sized for that.
     const limit = this.reachLimit;
     let lo = Math.max(-limit, Math.round(lag - reach));
     const hi = Math.min(limit, Math.round(lag + reach));
@@ -899,6 +1016,9 @@ class PitchTempoProcessor {
     const seek = Math.floor((hi - lo) / 2 / dec) * dec;
     lag = Math.round((lo + hi) / 2);
     const len = this.compare;
+    // win holds source [from, from + span) from `base` on: the template at `tAt`, offset o's
+    // candidate at `cAt + o`. Inside the clip that is the source itself; near its edges, a copy
+    // zero outside the clip.
     const ip = this.head.ip;
     const lagLo = lag - seek;
     const from = Math.min(ip, ip + lagLo);
@@ -922,7 +1042,9 @@ class PitchTempoProcessor {
     const maxO = 2 * seek;
     const half = (<i32>dec) >> 1;
 
+    // Ties (silence) go to the centre offset.
     const coarse = this.scan(tAt, cAt, lagLo, 0, maxO, dec, this.coarseStride, seek, pullTo);
+    // Every candidate louder than what plays (a decay's quiet end): the quietest one replays least.
     if (this.scanned == REFUSED) {
       this.land(ip + lagLo + this.quietest(cAt, maxO), 0);
       return false;
@@ -949,6 +1071,12 @@ class PitchTempoProcessor {
   scanned: f64 = REFUSED;
   template: f64 = 0;
 
+  /**
+   * The offset in [first, last] (every `step`-th) whose candidate scores best (c·|c| / energy of the
+   * candidate over every `stride`-th compared sample, less the pull towards `pullTo`); `start`, when
+   * not −1, is scored first and wins ties. A candidate behind the head that is clearly louder than
+   * the template scores −∞: it would replay a decay or play an attack twice.
+   */
   scan(
     tAt: f64,
     cAt: f64,
@@ -965,9 +1093,12 @@ class PitchTempoProcessor {
     const n = <i32>len;
     const st = <i32>stride;
     const t0 = <i32>tAt;
+    // The template's energy, the same for every candidate.
     let tt: f64 = 0;
     for (let j = 0; j < n; j += st) tt += ld(seg, t0 + j) * ld(seg, t0 + j);
     const refuse = LOUDER * tt + (len / stride) * QUIET;
+    // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
+    // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
     const pulled = !isNaN(pullTo);
     const bound = this.bound();
     const weight = pulled ? (PULL / (bound * bound)) * tt : 0;
@@ -999,6 +1130,7 @@ class PitchTempoProcessor {
     return bestO;
   }
 
+  /** The offset (every `decimate`-th, then every one near it) whose candidate is quietest. */
   quietest(cAt: f64, maxO: f64): f64 {
     const seg = this.win;
     const n = <i32>this.compare;
@@ -1030,6 +1162,10 @@ class PitchTempoProcessor {
     return <f64>bestO;
   }
 
+  /**
+   * Fraction of a sample (within ±½) to the vertex of the parabola through the correlations (over
+   * the candidate's RMS, every compared sample) of the candidates at c − 1, c and c + 1; one pass.
+   */
   vertex(seg: usize, t: i32, c: i32, len: i32): f64 {
     let xy0: f64 = 0;
     let yy0: f64 = 1e-12;
@@ -1037,6 +1173,7 @@ class PitchTempoProcessor {
     let yy1: f64 = 1e-12;
     let xy2: f64 = 0;
     let yy2: f64 = 1e-12;
+    // The three candidates overlap: each step loads one new sample.
     let b = ld(seg, c - 1);
     let d = ld(seg, c);
     for (let j = 0; j < len; j++) {
@@ -1060,6 +1197,7 @@ class PitchTempoProcessor {
     return frac > 0.5 ? 0.5 : frac < -0.5 ? -0.5 : frac;
   }
 
+  /** Puts the landing, `frac` of a sample from the head's own fraction past `ip`, into `next`. */
   land(ip: f64, frac: f64): void {
     this.next.ip = ip;
     this.next.fr = this.head.fr + frac;
