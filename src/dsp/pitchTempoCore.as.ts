@@ -67,8 +67,8 @@ export const OUT_LENGTH: i32 = 8192;
 /** The source window: samples held at most, and how far before a missed read a fill starts. */
 const WINDOW: i32 = 1 << 17;
 const BACK: i32 = 4096;
-/** A fill's length when the call is one quantum (the worklet's): what it reads, copied by loop. */
-const SMALL_FILL: i32 = 8192;
+/** Source a call reads beyond its output's worth: the look-back, attack checks and searches ahead. */
+const FILL_MARGIN: i32 = 8192;
 
 function ld(p: usize, i: i32): f64 {
   return <f64>load<f32>(p + ((<usize>i) << 2));
@@ -94,8 +94,8 @@ let runFr: f64 = 0;
 let runB2: i32 = 0;
 let runFr2: f64 = 0;
 
-/** Set by the wrapper: the current call is longer than a quantum (offline), fills may be long. */
-let bulk = false;
+/** How much source a fill of the window brings in at least, set for each call from its length. */
+let fill: i32 = FILL_MARGIN;
 
 class ReadHead {
   ip: f64 = 0;
@@ -483,7 +483,7 @@ class PitchTempoProcessor {
     const last = <i32>(this.origin + this.length);
     let from = max(first, a - BACK);
     if (b - from > WINDOW) from = a;
-    const to = min(last, from + (bulk ? WINDOW : max(b - from, SMALL_FILL)));
+    const to = min(last, from + max(b - from, fill));
     const keepLo = max(from, this.winLo);
     const keepHi = min(to, this.winHi);
     const w = this.window;
@@ -501,10 +501,15 @@ class PitchTempoProcessor {
     this.src = w - ((<usize>from) << 2);
   }
 
-  /** Forgets the window: the source may have changed since the last call. */
-  clearWindow(): void {
+  /**
+   * Before a call of `count` outputs: forgets the window (the source may have changed since the last
+   * call) and sizes its fills to what the call reads.
+   */
+  begin(count: i32): void {
     this.winLo = 0;
     this.winHi = 0;
+    const reach = Math.ceil(<f64>count * Math.max(this.pitch, this.speed));
+    fill = reach < <f64>(WINDOW - FILL_MARGIN) ? <i32>reach + FILL_MARGIN : WINDOW;
   }
 
   tau(): f64 {
@@ -1297,12 +1302,12 @@ export function remaining(): f64 {
   return it().remaining;
 }
 
-/** One call's worth (at most OUT_LENGTH samples) into the output buffer; `long`: fills may be long. */
-export function process(count: i32, long: bool): i32 {
-  bulk = long;
-  return it().process(0, count);
+/** Starts a call of `count` outputs (see `begin`), made of `process` calls of OUT_LENGTH at most. */
+export function begin(count: i32): void {
+  it().begin(count);
 }
 
-export function clearWindow(): void {
-  it().clearWindow();
+/** Up to OUT_LENGTH samples into the output buffer. */
+export function process(count: i32): i32 {
+  return it().process(0, count);
 }

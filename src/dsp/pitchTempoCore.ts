@@ -42,16 +42,19 @@ export interface CoreExports {
   ended(): number;
   position(): number;
   remaining(): number;
-  process(count: number, long: number): number;
-  clearWindow(): void;
+  begin(count: number): void;
+  process(count: number): number;
 }
 
-let compiled: WebAssembly.Module | undefined;
+let withSimd: WebAssembly.Module | undefined;
+let plain: WebAssembly.Module | undefined;
 
 /** A new instance of the core (one per engine: its state lives in the module's globals). */
 export function pitchTempoCore(imports: CoreImports): CoreExports {
-  compiled ??= new WebAssembly.Module(simdKernels() ? PITCH_TEMPO_CORE_SIMD : PITCH_TEMPO_CORE_PLAIN);
-  const instance = new WebAssembly.Instance(compiled, {
+  const module = simdKernels()
+    ? (withSimd ??= new WebAssembly.Module(PITCH_TEMPO_CORE_SIMD))
+    : (plain ??= new WebAssembly.Module(PITCH_TEMPO_CORE_PLAIN));
+  const instance = new WebAssembly.Instance(module, {
     pitchTempoCore: { fetch: imports.fetch, outOfReach: imports.outOfReach },
   });
   return instance.exports as unknown as CoreExports;

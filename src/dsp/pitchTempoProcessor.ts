@@ -209,14 +209,14 @@ export class PitchTempoProcessor {
     const x = this.x;
     this.long = count > QUANTUM;
     // The source's frames may have changed since the last call (a streamed clip filling in).
-    x.clearWindow();
+    x.begin(count);
     this.useTable();
     let written = 0;
     let at = offset;
     const end = offset + count;
     while (at < end) {
       const k = Math.min(this.length, end - at);
-      const n = x.process(k, this.long ? 1 : 0);
+      const n = x.process(k);
       this.views();
       copyOut(this.f32, this.outAt, out, at, k);
       written += n;

@@ -11,7 +11,6 @@ import {
   jsKernelRows,
   type KernelDesign,
   ReadHead,
-  readFade,
   readRun,
   SincKernel,
 } from './sincResampler';
@@ -78,10 +77,9 @@ describe('the SIMD kernels', () => {
     [3.9, ENGINE_KERNEL, 4],
     [0.9, CONVERSION_KERNEL, 1],
   ] as [number, KernelDesign, number][])(
-    'read and crossfade as the JavaScript loops do, sample for sample (step %f)',
+    'read as the JavaScript loops do, sample for sample (step %f)',
     (step, design, maxStep) => {
       const src = noise(20000);
-      const fade = Float32Array.from({ length: 700 }, (_, i) => (i + 0.5) / 700);
       // A run of a few samples, one across several of the module's chunks, one of a quantum's length.
       const runs = bothRoutes(() => {
         const kernel = new SincKernel(maxStep, design);
@@ -95,14 +93,9 @@ describe('the SIMD kernels', () => {
           [2605, 128],
         ])
           readRun(kernel, src, 0, head, step, out, at, n);
-        const a = new ReadHead();
-        const b = new ReadHead();
-        a.set(100.77);
-        b.set(1500.01);
-        readFade(kernel, src, 0, a, b, step, fade, 0, 0.5, out, 2733, 1200);
         // Read from a copy that starts elsewhere in the source, as near a clip's edges.
         readRun(kernel, src.subarray(9000), 9000, head, step, out, 3933, 67);
-        return { out, heads: [head.ip, head.fr, a.ip, a.fr, b.ip, b.fr] };
+        return { out, heads: [head.ip, head.fr] };
       });
       expect(differences(runs[0].out, runs[1].out)).toEqual([]);
       expect(runs[0].heads).toEqual(runs[1].heads);

@@ -6,7 +6,7 @@ import { SIMD_KERNELS_WASM } from './simdKernelsWasm';
  * them near full speed from the first call, where JavaScript needs its optimising JIT first.
  *
  * The module's memory is fixed (never grown, so the views below never detach) and holds one table,
- * one fade, two source windows and one output run. Each call copies the source its run reads in and
+ * one source window and one output run. Each call copies the source its run reads in and
  * the output out: a few samples per output against its taps' work.
  *
  * Compiled synchronously wherever the engine runs (Node, the render worker, the audio worklet, and
@@ -20,13 +20,10 @@ const STATE = 0;
 const TABLE = 64;
 /** Table capacity in coefficients: 513 rows of up to 32 taps (the engine's kernel at step 4). */
 const TABLE_LENGTH = 513 * 32;
-const FADE = TABLE + TABLE_LENGTH * 8;
-const FADE_LENGTH = 16384;
-const SRC_A = FADE + FADE_LENGTH * 4;
+const SRC_A = TABLE + TABLE_LENGTH * 8;
 /** Source window capacity in samples: a chunk's reach at step 4 plus the longest kernel. */
 const SRC_LENGTH = 4400;
-const SRC_B = SRC_A + SRC_LENGTH * 4;
-const OUT = SRC_B + SRC_LENGTH * 4;
+const OUT = SRC_A + SRC_LENGTH * 4;
 /** Room for building a table: one window value per tap distance, then the rows in f32. */
 const WINDOWS = OUT + CHUNK * 4;
 const MAX_HALF = 16;
@@ -45,22 +42,6 @@ interface Exports {
   run8: Run;
   run12: Run;
   runAny(taps: number, ...rest: Parameters<Run>): void;
-  fade(
-    taps: number,
-    t: number,
-    sa: number,
-    ba: number,
-    fa: number,
-    sb: number,
-    bb: number,
-    fb: number,
-    step: number,
-    w: number,
-    fadeAt: number,
-    scale: number,
-    out: number,
-    count: number,
-  ): void;
 }
 
 /** src[from, to) into dst from `at`: through a view when `viaView`, else by loop. */
@@ -86,16 +67,12 @@ export class SimdKernels {
   /** Where the last call left its head (index into the caller's source) and fraction. */
   ip = 0;
   fr = 0;
-  /** …and, after a fade, its second head. */
-  ip2 = 0;
-  fr2 = 0;
   private readonly f32: Float32Array;
   private readonly f64: Float64Array;
   private readonly i32: Int32Array;
   private table: Float64Array | null = null;
   private revision = -1;
   private tableLength = 0;
-  private fadeTable: Float32Array | null = null;
 
   constructor(private readonly x: Exports) {
     this.f32 = new Float32Array(x.memory.buffer);
@@ -114,16 +91,6 @@ export class SimdKernels {
       this.table = table;
       this.revision = revision;
       this.tableLength = length;
-    }
-    return true;
-  }
-
-  /** Makes `fade` the module's fade (its contents never change); false when it does not fit. */
-  useFade(fade: Float32Array): boolean {
-    if (fade.length > FADE_LENGTH) return false;
-    if (fade !== this.fadeTable) {
-      this.f32.set(fade, FADE / 4);
-      this.fadeTable = fade;
     }
     return true;
   }
@@ -186,45 +153,6 @@ export class SimdKernels {
     }
     this.ip = b;
     this.fr = fr;
-  }
-
-  /**
-   * `count` outputs of a crossfade from head (ba, fa) to (bb, fb), both in `src` as for `run`, with
-   * the fade of `useFade` at (fadeAt + i) × scale. Leaves the heads in `ip`, `fr`, `ip2`, `fr2`.
-   */
-  fade(
-    taps: number,
-    src: Float32Array,
-    ba: number,
-    fa: number,
-    bb: number,
-    fb: number,
-    step: number,
-    fadeAt: number,
-    scale: number,
-    out: Float32Array,
-    from: number,
-    count: number,
-  ): void {
-    const most = this.chunk(taps, step);
-    while (count > 0) {
-      const k = count < most ? count : most;
-      this.load(SRC_A, src, ba, fa, k, step, taps);
-      this.load(SRC_B, src, bb, fb, k, step, taps);
-      this.x.fade(taps, TABLE, SRC_A, 0, fa, SRC_B, 0, fb, step, FADE, fadeAt, scale, OUT, k);
-      copyOut(this.f32, OUT / 4, out, from, k);
-      ba += this.i32[STATE / 4];
-      bb += this.i32[(STATE + 4) / 4];
-      fa = this.f64[(STATE + 8) / 8];
-      fb = this.f64[(STATE + 16) / 8];
-      fadeAt += k;
-      from += k;
-      count -= k;
-    }
-    this.ip = ba;
-    this.fr = fa;
-    this.ip2 = bb;
-    this.fr2 = fb;
   }
 }
 

@@ -2,7 +2,7 @@
 ;; order as its JavaScript twin in sincResampler.ts, so both give the same samples bit for bit.
 ;; Pointers are byte offsets into the memory; `b` counts f32 samples from the source window `s`;
 ;; `t` is a table of (512 + 1) rows of `taps` f64 coefficients. A run leaves its head's sample index
-;; at byte 0 (i32) and its fraction at byte 8 (f64); a fade also leaves the second head's at 4 and 16.
+;; at byte 0 (i32) and its fraction at byte 8 (f64).
 ;; The bodies are written out in full: the baseline compiler inlines no calls. A head steps as
 ;; fr += step; b += trunc(fr); fr -= trunc(fr), the integer part taken as a float (the same value
 ;; as JavaScript's `fr | 0`): converting to an integer and back would lengthen the loop's chain.
@@ -260,98 +260,4 @@
             (i32.lt_u (local.tee $out (i32.add (local.get $out) (i32.const 4))) (local.get $end))))))
     (i32.store (i32.const 0) (local.get $b))
     (f64.store (i32.const 8) (local.get $fr)))
-
-  ;; `count` samples of the crossfade from head (ba, fa) in window `sa` to (bb, fb) in `sb`, as
-  ;; readFade: x + fade[(fadeAt + i) × scale] × (y − x), x and y each `dot` rounded to f32, the
-  ;; fade from the f32 table at `w`
-  (func (export "fade")
-    (param $taps i32) (param $t i32)
-    (param $sa i32) (param $ba i32) (param $fa f64)
-    (param $sb i32) (param $bb i32) (param $fb f64)
-    (param $step f64) (param $w i32) (param $fadeAt i32) (param $scale f64)
-    (param $out i32) (param $count i32)
-    (local $i i32) (local $rowBytes i32) (local $whole f64) (local $x f64) (local $y f64)
-    (local $sp i32) (local $sq i32) (local $tp i32) (local $tq i32) (local $last i32)
-    (local $a v128) (local $e v128) (local $g v128) (local $h v128)
-    (local.set $rowBytes (i32.shl (local.get $taps) (i32.const 3)))
-    (if (i32.gt_s (local.get $count) (i32.const 0))
-      (then
-        (loop $samples
-          (local.set $sp (i32.add (local.get $sa) (i32.shl (local.get $ba) (i32.const 2))))
-          (local.set $sq (i32.add (local.get $sb) (i32.shl (local.get $bb) (i32.const 2))))
-          (local.set $last (i32.add (local.get $sp) (i32.shl (local.get $taps) (i32.const 2))))
-          (local.set $tp
-            (i32.add (local.get $t)
-              (i32.mul
-                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fa) (f64.const 512)) (f64.const 0.5)))
-                (local.get $rowBytes))))
-          (local.set $tq
-            (i32.add (local.get $t)
-              (i32.mul
-                (i32.trunc_sat_f64_s (f64.add (f64.mul (local.get $fb) (f64.const 512)) (f64.const 0.5)))
-                (local.get $rowBytes))))
-          (local.set $a (v128.const f64x2 0 0))
-          (local.set $e (v128.const f64x2 0 0))
-          (local.set $g (v128.const f64x2 0 0))
-          (local.set $h (v128.const f64x2 0 0))
-          (loop $taps
-            (local.set $a
-              (f64x2.add (local.get $a)
-                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sp)))
-                  (v128.load (local.get $tp)))))
-            (local.set $e
-              (f64x2.add (local.get $e)
-                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sp)))
-                  (v128.load offset=16 (local.get $tp)))))
-            (local.set $g
-              (f64x2.add (local.get $g)
-                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero (local.get $sq)))
-                  (v128.load (local.get $tq)))))
-            (local.set $h
-              (f64x2.add (local.get $h)
-                (f64x2.mul (f64x2.promote_low_f32x4 (v128.load64_zero offset=8 (local.get $sq)))
-                  (v128.load offset=16 (local.get $tq)))))
-            (local.set $tp (i32.add (local.get $tp) (i32.const 32)))
-            (local.set $tq (i32.add (local.get $tq) (i32.const 32)))
-            (local.set $sq (i32.add (local.get $sq) (i32.const 16)))
-            (br_if $taps (i32.lt_u (local.tee $sp (i32.add (local.get $sp) (i32.const 16))) (local.get $last))))
-          (local.set $x
-            (f64.promote_f32 (f32.demote_f64
-              (f64.add
-                (f64.add (f64x2.extract_lane 0 (local.get $a)) (f64x2.extract_lane 1 (local.get $a)))
-                (f64.add (f64x2.extract_lane 0 (local.get $e)) (f64x2.extract_lane 1 (local.get $e)))))))
-          (local.set $y
-            (f64.promote_f32 (f32.demote_f64
-              (f64.add
-                (f64.add (f64x2.extract_lane 0 (local.get $g)) (f64x2.extract_lane 1 (local.get $g)))
-                (f64.add (f64x2.extract_lane 0 (local.get $h)) (f64x2.extract_lane 1 (local.get $h)))))))
-          (f32.store
-            (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2)))
-            (f32.demote_f64
-              (f64.add (local.get $x)
-                (f64.mul
-                  (f64.promote_f32
-                    (f32.load
-                      (i32.add (local.get $w)
-                        (i32.shl
-                          (i32.trunc_sat_f64_s
-                            (f64.mul
-                              (f64.convert_i32_s (i32.add (local.get $fadeAt) (local.get $i)))
-                              (local.get $scale)))
-                          (i32.const 2)))))
-                  (f64.sub (local.get $y) (local.get $x))))))
-          (local.set $fa (f64.add (local.get $fa) (local.get $step)))
-          (local.set $whole (f64.trunc (local.get $fa)))
-          (local.set $ba (i32.add (local.get $ba) (i32.trunc_sat_f64_s (local.get $whole))))
-          (local.set $fa (f64.sub (local.get $fa) (local.get $whole)))
-          (local.set $fb (f64.add (local.get $fb) (local.get $step)))
-          (local.set $whole (f64.trunc (local.get $fb)))
-          (local.set $bb (i32.add (local.get $bb) (i32.trunc_sat_f64_s (local.get $whole))))
-          (local.set $fb (f64.sub (local.get $fb) (local.get $whole)))
-          (br_if $samples
-            (i32.lt_u (local.tee $i (i32.add (local.get $i) (i32.const 1))) (local.get $count))))))
-    (i32.store (i32.const 0) (local.get $ba))
-    (i32.store (i32.const 4) (local.get $bb))
-    (f64.store (i32.const 8) (local.get $fa))
-    (f64.store (i32.const 16) (local.get $fb)))
 )

@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENGINE_SAMPLE_RATE as SR } from './constants';
 import { estimatePitchHz } from './pitchDetect';
 import { renderOffline } from './renderOffline';
-import {
-  besselI0,
-  ENGINE_KERNEL,
-  ReadHead,
-  readFade,
-  readRun,
-  resampleBuffer,
-  SincKernel,
-} from './sincResampler';
+import { besselI0, ENGINE_KERNEL, resampleBuffer, SincKernel } from './sincResampler';
 import { rms, sine } from './testSignals';
 
 const db = (ratio: number) => 20 * Math.log10(ratio);
@@ -79,36 +71,4 @@ describe('SincKernel', () => {
       }
     }
   });
-});
-
-describe('readFade', () => {
-  it.each([0.62, 1.42, 2.5])(
-    'at step %f mixes exactly what two separate reads and a mix give, and leaves both heads where they would',
-    (step) => {
-      const kernel = new SincKernel(4);
-      kernel.configure(step);
-      const src = sine(0.2, SR, 330).map((x, i) => x + 0.3 * Math.sin(i * 0.71));
-      const fade = new Float32Array(300).map((_, i) => 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / 300));
-      const count = 1000;
-      const [fadeAt, scale] = [37, 0.25];
-      const heads = () => {
-        const a = new ReadHead();
-        const b = new ReadHead();
-        a.set(40.3);
-        b.set(777.85);
-        return [a, b] as const;
-      };
-      const [a, b] = heads();
-      const x = new Float32Array(count);
-      const y = new Float32Array(count);
-      readRun(kernel, src, 0, a, step, x, 0, count);
-      readRun(kernel, src, 0, b, step, y, 0, count);
-      const want = x.map((v, i) => v + fade[((fadeAt + i) * scale) | 0]! * (y[i]! - v));
-      const [c, d] = heads();
-      const got = new Float32Array(count + 3);
-      readFade(kernel, src, 0, c, d, step, fade, fadeAt, scale, got, 3, count);
-      expect(got.subarray(3)).toEqual(want);
-      expect([c.ip, c.fr, d.ip, d.fr]).toEqual([a.ip, a.fr, b.ip, b.fr]);
-    },
-  );
 });
