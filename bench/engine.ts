@@ -32,9 +32,9 @@ const SPEECH_TEXT =
 /**
  * A fresh process's render (cold JIT; the render alone, the WAV read before the clock starts) against
  * soundstretch's whole process on the same WAV, both pinned to one core, best of three each; the
- * render through WebAssembly SIMD (the route every engine with SIMD takes) and through the
- * JavaScript loops (where it is missing), and in a fresh chromium's worker (where the app renders),
- * taking turns with soundstretch.
+ * render through WebAssembly SIMD (the route every engine with SIMD takes) and through the engine's
+ * build without SIMD (where it is missing), and in a fresh chromium's worker (where the app
+ * renders), taking turns with soundstretch.
  */
 export async function freshRows(dir: string, long: Float32Array): Promise<void> {
   if (!hasCommand('soundstretch')) {
@@ -79,7 +79,7 @@ export async function freshRows(dir: string, long: Float32Array): Promise<void> 
       const route = (name: string) => ({ ...process.env, QH_ENGINE_ROUTE: name });
       for (let i = 0; i < 3; i++) {
         ours = Math.min(ours, renderMs(inNode, route('simd')));
-        js = Math.min(js, renderMs(inNode, route('js')));
+        js = Math.min(js, renderMs(inNode, route('plain')));
         if (browser) {
           inBrowser = Math.min(inBrowser, renderMs(inChromium));
           // Unpinned, as on a phone's other cores: the browser compiles and runs its own threads there.
@@ -93,7 +93,7 @@ export async function freshRows(dir: string, long: Float32Array): Promise<void> 
       const ratio = theirs / ours;
       const verdict = seconds < 1 ? '' : ` (target ≥ 1.2×, ${ratio >= 1.2 ? 'met' : 'NOT met'})`;
       console.log(
-        `${(seconds < 60 ? `${seconds} s` : `${seconds / 60} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(1), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}×${verdict}; JavaScript loops ${pad(js.toFixed(1), 6)} ms: ${(theirs / js).toFixed(2)}×${browser ? `; chromium's worker ${pad(inBrowser.toFixed(1), 6)} ms: ${(theirs / inBrowser).toFixed(2)}× (other cores free ${pad(inBrowserFree.toFixed(1), 6)} ms: ${(theirs / inBrowserFree).toFixed(2)}×)` : ''}`,
+        `${(seconds < 60 ? `${seconds} s` : `${seconds / 60} min`).padEnd(7)} ${key.padEnd(16)} ours ${pad(ours.toFixed(1), 6)} ms, soundstretch ${pad(theirs.toFixed(0), 6)} ms: ${ratio.toFixed(2)}×${verdict}; without SIMD ${pad(js.toFixed(1), 6)} ms: ${(theirs / js).toFixed(2)}×${browser ? `; chromium's worker ${pad(inBrowser.toFixed(1), 6)} ms: ${(theirs / inBrowser).toFixed(2)}× (other cores free ${pad(inBrowserFree.toFixed(1), 6)} ms: ${(theirs / inBrowserFree).toFixed(2)}×)` : ''}`,
       );
     }
   }
