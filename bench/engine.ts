@@ -41,7 +41,8 @@ export async function freshRows(dir: string, long: Float32Array): Promise<void> 
     console.log('\nfresh process vs soundstretch: skipped (soundstretch is not installed)');
     return;
   }
-  const pin = hasCommand('taskset') ? ['taskset', '-c', '0'] : [];
+  // QH_BENCH_CORE picks the core (0 unless set): another bench pinned to the same core halves both.
+  const pin = hasCommand('taskset') ? ['taskset', '-c', process.env.QH_BENCH_CORE ?? '0'] : [];
   const run = (argv: string[], env: NodeJS.ProcessEnv = process.env, pinned = true) => {
     const [cmd, ...rest] = [...(pinned ? pin : []), ...argv];
     const t0 = performance.now();

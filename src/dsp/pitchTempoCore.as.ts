@@ -483,6 +483,8 @@ class PitchTempoProcessor {
     const last = <i32>(this.origin + this.length);
     let from = max(first, a - BACK);
     if (b - from > WINDOW) from = a;
+    // A read wider than the window (only with stretch parameters far beyond the defaults) stops here.
+    if (b - from > WINDOW) unreachable();
     const to = min(last, from + max(b - from, fill));
     const keepLo = max(from, this.winLo);
     const keepHi = min(to, this.winHi);

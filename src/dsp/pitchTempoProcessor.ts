@@ -33,8 +33,8 @@ import { SincKernel } from './sincResampler';
  * between calls.
  *
  * The per-sample work runs in WebAssembly (pitchTempoCore.as.ts, one module instance per engine):
- * its baseline compiler gives near full speed from the first sample, where JavaScript spent a short
- * render's time in its optimising compiler. This class keeps the source (the module copies in what
+ * baseline-compiled from the first sample and optimised function by function within milliseconds,
+ * where the JavaScript spent a short render's time in its optimising compiler. This class keeps the source (the module copies in what
  * each call reads), the resampler's kernel table and the fade table, and hands calls on.
  */
 
