@@ -351,6 +351,7 @@ class PitchTempoProcessor {
 
   /** Plays a source of `length` frames, all of them at hand, from `start` to `end` (sample indices). */
   setSource(length: f64, start: f64, end: f64): void {
+    this.forget();
     this.origin = 0;
     this.length = length;
     this.total = length;
@@ -362,6 +363,7 @@ class PitchTempoProcessor {
    * long clip never has to be in memory whole; the output is sample for sample that of `setSource`.
    */
   setStreamedSource(length: f64): void {
+    this.forget();
     this.origin = 0;
     this.length = 0;
     this.total = Math.max(0, Math.floor(length));
@@ -376,6 +378,7 @@ class PitchTempoProcessor {
    * thousand frames); the previous stretch is no longer read.
    */
   provide(length: f64, origin: f64): void {
+    this.forget();
     this.length = length;
     this.origin = Math.floor(origin);
   }
@@ -503,13 +506,14 @@ class PitchTempoProcessor {
     this.src = w - ((<usize>from) << 2);
   }
 
-  /**
-   * Before a call of `count` outputs: forgets the window (the source may have changed since the last
-   * call) and sizes its fills to what the call reads.
-   */
-  begin(count: i32): void {
+  /** Forgets the window: the source was handed over (again), its frames may have changed. */
+  forget(): void {
     this.winLo = 0;
     this.winHi = 0;
+  }
+
+  /** Before a call of `count` outputs: sizes the window's fills to what the call reads. */
+  begin(count: i32): void {
     const reach = Math.ceil(<f64>count * Math.max(this.pitch, this.speed));
     fill = reach < <f64>(WINDOW - FILL_MARGIN) ? <i32>reach + FILL_MARGIN : WINDOW;
   }

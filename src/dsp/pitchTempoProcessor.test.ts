@@ -187,6 +187,24 @@ describe('PitchTempoProcessor', () => {
     expect(second).toEqual(offline);
   });
 
+  // The engine reads through a copy of the frames it holds: a source filled in as it plays (a clip
+  // still decoding) is handed over again, and its new frames must be read, not the copy's old ones.
+  it('reads the frames of a source handed over again after they changed, not a stale copy', () => {
+    const want = renderOffline(source, { pitch: 1, speed: 1 });
+    const filling = source.slice();
+    filling.fill(0, 9000);
+    const proc = new PitchTempoProcessor();
+    proc.setSource(filling);
+    proc.setFactors(1, 1);
+    const out = new Float32Array(want.length);
+    // The first call reads only frames before 9000 (but may copy more of them).
+    proc.process(out, 0, 4096);
+    filling.set(source.subarray(9000), 9000);
+    proc.provide(filling, 0);
+    proc.process(out, 4096);
+    expect(out).toEqual(want);
+  });
+
   it('seeks to a source position and keeps going when the factors change mid-way', () => {
     const proc = new PitchTempoProcessor();
     proc.setSource(source);

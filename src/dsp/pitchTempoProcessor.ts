@@ -142,7 +142,8 @@ export class PitchTempoProcessor {
   /**
    * Hands over frames [origin, origin + samples.length) of a streamed source. They must reach back
    * to `needFrom` and far enough ahead for the next `process` call (its count × speed, plus a few
-   * thousand frames); the previous stretch is no longer read.
+   * thousand frames); the previous stretch is no longer read. Frames handed over (here or by
+   * `setSource`) are read through a copy: changed later, they must be handed over again.
    */
   provide(samples: Float32Array, origin: number): void {
     this.source = samples;
@@ -208,7 +209,6 @@ export class PitchTempoProcessor {
   process(out: Float32Array, offset = 0, count = out.length - offset): number {
     const x = this.x;
     this.long = count > QUANTUM;
-    // The source's frames may have changed since the last call (a streamed clip filling in).
     x.begin(count);
     this.useTable();
     let written = 0;

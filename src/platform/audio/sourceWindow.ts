@@ -41,6 +41,8 @@ export class StreamedSource {
     const end = Math.min(this.samples.length, at + chunk.length);
     if (end <= at) return;
     this.samples.set(chunk.subarray(0, end - at), at);
+    // The engine reads through a copy of what it was handed: handed over again, it reads these too.
+    this.engine.provide(this.samples, 0);
     let lo = at;
     let hi = end;
     const kept: [number, number][] = [];
