@@ -73,6 +73,12 @@ const RESYNC_DRIFT = 24;
 /** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
 const MIN_FADE = 256;
 const FADE_DRIFT = 1;
+/** On a steady, tonal stretch the crossfade may be this many times `crossfade`, while the drift
+ * grows by at most this share of its bound during it. */
+const LONG_FADE = 2;
+const LONG_DRIFT = 0.5;
+/** Normalised correlation of a splice's landing from which its fade may be long. */
+const LONG_MATCH = 0.98;
 /** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
 const FAR_DRIFT = 2;
 /** How much better (score ratio) a landing beyond the bound must match to be taken. */
@@ -111,8 +117,9 @@ export class PitchTempoProcessor {
   /** Farthest a splice may land from the head, in source samples. */
   private readonly reachLimit: number;
 
-  /** The crossfade's rising half (raised cosine). */
+  /** The crossfade's rising half (raised cosine), and the same for the long fade. */
   private readonly fade: Float32Array;
+  private readonly fadeLong: Float32Array;
   /** The two read heads' output during a crossfade. */
   private readonly fadeOld: Float32Array;
   private readonly fadeNew: Float32Array;
@@ -180,6 +187,9 @@ export class PitchTempoProcessor {
     this.fade = new Float32Array(p.crossfade);
     for (let i = 0; i < p.crossfade; i++)
       this.fade[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
+    this.fadeLong = new Float32Array(Math.round(LONG_FADE * p.crossfade));
+    for (let i = 0; i < this.fadeLong.length; i++)
+      this.fadeLong[i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / this.fadeLong.length);
     this.fadeOld = new Float32Array(Math.min(p.crossfade, EDGE_RUN));
     this.fadeNew = new Float32Array(this.fadeOld.length);
     this.edge = new Float32Array(Math.ceil(EDGE_RUN * MAX_FACTOR) + this.kernel.maxTaps + 8);
@@ -413,10 +423,10 @@ export class PitchTempoProcessor {
   private fadeRun(out: Float32Array, at: number, count: number): number {
     let k = this.fadeLen - this.fadeAt;
     if (count < k) k = count;
-    const w = this.fade;
+    const w = this.fadeLen > this.crossfade ? this.fadeLong : this.fade;
     const f0 = this.fadeAt;
     // The table holds the longest fade; a shorter one steps through it faster.
-    const scale = this.crossfade / this.fadeLen;
+    const scale = w.length / this.fadeLen;
     const src = this.source;
     const o = this.origin;
     const half = this.kernel.half;
@@ -634,7 +644,7 @@ export class PitchTempoProcessor {
       }
     }
     this.held = false;
-    const len = this.fadeLength(whole);
+    let len = this.fadeLength(whole);
     // The new head drifts back towards its place during the fade: the bound holds at its middle.
     const E = D + (Math.abs(rate) * len) / 2;
     const far = Math.max(E, FAR_DRIFT * this.maxDrift);
@@ -643,8 +653,16 @@ export class PitchTempoProcessor {
     this.turn = this.lowTurn();
     // Where the landing hardly matches (noise, a decay, silence), the next splice waits for the
     // whole bound too: the swing is for steady, tonal stretches.
-    if (this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr)) < TONAL)
-      this.held = true;
+    const match = this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr));
+    if (match < TONAL) this.held = true;
+    // The long fade only where the landing continues the head closely: across a fast glide the two
+    // heads part during it.
+    if (!whole && !this.held && len === this.plainFade() && match >= LONG_MATCH) {
+      const long = this.longFade(len);
+      // The checks for attacks keep their times (none is due in the span the fade has checked).
+      this.untilCheck = (((this.untilCheck - (long - len)) % CHECK_EVERY) + CHECK_EVERY) % CHECK_EVERY;
+      len = long;
+    }
     this.fadeLen = len;
     this.fadeAt = 0;
   }
@@ -745,6 +763,25 @@ export class PitchTempoProcessor {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
     return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
+  }
+
+  /**
+   * A splice on a steady voice whose landing continues the head closely fades for longer where the
+   * drift moves slowly, up to `LONG_FADE` × `crossfade` (no attack within its reach); it starts
+   * where the plain fade would, so the splices come where they did.
+   */
+  private longFade(len: number): number {
+    const rate = Math.abs(this.pitch - this.speed);
+    const fit = rate > 1e-9 ? Math.floor((LONG_DRIFT * this.bound()) / rate) : this.fadeLong.length;
+    const long = Math.min(this.fadeLong.length, fit);
+    if (long <= len) return len;
+    const pos = this.head.ip + this.head.fr;
+    if (this.findAttack(Math.ceil(pos), Math.ceil(pos + (long + ATTACK_BLOCK) * this.pitch)) >= 0) return len;
+    // A steady level over its span: in a decay a long fade would hold the louder start.
+    const half = Math.ceil((long * this.pitch) / 2);
+    const a = this.keptMeanSquare(this.head.ip, half);
+    const b = this.keptMeanSquare(this.head.ip + half, half);
+    return a <= REPLAY_RATIO * b + QUIET && b <= REPLAY_RATIO * a + QUIET ? long : len;
   }
 
   /**
