@@ -12,7 +12,9 @@ import { ReadHead, readFade, readRun, SincKernel } from './sincResampler';
  * (`maxDrift` output samples, about 4.5 ms) on either side of that place; there a splice moves the
  * read head back across it, half the bound on the other side, to the position, found by a similarity
  * search, whose waveform best continues what is playing, to a fraction of a sample, with a crossfade
- * centred on the turn (both heads drift on during it). The jump is at least `MIN_JUMP`, so a steady
+ * centred on the turn (both heads drift on during it; on a steady voice whose landing matches closely,
+ * where the drift moves slowly, the fade lasts up to twice as long, from the same start, so a frame
+ * over it holds less of the heads' mismatch). The jump is at least `MIN_JUMP`, so a steady
  * voice jumps whole periods; a low voice, whose period is longer than the bound, swings by half its
  * period. So the output stays within a few milliseconds of its place: a vibrato keeps its contour and
  * a rhythm its beat. After an attack, on noise or silence, and where the source a jump away is
