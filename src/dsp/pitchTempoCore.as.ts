@@ -34,6 +34,12 @@ const RESYNC_DRIFT: f64 = 24;
 /** Shortest crossfade (output samples), and the share of the drift's bound it may grow by during one. */
 const MIN_FADE: f64 = 256;
 const FADE_DRIFT: f64 = 1;
+/** On a steady, tonal stretch the crossfade may be this many times `crossfade`, while the drift
+ * grows by at most this share of its bound during it. */
+const LONG_FADE: f64 = 2;
+const LONG_DRIFT: f64 = 0.5;
+/** Normalised correlation of a splice's landing from which its fade may be long. */
+const LONG_MATCH: f64 = 0.98;
 /** How far beyond the nominal place a splice may land, in units of `maxDrift`. */
 const FAR_DRIFT: f64 = 2;
 /** How much better (score ratio) a landing beyond the bound must match to be taken. */
@@ -271,7 +277,10 @@ class PitchTempoProcessor {
   fineStride: f64;
   reachLimit: f64;
 
+  /** The crossfade's rising half (raised cosine), and the same for the long fade (filled by the wrapper). */
   fade: usize;
+  fadeLong: usize;
+  fadeLongLength: f64;
   fadeOld: usize;
   fadeOldLength: i32;
   fadeNew: usize;
@@ -336,6 +345,8 @@ class PitchTempoProcessor {
     this.fineStride = fineStride;
     this.reachLimit = (1 + FAR_DRIFT) * maxDrift + seek;
     this.fade = f32Buffer(<i32>crossfade);
+    this.fadeLongLength = Math.round(LONG_FADE * crossfade);
+    this.fadeLong = f32Buffer(<i32>this.fadeLongLength);
     this.fadeOldLength = <i32>Math.min(crossfade, EDGE_RUN);
     this.fadeOld = f32Buffer(this.fadeOldLength);
     this.fadeNew = f32Buffer(this.fadeOldLength);
@@ -614,10 +625,11 @@ class PitchTempoProcessor {
   fadeRun(out: usize, at: i32, count: i32): i32 {
     let k = <i32>(this.fadeLen - this.fadeAt);
     if (count < k) k = count;
-    const w = this.fade;
+    const long = this.fadeLen > this.crossfade;
+    const w = long ? this.fadeLong : this.fade;
     const f0 = <i32>this.fadeAt;
     // The table holds the longest fade; a shorter one steps through it faster.
-    const scale = this.crossfade / this.fadeLen;
+    const scale = (long ? this.fadeLongLength : this.crossfade) / this.fadeLen;
     const o = this.origin;
     const half = this.half;
     const step = this.pitch;
@@ -873,7 +885,7 @@ class PitchTempoProcessor {
       }
     }
     this.held = false;
-    const len = this.fadeLength(whole);
+    let len = this.fadeLength(whole);
     // The new head drifts back towards its place during the fade: the bound holds at its middle.
     const E = D + (Math.abs(rate) * len) / 2;
     const far = Math.max(E, FAR_DRIFT * this.maxDrift);
@@ -882,8 +894,16 @@ class PitchTempoProcessor {
     this.turn = this.lowTurn();
     // Where the landing hardly matches (noise, a decay, silence), the next splice waits for the
     // whole bound too: the swing is for steady, tonal stretches.
-    if (this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr)) < TONAL)
-      this.held = true;
+    const match = this.correlation(Math.round(this.next.ip + this.next.fr - this.head.ip - this.head.fr));
+    if (match < TONAL) this.held = true;
+    // The long fade only where the landing continues the head closely: across a fast glide the two
+    // heads part during it.
+    if (!whole && !this.held && len == this.plainFade() && match >= LONG_MATCH) {
+      const long = this.longFade(len);
+      // The checks for attacks keep their times (none is due in the span the fade has checked).
+      this.untilCheck = (((this.untilCheck - (long - len)) % CHECK_EVERY) + CHECK_EVERY) % CHECK_EVERY;
+      len = long;
+    }
     this.fadeLen = len;
     this.fadeAt = 0;
   }
@@ -989,6 +1009,25 @@ class PitchTempoProcessor {
     const rate = Math.abs(this.pitch - this.speed);
     const fit = rate > 1e-9 ? Math.floor((FADE_DRIFT * this.bound()) / rate) : this.crossfade;
     return Math.max(Math.min(MIN_FADE, this.crossfade), Math.min(this.crossfade, fit));
+  }
+
+  /**
+   * A splice on a steady voice whose landing continues the head closely fades for longer where the
+   * drift moves slowly, up to `LONG_FADE` × `crossfade` (no attack within its reach); it starts
+   * where the plain fade would, so the splices come where they did.
+   */
+  longFade(len: f64): f64 {
+    const rate = Math.abs(this.pitch - this.speed);
+    const fit = rate > 1e-9 ? Math.floor((LONG_DRIFT * this.bound()) / rate) : this.fadeLongLength;
+    const long = Math.min(this.fadeLongLength, fit);
+    if (long <= len) return len;
+    const pos = this.head.ip + this.head.fr;
+    if (this.findAttack(Math.ceil(pos), Math.ceil(pos + (long + ATTACK_BLOCK) * this.pitch)) >= 0) return len;
+    // A steady level over its span: in a decay a long fade would hold the louder start.
+    const half = Math.ceil((long * this.pitch) / 2);
+    const a = this.keptMeanSquare(this.head.ip, half);
+    const b = this.keptMeanSquare(this.head.ip + half, half);
+    return a <= REPLAY_RATIO * b + QUIET && b <= REPLAY_RATIO * a + QUIET ? long : len;
   }
 
   /**
@@ -1253,6 +1292,14 @@ export function create(
 
 export function fadeTable(): usize {
   return it().fade;
+}
+
+export function fadeLongTable(): usize {
+  return it().fadeLong;
+}
+
+export function fadeLongLength(): f64 {
+  return it().fadeLongLength;
 }
 
 export function kernelTable(): usize {

@@ -29,6 +29,8 @@ export interface CoreExports {
     maxTaps: number,
   ): void;
   fadeTable(): number;
+  fadeLongTable(): number;
+  fadeLongLength(): number;
   kernelTable(): number;
   output(): number;
   setKernel(taps: number, half: number): void;

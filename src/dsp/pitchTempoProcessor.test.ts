@@ -89,6 +89,8 @@ describe('renderOffline on voices beyond a slow glide', () => {
     // A voice whose period (157 samples) is just over the drift's bound (156) used to wander past
     // 6 ms, jumping a period from one side's bound to beyond the other.
     ['vibrato-280Hz-6.5Hz-40c', 0.62, 0.78, 5, 4.5],
+    // Near unity a splice comes every ~110 ms; with every fade 23 ms long this read 1.33 dB.
+    ['vibrato-220Hz-4Hz-100c', 0.96, 1.0, 5, 1.1],
   ])(
     '%s at pitch %f speed %f: stays within %f ms of its place, spectral distance under %f dB',
     (name, pitch, speed, maxMs, maxDb) => {

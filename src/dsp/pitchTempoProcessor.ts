@@ -14,7 +14,9 @@ import { SincKernel } from './sincResampler';
  * (`maxDrift` output samples, about 4.5 ms) on either side of that place; there a splice moves the
  * read head back across it, half the bound on the other side, to the position, found by a similarity
  * search, whose waveform best continues what is playing, to a fraction of a sample, with a crossfade
- * centred on the turn (both heads drift on during it). The jump is at least `MIN_JUMP`, so a steady
+ * centred on the turn (both heads drift on during it; on a steady voice whose landing matches closely,
+ * where the drift moves slowly, the fade lasts up to twice as long, from the same start, so a frame
+ * over it holds less of the heads' mismatch). The jump is at least `MIN_JUMP`, so a steady
  * voice jumps whole periods; a low voice, whose period is longer than the bound, swings by half its
  * period. So the output stays within a few milliseconds of its place: a vibrato keeps its contour and
  * a rhythm its beat. After an attack, on noise or silence, and where the source a jump away is
@@ -34,8 +36,9 @@ import { SincKernel } from './sincResampler';
  *
  * The per-sample work runs in WebAssembly (pitchTempoCore.as.ts, one module instance per engine):
  * baseline-compiled from the first sample and optimised function by function within milliseconds,
- * where the JavaScript spent a short render's time in its optimising compiler. This class keeps the source (the module copies in what
- * each call reads), the resampler's kernel table and the fade table, and hands calls on.
+ * where the JavaScript spent a short render's time in its optimising compiler. This class keeps the
+ * source (the module copies in what it reads), the resampler's kernel table and the fade tables, and
+ * hands calls on.
  */
 
 export interface StretchParams {
@@ -116,9 +119,9 @@ export class PitchTempoProcessor {
     this.outAt = x.output() >> 2;
     this.tableAt = x.kernelTable() >> 3;
     this.length = x.OUT_LENGTH.value;
-    const fade = x.fadeTable() >> 2;
-    for (let i = 0; i < p.crossfade; i++)
-      this.f32[fade + i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / p.crossfade);
+    // The crossfade's rising half (raised cosine), and the same for the long fade.
+    raisedCosine(this.f32, x.fadeTable() >> 2, p.crossfade);
+    raisedCosine(this.f32, x.fadeLongTable() >> 2, x.fadeLongLength());
     x.setKernel(this.kernel.taps, this.kernel.half);
   }
 
@@ -251,4 +254,8 @@ export class PitchTempoProcessor {
     this.views();
     copyIn(this.f32, to >> 2, this.source, from - this.origin, end - this.origin, this.long);
   }
+}
+
+function raisedCosine(dst: Float32Array, at: number, length: number): void {
+  for (let i = 0; i < length; i++) dst[at + i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / length);
 }
