@@ -142,20 +142,31 @@ async function generate(page: Page, edit: Locator, shot: string): Promise<Float3
   return Float32Array.from(samples);
 }
 
-/** Loudness (LUFS) and true peak (dBTP) of samples, by the app's own meters, in the page. */
-async function levels(page: Page, samples: Float32Array): Promise<{ lufs: number; dbtp: number }> {
-  return page.evaluate(
-    (x) => {
-      const qh = (window as unknown as Qh).__qh;
-      const data = Float32Array.from(x);
-      const loud = new qh.LoudnessMeter(qh.ENGINE_SAMPLE_RATE);
-      loud.push(data);
-      const peak = new qh.TruePeakMeter();
-      peak.push(data);
-      return { lufs: loud.integrated, dbtp: 20 * Math.log10(peak.value) };
-    },
-    [...samples],
-  );
+/**
+ * Loudness (LUFS) and true peak (dBTP) of the newest work or of the playing preview's file, decoded
+ * and measured by the app's own meters in the page: the samples never cross to the test, which on a
+ * busy machine can take longer than the preview plays.
+ */
+async function levels(page: Page, of: 'work' | 'preview'): Promise<{ lufs: number; dbtp: number }> {
+  return page.evaluate(async (of) => {
+    const qh = (window as unknown as Qh).__qh;
+    const files = qh.platform().files;
+    const previews = '/tmp/rendered_audio_works';
+    const path =
+      of === 'work'
+        ? (await qh.WorkProjectStorage.loadProjects())[0].toJson().audioPath
+        : `${previews}/${(await files.list(previews)).filter((n) => n.endsWith('.wav'))[0]}`;
+    const blob = await files.readBlob(path);
+    const decoded = await new OfflineAudioContext(1, 1, qh.ENGINE_SAMPLE_RATE).decodeAudioData(
+      await blob.arrayBuffer(),
+    );
+    const data = decoded.getChannelData(0);
+    const loud = new qh.LoudnessMeter(qh.ENGINE_SAMPLE_RATE);
+    loud.push(data);
+    const peak = new qh.TruePeakMeter();
+    peak.push(data);
+    return { lufs: loud.integrated, dbtp: 20 * Math.log10(peak.value) };
+  }, of);
 }
 
 /** Amplitude of the component at `hz` (a Goertzel filter over the whole signal). */
@@ -203,19 +214,10 @@ describe('the edit page’s adjustments', () => {
     await expect
       .poll(() => edit.getByRole('button', { name: '停止试听' }).count(), { timeout: 30_000 })
       .toBe(1);
-    const preview = await page.evaluate(async () => {
-      const qh = (window as unknown as Qh).__qh;
-      const dirPath = '/tmp/rendered_audio_works';
-      const names = (await qh.platform().files.list(dirPath)).filter((n) => n.endsWith('.wav'));
-      const blob = await qh.platform().files.readBlob(`${dirPath}/${names[0]}`);
-      const decoded = await new OfflineAudioContext(1, 1, qh.ENGINE_SAMPLE_RATE).decodeAudioData(
-        await blob.arrayBuffer(),
-      );
-      return [...decoded.getChannelData(0)];
-    });
+    const atPreview = await levels(page, 'preview');
     await tap(page, edit.getByRole('button', { name: '停止试听' }));
-    const work = await generate(page, edit, 'adjust-loudness-generated');
-    const [atWork, atPreview] = [await levels(page, work), await levels(page, Float32Array.from(preview))];
+    await generate(page, edit, 'adjust-loudness-generated');
+    const atWork = await levels(page, 'work');
     expect(Math.abs(atWork.lufs + 16)).toBeLessThanOrEqual(1);
     expect(atWork.dbtp).toBeLessThanOrEqual(-1);
     expect(Math.abs(atPreview.lufs - atWork.lufs)).toBeLessThan(0.5);
