@@ -5,8 +5,8 @@
 // Every source number is an f64 here, as it is in JavaScript: integers stay exact, divisions stay
 // fractional, and each sum keeps its order and its f32 roundings (stores into the f32 buffers), so
 // the output is sample for sample that of the JavaScript engine it replaced. Math here is only the
-// exact operations (abs, ceil, floor, min, max, round, sqrt); the fade and kernel tables, which need
-// cos and sin, come from JavaScript.
+// exact operations (abs, ceil, floor, min, max, round, sqrt); the fades' cosine is JavaScript's
+// Math.cos (imported), and the kernel table comes from JavaScript.
 //
 // The source lives in JavaScript; the module holds a window of it, filled on demand through the
 // `fetch` import with what the current call reads (the wrapper clears it before each call, as the
@@ -14,6 +14,8 @@
 
 declare function fetch(to: usize, from: i32, end: i32): void;
 declare function outOfReach(): void;
+/** JavaScript's Math.cos: the fade tables are its values, whatever engine runs the module. */
+declare function cos(x: f64): f64;
 
 const MAX_FACTOR: f64 = 4;
 const PHASES: f64 = 512;
@@ -91,6 +93,14 @@ function zero(p: usize, from: i32, to: i32): void {
 function f32Buffer(n: i32): usize {
   const p = heap.alloc((<usize>(n + 4)) << 2);
   memory.fill(p, 0, (<usize>(n + 4)) << 2);
+  return p;
+}
+
+/** A fade's rising half over `length` samples (raised cosine), into a new buffer. */
+function raisedCosine(length: i32): usize {
+  const p = f32Buffer(length);
+  const n = <f64>length;
+  for (let i = 0; i < length; i++) st(p, i, 0.5 - 0.5 * cos((Math.PI * (<f64>i + 0.5)) / n));
   return p;
 }
 
@@ -277,7 +287,7 @@ class PitchTempoProcessor {
   fineStride: f64;
   reachLimit: f64;
 
-  /** The crossfade's rising half (raised cosine), and the same for the long fade (filled by the wrapper). */
+  /** The crossfade's rising half (raised cosine), and the same for the long fade. */
   fade: usize;
   fadeLong: usize;
   fadeLongLength: f64;
@@ -344,9 +354,9 @@ class PitchTempoProcessor {
     this.coarseStride = coarseStride;
     this.fineStride = fineStride;
     this.reachLimit = (1 + FAR_DRIFT) * maxDrift + seek;
-    this.fade = f32Buffer(<i32>crossfade);
+    this.fade = raisedCosine(<i32>crossfade);
     this.fadeLongLength = Math.round(LONG_FADE * crossfade);
-    this.fadeLong = f32Buffer(<i32>this.fadeLongLength);
+    this.fadeLong = raisedCosine(<i32>this.fadeLongLength);
     this.fadeOldLength = <i32>Math.min(crossfade, EDGE_RUN);
     this.fadeOld = f32Buffer(this.fadeOldLength);
     this.fadeNew = f32Buffer(this.fadeOldLength);
@@ -1288,18 +1298,6 @@ export function create(
     fineStride,
     maxTaps,
   );
-}
-
-export function fadeTable(): usize {
-  return it().fade;
-}
-
-export function fadeLongTable(): usize {
-  return it().fadeLong;
-}
-
-export function fadeLongLength(): f64 {
-  return it().fadeLongLength;
 }
 
 export function kernelTable(): usize {

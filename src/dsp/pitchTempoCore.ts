@@ -28,9 +28,6 @@ export interface CoreExports {
     fineStride: number,
     maxTaps: number,
   ): void;
-  fadeTable(): number;
-  fadeLongTable(): number;
-  fadeLongLength(): number;
   kernelTable(): number;
   output(): number;
   setKernel(taps: number, half: number): void;
@@ -57,7 +54,7 @@ export function pitchTempoCore(imports: CoreImports): CoreExports {
     ? (withSimd ??= new WebAssembly.Module(PITCH_TEMPO_CORE_SIMD))
     : (plain ??= new WebAssembly.Module(PITCH_TEMPO_CORE_PLAIN));
   const instance = new WebAssembly.Instance(module, {
-    pitchTempoCore: { fetch: imports.fetch, outOfReach: imports.outOfReach },
+    pitchTempoCore: { fetch: imports.fetch, outOfReach: imports.outOfReach, cos: Math.cos },
   });
   return instance.exports as unknown as CoreExports;
 }

@@ -37,8 +37,7 @@ import { SincKernel } from './sincResampler';
  * The per-sample work runs in WebAssembly (pitchTempoCore.as.ts, one module instance per engine):
  * baseline-compiled from the first sample and optimised function by function within milliseconds,
  * where the JavaScript spent a short render's time in its optimising compiler. This class keeps the
- * source (the module copies in what it reads), the resampler's kernel table and the fade tables, and
- * hands calls on.
+ * source (the module copies in what it reads) and the resampler's kernel table, and hands calls on.
  */
 
 export interface StretchParams {
@@ -119,9 +118,6 @@ export class PitchTempoProcessor {
     this.outAt = x.output() >> 2;
     this.tableAt = x.kernelTable() >> 3;
     this.length = x.OUT_LENGTH.value;
-    // The crossfade's rising half (raised cosine), and the same for the long fade.
-    raisedCosine(this.f32, x.fadeTable() >> 2, p.crossfade);
-    raisedCosine(this.f32, x.fadeLongTable() >> 2, x.fadeLongLength());
     x.setKernel(this.kernel.taps, this.kernel.half);
   }
 
@@ -254,8 +250,4 @@ export class PitchTempoProcessor {
     this.views();
     copyIn(this.f32, to >> 2, this.source, from - this.origin, end - this.origin, this.long);
   }
-}
-
-function raisedCosine(dst: Float32Array, at: number, length: number): void {
-  for (let i = 0; i < length; i++) dst[at + i] = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / length);
 }
