@@ -198,6 +198,65 @@ function dotAny(taps: i32, t: usize, s: usize): f64 {
   return a0 + a1 + (a2 + a3);
 }
 
+/** dotAny's sums for 8 taps, unrolled. */
+function dotAny8(t: usize, s: usize): f64 {
+  if (ASC_FEATURE_SIMD) {
+    const z = f64x2.splat(0);
+    const a = f64x2.add(f64x2.add(z, mul2(s, t)), mul2(s + 16, t + 32));
+    const e = f64x2.add(f64x2.add(z, mul2(s + 8, t + 16)), mul2(s + 24, t + 48));
+    return (
+      f64x2.extract_lane(a, 0) +
+      f64x2.extract_lane(a, 1) +
+      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
+    );
+  }
+  return (
+    0 +
+    <f64>load<f32>(s) * load<f64>(t) +
+    <f64>load<f32>(s, 16) * load<f64>(t, 32) +
+    (0 + <f64>load<f32>(s, 4) * load<f64>(t, 8) + <f64>load<f32>(s, 20) * load<f64>(t, 40)) +
+    (0 +
+      <f64>load<f32>(s, 8) * load<f64>(t, 16) +
+      <f64>load<f32>(s, 24) * load<f64>(t, 48) +
+      (0 + <f64>load<f32>(s, 12) * load<f64>(t, 24) + <f64>load<f32>(s, 28) * load<f64>(t, 56)))
+  );
+}
+
+/** dotAny's sums for 12 taps, unrolled. */
+function dotAny12(t: usize, s: usize): f64 {
+  if (ASC_FEATURE_SIMD) {
+    const z = f64x2.splat(0);
+    const a = f64x2.add(f64x2.add(f64x2.add(z, mul2(s, t)), mul2(s + 16, t + 32)), mul2(s + 32, t + 64));
+    const e = f64x2.add(
+      f64x2.add(f64x2.add(z, mul2(s + 8, t + 16)), mul2(s + 24, t + 48)),
+      mul2(s + 40, t + 80),
+    );
+    return (
+      f64x2.extract_lane(a, 0) +
+      f64x2.extract_lane(a, 1) +
+      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
+    );
+  }
+  return (
+    0 +
+    <f64>load<f32>(s) * load<f64>(t) +
+    <f64>load<f32>(s, 16) * load<f64>(t, 32) +
+    <f64>load<f32>(s, 32) * load<f64>(t, 64) +
+    (0 +
+      <f64>load<f32>(s, 4) * load<f64>(t, 8) +
+      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
+      <f64>load<f32>(s, 36) * load<f64>(t, 72)) +
+    (0 +
+      <f64>load<f32>(s, 8) * load<f64>(t, 16) +
+      <f64>load<f32>(s, 24) * load<f64>(t, 48) +
+      <f64>load<f32>(s, 40) * load<f64>(t, 80) +
+      (0 +
+        <f64>load<f32>(s, 12) * load<f64>(t, 24) +
+        <f64>load<f32>(s, 28) * load<f64>(t, 56) +
+        <f64>load<f32>(s, 44) * load<f64>(t, 88)))
+  );
+}
+
 function row(fr: f64): i32 {
   return <i32>(fr * PHASES + 0.5);
 }
@@ -259,8 +318,17 @@ function fadeBoth(
 ): void {
   const rowBytes = taps << 3;
   for (let i = 0; i < count; i++) {
-    const x = <f64>(<f32>dotAny(taps, t + <usize>(row(fa) * rowBytes), s + ((<usize>ba) << 2)));
-    const y = <f64>(<f32>dotAny(taps, t + <usize>(row(fb) * rowBytes), s + ((<usize>bb) << 2)));
+    // dotAny's sums, unrolled for the usual kernels (each call small enough to be inlined here).
+    const ta = t + <usize>(row(fa) * rowBytes);
+    const sa = s + ((<usize>ba) << 2);
+    const tb = t + <usize>(row(fb) * rowBytes);
+    const sb = s + ((<usize>bb) << 2);
+    const x = <f64>(
+      (<f32>(taps == 12 ? dotAny12(ta, sa) : taps == 8 ? dotAny8(ta, sa) : dotAny(taps, ta, sa)))
+    );
+    const y = <f64>(
+      (<f32>(taps == 12 ? dotAny12(tb, sb) : taps == 8 ? dotAny8(tb, sb) : dotAny(taps, tb, sb)))
+    );
     st(out, i, x + ld(w, <i32>(<f64>(fadeAt + i) * scale)) * (y - x));
     fa += step;
     const c = Math.trunc(fa);
@@ -275,6 +343,26 @@ function fadeBoth(
   runFr = fa;
   runB2 = bb;
   runFr2 = fb;
+}
+
+/** A candidate's sums, from `candidate`. */
+let candXY: f64 = 0;
+let candYY: f64 = 0;
+
+/**
+ * The template at `t` against the candidate at `c` in window `s`, over every `stride`-th of `n`
+ * samples: their product and the candidate's energy into candXY and candYY.
+ */
+function candidate(s: usize, t: i32, c: i32, n: i32, stride: i32): void {
+  let xy: f64 = 0;
+  let yy: f64 = 1e-12;
+  for (let j = 0; j < n; j += stride) {
+    const y = ld(s, c + j);
+    xy += ld(s, t + j) * y;
+    yy += y * y;
+  }
+  candXY = xy;
+  candYY = yy;
 }
 
 class PitchTempoProcessor {
@@ -1159,27 +1247,59 @@ class PitchTempoProcessor {
     const refuse = LOUDER * tt + (len / stride) * QUIET;
     // Among near-equal matches (a steady voice matches every period alike) the one landing nearest
     // `pullTo` wins: a small penalty, in units of the template's energy, on the squared distance.
-    const pulled = !isNaN(pullTo);
     const bound = this.bound();
-    const weight = pulled ? (PULL / (bound * bound)) * tt : 0;
+    const weight = isNaN(pullTo) ? 0 : (PULL / (bound * bound)) * tt;
     let best = REFUSED;
     let bestO = start < 0 ? first : start;
-    for (let i: f64 = start < 0 ? 0 : -1; ; i++) {
-      const o = i < 0 ? start : first + i * step;
-      if (o > last) break;
-      const c = <i32>(cAt + o);
-      let xy: f64 = 0;
-      let yy: f64 = 1e-12;
-      for (let j = 0; j < n; j += st) {
-        const y = ld(seg, c + j);
-        xy += ld(seg, t0 + j) * y;
-        yy += y * y;
+    let o = first;
+    if (start >= 0) {
+      candidate(seg, t0, <i32>(cAt + start), n, st);
+      const s = this.score(lagLo + start, candXY, candYY, refuse, weight, pullTo);
+      if (s > best) best = s;
+    }
+    if (ASC_FEATURE_SIMD) {
+      // Two offsets at once, one in each lane: each lane's sums run in the scalar loop's order.
+      const t = seg + ((<usize>t0) << 2);
+      const apart = (<usize>(<i32>step)) << 2;
+      for (; o + step <= last; o += 2 * step) {
+        const c = seg + ((<usize>(<i32>(cAt + o))) << 2);
+        let xy = f64x2.splat(0);
+        let yy = f64x2.splat(1e-12);
+        for (let j = 0; j < n; j += st) {
+          const at = (<usize>j) << 2;
+          const y = f64x2.promote_low_f32x4(v128.load32_lane(c + apart + at, v128.load32_zero(c + at), 1));
+          xy = f64x2.add(xy, f64x2.mul(f64x2.splat(<f64>load<f32>(t + at)), y));
+          yy = f64x2.add(yy, f64x2.mul(y, y));
+        }
+        const s0 = this.score(
+          lagLo + o,
+          f64x2.extract_lane(xy, 0),
+          f64x2.extract_lane(yy, 0),
+          refuse,
+          weight,
+          pullTo,
+        );
+        if (s0 > best) {
+          best = s0;
+          bestO = o;
+        }
+        const s1 = this.score(
+          lagLo + o + step,
+          f64x2.extract_lane(xy, 1),
+          f64x2.extract_lane(yy, 1),
+          refuse,
+          weight,
+          pullTo,
+        );
+        if (s1 > best) {
+          best = s1;
+          bestO = o + step;
+        }
       }
-      let s = lagLo + o < 0 && yy > refuse ? REFUSED : (xy * Math.abs(xy)) / yy;
-      if (pulled) {
-        const x = lagLo + o - pullTo;
-        s -= weight * x * x;
-      }
+    }
+    for (; o <= last; o += step) {
+      candidate(seg, t0, <i32>(cAt + o), n, st);
+      const s = this.score(lagLo + o, candXY, candYY, refuse, weight, pullTo);
       if (s > best) {
         best = s;
         bestO = o;
@@ -1188,6 +1308,19 @@ class PitchTempoProcessor {
     this.scanned = best;
     this.template = tt;
     return bestO;
+  }
+
+  /**
+   * A candidate's score from its sums: refused (behind the head and clearly louder), else c·|c| over
+   * its energy less the pull towards `pullTo` (none when NaN).
+   */
+  score(lag: f64, xy: f64, yy: f64, refuse: f64, weight: f64, pullTo: f64): f64 {
+    let s = lag < 0 && yy > refuse ? REFUSED : (xy * Math.abs(xy)) / yy;
+    if (!isNaN(pullTo)) {
+      const x = lag - pullTo;
+      s -= weight * x * x;
+    }
+    return s;
   }
 
   /** The offset (every `decimate`-th, then every one near it) whose candidate is quietest. */
