@@ -3,8 +3,8 @@
 // what it does and wraps it; the methods here keep its names and order, line for line.
 //
 // Every source number is an f64 here, as it is in JavaScript: integers stay exact, divisions stay
-// fractional, and each sum keeps its order and its f32 roundings (stores into the f32 buffers), so
-// the output is sample for sample that of the JavaScript engine it replaced. Math here is only the
+// fractional, and each sum keeps its order and its f32 roundings (stores into the f32 buffers); the
+// resampler's tap sums alone run in f32, the same in both builds. Math here is only the
 // exact operations (abs, ceil, floor, min, max, round, sqrt); the fades' cosine is JavaScript's
 // Math.cos (imported), and the kernel table comes from JavaScript.
 //
@@ -118,143 +118,66 @@ class ReadHead {
   fr: f64 = 0;
 }
 
-// The resampler's tap sums. With SIMD, pairs of products in f64x2 lanes; without, the same sums in
-// the same order.
+// The resampler's tap sums, in f32 (the table's coefficients are f32): four running sums, the k-th
+// over taps k, k + 4, k + 8…, then (a0 + a1) + (a2 + a3). With SIMD the four sums are the lanes of
+// one f32x4; without, the same sums in the same order. The usual kernels' 8 and 12 taps unrolled.
 
-function pair(a: v128, b: v128): v128 {
-  return f64x2.add(v128.shuffle<f64>(a, b, 0, 2), v128.shuffle<f64>(a, b, 1, 3));
+/** (a0 + a1) + (a2 + a3) of the lanes. */
+function lanes(a: v128): f64 {
+  // (a0 + a1, a1 + a0, a2 + a3, a3 + a2)
+  const h = f32x4.add(a, v128.shuffle<f32>(a, a, 1, 0, 3, 2));
+  return <f64>(f32x4.extract_lane(h, 0) + f32x4.extract_lane(h, 2));
 }
 
-function mul2(s: usize, t: usize): v128 {
-  return f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(s)), v128.load(t));
+/** Taps [at, at + 4) of row `t` times the source from `s`. */
+function mul4(t: usize, s: usize, at: usize): v128 {
+  return f32x4.mul(v128.load(s + at), v128.load(t + at));
 }
 
-/** ((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7)) */
+function p(t: usize, s: usize, i: usize): f32 {
+  return load<f32>(s + (i << 2)) * load<f32>(t + (i << 2));
+}
+
 function dot8(t: usize, s: usize): f64 {
-  if (ASC_FEATURE_SIMD) {
-    const v0 = pair(mul2(s, t), mul2(s + 8, t + 16));
-    const v2 = pair(mul2(s + 16, t + 32), mul2(s + 24, t + 48));
-    const v = pair(v0, v2);
-    return f64x2.extract_lane(v, 0) + f64x2.extract_lane(v, 1);
-  }
-  return (
-    <f64>load<f32>(s) * load<f64>(t) +
-    <f64>load<f32>(s, 4) * load<f64>(t, 8) +
-    (<f64>load<f32>(s, 8) * load<f64>(t, 16) + <f64>load<f32>(s, 12) * load<f64>(t, 24)) +
-    (<f64>load<f32>(s, 16) * load<f64>(t, 32) +
-      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
-      (<f64>load<f32>(s, 24) * load<f64>(t, 48) + <f64>load<f32>(s, 28) * load<f64>(t, 56)))
+  if (ASC_FEATURE_SIMD) return lanes(f32x4.add(mul4(t, s, 0), mul4(t, s, 16)));
+  return <f64>(
+    (p(t, s, 0) +
+      p(t, s, 4) +
+      (p(t, s, 1) + p(t, s, 5)) +
+      (p(t, s, 2) + p(t, s, 6) + (p(t, s, 3) + p(t, s, 7))))
   );
 }
 
-/** (((p0 + p1) + (p2 + p3)) + ((p4 + p5) + (p6 + p7))) + ((p8 + p9) + (p10 + p11)) */
 function dot12(t: usize, s: usize): f64 {
-  if (ASC_FEATURE_SIMD) {
-    const v0 = pair(mul2(s, t), mul2(s + 8, t + 16));
-    const v2 = pair(mul2(s + 16, t + 32), mul2(s + 24, t + 48));
-    const v4 = pair(mul2(s + 32, t + 64), mul2(s + 40, t + 80));
-    const v = pair(pair(v0, v2), v4);
-    return f64x2.extract_lane(v, 0) + f64x2.extract_lane(v, 1);
-  }
-  return (
-    <f64>load<f32>(s) * load<f64>(t) +
-    <f64>load<f32>(s, 4) * load<f64>(t, 8) +
-    (<f64>load<f32>(s, 8) * load<f64>(t, 16) + <f64>load<f32>(s, 12) * load<f64>(t, 24)) +
-    (<f64>load<f32>(s, 16) * load<f64>(t, 32) +
-      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
-      (<f64>load<f32>(s, 24) * load<f64>(t, 48) + <f64>load<f32>(s, 28) * load<f64>(t, 56))) +
-    (<f64>load<f32>(s, 32) * load<f64>(t, 64) +
-      <f64>load<f32>(s, 36) * load<f64>(t, 72) +
-      (<f64>load<f32>(s, 40) * load<f64>(t, 80) + <f64>load<f32>(s, 44) * load<f64>(t, 88)))
+  if (ASC_FEATURE_SIMD) return lanes(f32x4.add(f32x4.add(mul4(t, s, 0), mul4(t, s, 16)), mul4(t, s, 32)));
+  return <f64>(
+    (p(t, s, 0) +
+      p(t, s, 4) +
+      p(t, s, 8) +
+      (p(t, s, 1) + p(t, s, 5) + p(t, s, 9)) +
+      (p(t, s, 2) + p(t, s, 6) + p(t, s, 10) + (p(t, s, 3) + p(t, s, 7) + p(t, s, 11))))
   );
 }
 
-/** Four running sums a0..a3 over every fourth tap, then (a0 + a1) + (a2 + a3). */
+/** Any `taps` (a multiple of four, at least 8). */
 function dotAny(taps: i32, t: usize, s: usize): f64 {
-  const last = s + ((<usize>taps) << 2);
+  const end = (<usize>taps) << 2;
   if (ASC_FEATURE_SIMD) {
-    let a = f64x2.splat(0);
-    let e = f64x2.splat(0);
-    for (; s < last; s += 16, t += 32) {
-      a = f64x2.add(a, mul2(s, t));
-      e = f64x2.add(e, mul2(s + 8, t + 16));
-    }
-    return (
-      f64x2.extract_lane(a, 0) +
-      f64x2.extract_lane(a, 1) +
-      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
-    );
+    let a = f32x4.add(mul4(t, s, 0), mul4(t, s, 16));
+    for (let m: usize = 32; m < end; m += 16) a = f32x4.add(a, mul4(t, s, m));
+    return lanes(a);
   }
-  let a0: f64 = 0;
-  let a1: f64 = 0;
-  let a2: f64 = 0;
-  let a3: f64 = 0;
-  for (; s < last; s += 16, t += 32) {
-    a0 += <f64>load<f32>(s) * load<f64>(t);
-    a1 += <f64>load<f32>(s, 4) * load<f64>(t, 8);
-    a2 += <f64>load<f32>(s, 8) * load<f64>(t, 16);
-    a3 += <f64>load<f32>(s, 12) * load<f64>(t, 24);
+  let a0 = p(t, s, 0) + p(t, s, 4);
+  let a1 = p(t, s, 1) + p(t, s, 5);
+  let a2 = p(t, s, 2) + p(t, s, 6);
+  let a3 = p(t, s, 3) + p(t, s, 7);
+  for (let i: usize = 8; i < <usize>taps; i += 4) {
+    a0 += p(t, s, i);
+    a1 += p(t, s, i + 1);
+    a2 += p(t, s, i + 2);
+    a3 += p(t, s, i + 3);
   }
-  return a0 + a1 + (a2 + a3);
-}
-
-/** dotAny's sums for 8 taps, unrolled. */
-function dotAny8(t: usize, s: usize): f64 {
-  if (ASC_FEATURE_SIMD) {
-    const z = f64x2.splat(0);
-    const a = f64x2.add(f64x2.add(z, mul2(s, t)), mul2(s + 16, t + 32));
-    const e = f64x2.add(f64x2.add(z, mul2(s + 8, t + 16)), mul2(s + 24, t + 48));
-    return (
-      f64x2.extract_lane(a, 0) +
-      f64x2.extract_lane(a, 1) +
-      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
-    );
-  }
-  return (
-    0 +
-    <f64>load<f32>(s) * load<f64>(t) +
-    <f64>load<f32>(s, 16) * load<f64>(t, 32) +
-    (0 + <f64>load<f32>(s, 4) * load<f64>(t, 8) + <f64>load<f32>(s, 20) * load<f64>(t, 40)) +
-    (0 +
-      <f64>load<f32>(s, 8) * load<f64>(t, 16) +
-      <f64>load<f32>(s, 24) * load<f64>(t, 48) +
-      (0 + <f64>load<f32>(s, 12) * load<f64>(t, 24) + <f64>load<f32>(s, 28) * load<f64>(t, 56)))
-  );
-}
-
-/** dotAny's sums for 12 taps, unrolled. */
-function dotAny12(t: usize, s: usize): f64 {
-  if (ASC_FEATURE_SIMD) {
-    const z = f64x2.splat(0);
-    const a = f64x2.add(f64x2.add(f64x2.add(z, mul2(s, t)), mul2(s + 16, t + 32)), mul2(s + 32, t + 64));
-    const e = f64x2.add(
-      f64x2.add(f64x2.add(z, mul2(s + 8, t + 16)), mul2(s + 24, t + 48)),
-      mul2(s + 40, t + 80),
-    );
-    return (
-      f64x2.extract_lane(a, 0) +
-      f64x2.extract_lane(a, 1) +
-      (f64x2.extract_lane(e, 0) + f64x2.extract_lane(e, 1))
-    );
-  }
-  return (
-    0 +
-    <f64>load<f32>(s) * load<f64>(t) +
-    <f64>load<f32>(s, 16) * load<f64>(t, 32) +
-    <f64>load<f32>(s, 32) * load<f64>(t, 64) +
-    (0 +
-      <f64>load<f32>(s, 4) * load<f64>(t, 8) +
-      <f64>load<f32>(s, 20) * load<f64>(t, 40) +
-      <f64>load<f32>(s, 36) * load<f64>(t, 72)) +
-    (0 +
-      <f64>load<f32>(s, 8) * load<f64>(t, 16) +
-      <f64>load<f32>(s, 24) * load<f64>(t, 48) +
-      <f64>load<f32>(s, 40) * load<f64>(t, 80) +
-      (0 +
-        <f64>load<f32>(s, 12) * load<f64>(t, 24) +
-        <f64>load<f32>(s, 28) * load<f64>(t, 56) +
-        <f64>load<f32>(s, 44) * load<f64>(t, 88)))
-  );
+  return <f64>(a0 + a1 + (a2 + a3));
 }
 
 function row(fr: f64): i32 {
@@ -266,7 +189,7 @@ function row(fr: f64): i32 {
  * stepping `step`, with the table `t` of `taps` per row; leaves the head in runB, runFr.
  */
 function run(taps: i32, t: usize, s: usize, b: i32, fr: f64, step: f64, out: usize, count: i32): void {
-  const rowBytes = taps << 3;
+  const rowBytes = taps << 2;
   if (taps == 8) {
     for (let n = 0; n < count; n++) {
       st(out, n, dot8(t + <usize>(row(fr) * rowBytes), s + ((<usize>b) << 2)));
@@ -316,19 +239,15 @@ function fadeBoth(
   out: usize,
   count: i32,
 ): void {
-  const rowBytes = taps << 3;
+  const rowBytes = taps << 2;
   for (let i = 0; i < count; i++) {
-    // dotAny's sums, unrolled for the usual kernels (each call small enough to be inlined here).
+    // Each sum's call small enough to be inlined here.
     const ta = t + <usize>(row(fa) * rowBytes);
     const sa = s + ((<usize>ba) << 2);
     const tb = t + <usize>(row(fb) * rowBytes);
     const sb = s + ((<usize>bb) << 2);
-    const x = <f64>(
-      (<f32>(taps == 12 ? dotAny12(ta, sa) : taps == 8 ? dotAny8(ta, sa) : dotAny(taps, ta, sa)))
-    );
-    const y = <f64>(
-      (<f32>(taps == 12 ? dotAny12(tb, sb) : taps == 8 ? dotAny8(tb, sb) : dotAny(taps, tb, sb)))
-    );
+    const x = taps == 12 ? dot12(ta, sa) : taps == 8 ? dot8(ta, sa) : dotAny(taps, ta, sa);
+    const y = taps == 12 ? dot12(tb, sb) : taps == 8 ? dot8(tb, sb) : dotAny(taps, tb, sb);
     st(out, i, x + ld(w, <i32>(<f64>(fadeAt + i) * scale)) * (y - x));
     fa += step;
     const c = Math.trunc(fa);
@@ -384,7 +303,7 @@ class PitchTempoProcessor {
   fadeNew: usize;
   edge: usize;
   seg: usize;
-  /** The kernel: its table (f64 rows), taps and half, set by the wrapper. */
+  /** The kernel: its table (f32 rows), taps and half, set by the wrapper. */
   table: usize;
   taps: i32 = 8;
   half: f64 = 4;
@@ -450,7 +369,7 @@ class PitchTempoProcessor {
     this.fadeNew = f32Buffer(this.fadeOldLength);
     this.edge = f32Buffer(<i32>Math.ceil(EDGE_RUN * MAX_FACTOR) + maxTaps + 8);
     this.seg = f32Buffer(<i32>(2 * this.reachLimit + 2 * seek + compare + 16));
-    this.table = heap.alloc((513 * <usize>maxTaps) << 3);
+    this.table = heap.alloc((513 * <usize>maxTaps) << 2);
     this.energy = heap.alloc((<usize>ENERGY_RING) << 3);
     memory.fill(this.energy, 0, (<usize>ENERGY_RING) << 3);
     this.out = f32Buffer(OUT_LENGTH);

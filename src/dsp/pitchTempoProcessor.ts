@@ -72,7 +72,6 @@ export class PitchTempoProcessor {
   private revision = -1;
   private memory: ArrayBuffer;
   private f32: Float32Array;
-  private f64: Float64Array;
   private readonly outAt: number;
   private readonly tableAt: number;
   private readonly length: number;
@@ -114,9 +113,8 @@ export class PitchTempoProcessor {
     );
     this.memory = x.memory.buffer;
     this.f32 = new Float32Array(this.memory);
-    this.f64 = new Float64Array(this.memory);
     this.outAt = x.output() >> 2;
-    this.tableAt = x.kernelTable() >> 3;
+    this.tableAt = x.kernelTable() >> 2;
     this.length = x.OUT_LENGTH.value;
     x.setKernel(this.kernel.taps, this.kernel.half);
   }
@@ -233,7 +231,8 @@ export class PitchTempoProcessor {
     const table = this.kernel.table;
     if (this.kernel.revision === this.revision) return;
     this.views();
-    this.f64.set(table.subarray(0, 513 * this.kernel.taps), this.tableAt);
+    // The coefficients are f32 values: the module holds them as f32.
+    this.f32.set(table.subarray(0, 513 * this.kernel.taps), this.tableAt);
     this.revision = this.kernel.revision;
   }
 
@@ -242,7 +241,6 @@ export class PitchTempoProcessor {
     if (this.x.memory.buffer === this.memory) return;
     this.memory = this.x.memory.buffer;
     this.f32 = new Float32Array(this.memory);
-    this.f64 = new Float64Array(this.memory);
   }
 
   /** The module asks for source frames [from, end) at byte `to` of its memory. */
