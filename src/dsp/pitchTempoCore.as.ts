@@ -1177,42 +1177,45 @@ class PitchTempoProcessor {
       if (s > best) best = s;
     }
     if (ASC_FEATURE_SIMD) {
-      // Two offsets at once, one in each lane: each lane's sums run in the scalar loop's order.
+      // Four offsets at once, a pair of lanes each: each lane's sums run in the scalar loop's order.
       const t = seg + ((<usize>t0) << 2);
       const apart = (<usize>(<i32>step)) << 2;
-      for (; o + step <= last; o += 2 * step) {
+      for (; o + 3 * step <= last; o += 4 * step) {
         const c = seg + ((<usize>(<i32>(cAt + o))) << 2);
-        let xy = f64x2.splat(0);
-        let yy = f64x2.splat(1e-12);
+        const c2 = c + 2 * apart;
+        let xy01 = f64x2.splat(0);
+        let yy01 = f64x2.splat(1e-12);
+        let xy23 = f64x2.splat(0);
+        let yy23 = f64x2.splat(1e-12);
         for (let j = 0; j < n; j += st) {
           const at = (<usize>j) << 2;
-          const y = f64x2.promote_low_f32x4(v128.load32_lane(c + apart + at, v128.load32_zero(c + at), 1));
-          xy = f64x2.add(xy, f64x2.mul(f64x2.splat(<f64>load<f32>(t + at)), y));
-          yy = f64x2.add(yy, f64x2.mul(y, y));
+          const x = f64x2.splat(<f64>load<f32>(t + at));
+          const y01 = f64x2.promote_low_f32x4(v128.load32_lane(c + apart + at, v128.load32_zero(c + at), 1));
+          const y23 = f64x2.promote_low_f32x4(
+            v128.load32_lane(c2 + apart + at, v128.load32_zero(c2 + at), 1),
+          );
+          xy01 = f64x2.add(xy01, f64x2.mul(x, y01));
+          yy01 = f64x2.add(yy01, f64x2.mul(y01, y01));
+          xy23 = f64x2.add(xy23, f64x2.mul(x, y23));
+          yy23 = f64x2.add(yy23, f64x2.mul(y23, y23));
         }
-        const s0 = this.score(
-          lagLo + o,
-          f64x2.extract_lane(xy, 0),
-          f64x2.extract_lane(yy, 0),
-          refuse,
-          weight,
-          pullTo,
-        );
-        if (s0 > best) {
-          best = s0;
-          bestO = o;
-        }
-        const s1 = this.score(
-          lagLo + o + step,
-          f64x2.extract_lane(xy, 1),
-          f64x2.extract_lane(yy, 1),
-          refuse,
-          weight,
-          pullTo,
-        );
-        if (s1 > best) {
-          best = s1;
-          bestO = o + step;
+        for (let k = 0; k < 4; k++) {
+          const xy = k < 2 ? xy01 : xy23;
+          const yy = k < 2 ? yy01 : yy23;
+          const odd = (k & 1) != 0;
+          const oo = o + <f64>k * step;
+          const s = this.score(
+            lagLo + oo,
+            odd ? f64x2.extract_lane(xy, 1) : f64x2.extract_lane(xy, 0),
+            odd ? f64x2.extract_lane(yy, 1) : f64x2.extract_lane(yy, 0),
+            refuse,
+            weight,
+            pullTo,
+          );
+          if (s > best) {
+            best = s;
+            bestO = oo;
+          }
         }
       }
     }
