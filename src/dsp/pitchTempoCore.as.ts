@@ -90,10 +90,9 @@ function zero(p: usize, from: i32, to: i32): void {
   if (to > from) memory.fill(p + ((<usize>from) << 2), 0, (<usize>(to - from)) << 2);
 }
 
+/** A buffer of n (+ 4 spare) f32 zeros: fresh memory, as the allocator never hands any back. */
 function f32Buffer(n: i32): usize {
-  const p = heap.alloc((<usize>(n + 4)) << 2);
-  memory.fill(p, 0, (<usize>(n + 4)) << 2);
-  return p;
+  return heap.alloc((<usize>(n + 4)) << 2);
 }
 
 /** A fade's rising half over `length` samples (raised cosine), into a new buffer. */
@@ -371,7 +370,6 @@ class PitchTempoProcessor {
     this.seg = f32Buffer(<i32>(2 * this.reachLimit + 2 * seek + compare + 16));
     this.table = heap.alloc((513 * <usize>maxTaps) << 2);
     this.energy = heap.alloc((<usize>ENERGY_RING) << 3);
-    memory.fill(this.energy, 0, (<usize>ENERGY_RING) << 3);
     this.out = f32Buffer(OUT_LENGTH);
     this.window = f32Buffer(WINDOW);
     this.seek(0);
