@@ -133,28 +133,31 @@ function mul4(t: usize, s: usize, at: usize): v128 {
   return f32x4.mul(v128.load(s + at), v128.load(t + at));
 }
 
-function p(t: usize, s: usize, i: usize): f32 {
+/** Tap `i` of row `t` times its source sample, in f32. */
+function tap(t: usize, s: usize, i: usize): f32 {
   return load<f32>(s + (i << 2)) * load<f32>(t + (i << 2));
 }
 
+/** Row `t` of 8 taps against the source from `s`. */
 function dot8(t: usize, s: usize): f64 {
   if (ASC_FEATURE_SIMD) return lanes(f32x4.add(mul4(t, s, 0), mul4(t, s, 16)));
   return <f64>(
-    (p(t, s, 0) +
-      p(t, s, 4) +
-      (p(t, s, 1) + p(t, s, 5)) +
-      (p(t, s, 2) + p(t, s, 6) + (p(t, s, 3) + p(t, s, 7))))
+    (tap(t, s, 0) +
+      tap(t, s, 4) +
+      (tap(t, s, 1) + tap(t, s, 5)) +
+      (tap(t, s, 2) + tap(t, s, 6) + (tap(t, s, 3) + tap(t, s, 7))))
   );
 }
 
+/** Row `t` of 12 taps against the source from `s`. */
 function dot12(t: usize, s: usize): f64 {
   if (ASC_FEATURE_SIMD) return lanes(f32x4.add(f32x4.add(mul4(t, s, 0), mul4(t, s, 16)), mul4(t, s, 32)));
   return <f64>(
-    (p(t, s, 0) +
-      p(t, s, 4) +
-      p(t, s, 8) +
-      (p(t, s, 1) + p(t, s, 5) + p(t, s, 9)) +
-      (p(t, s, 2) + p(t, s, 6) + p(t, s, 10) + (p(t, s, 3) + p(t, s, 7) + p(t, s, 11))))
+    (tap(t, s, 0) +
+      tap(t, s, 4) +
+      tap(t, s, 8) +
+      (tap(t, s, 1) + tap(t, s, 5) + tap(t, s, 9)) +
+      (tap(t, s, 2) + tap(t, s, 6) + tap(t, s, 10) + (tap(t, s, 3) + tap(t, s, 7) + tap(t, s, 11))))
   );
 }
 
@@ -166,15 +169,15 @@ function dotAny(taps: i32, t: usize, s: usize): f64 {
     for (let m: usize = 32; m < end; m += 16) a = f32x4.add(a, mul4(t, s, m));
     return lanes(a);
   }
-  let a0 = p(t, s, 0) + p(t, s, 4);
-  let a1 = p(t, s, 1) + p(t, s, 5);
-  let a2 = p(t, s, 2) + p(t, s, 6);
-  let a3 = p(t, s, 3) + p(t, s, 7);
+  let a0 = tap(t, s, 0) + tap(t, s, 4);
+  let a1 = tap(t, s, 1) + tap(t, s, 5);
+  let a2 = tap(t, s, 2) + tap(t, s, 6);
+  let a3 = tap(t, s, 3) + tap(t, s, 7);
   for (let i: usize = 8; i < <usize>taps; i += 4) {
-    a0 += p(t, s, i);
-    a1 += p(t, s, i + 1);
-    a2 += p(t, s, i + 2);
-    a3 += p(t, s, i + 3);
+    a0 += tap(t, s, i);
+    a1 += tap(t, s, i + 1);
+    a2 += tap(t, s, i + 2);
+    a3 += tap(t, s, i + 3);
   }
   return <f64>(a0 + a1 + (a2 + a3));
 }
