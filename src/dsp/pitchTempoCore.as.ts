@@ -62,10 +62,18 @@ const LOUDER: f64 = 4;
 const REPLAY_RATIO: f64 = 1.4;
 /** How much quieter (energy ratio, 15 dB) than an attack the stretch before it must be to splice in. */
 const QUIET_BEFORE: f64 = 30;
+/** Grid (output samples) on which a check looks for a quiet start of a fade before an attack. */
+const QUIET_STEP: f64 = ATTACK_NEAREST / 2;
 /** Mean square under which a candidate counts as silence whatever the template (−100 dB). */
 const QUIET: f64 = 1e-10;
 /** Score of a refused candidate. */
 const REFUSED: f64 = -Infinity;
+/** Largest relative step between a splice's two heads during its fade. */
+const KAPPA_MAX: f64 = 0.02;
+/** How far (source samples) the lag is looked for again around the landing's, to set that step. */
+const KAPPA_REACH: f64 = 8;
+/** Source samples compared at each of those lags (at most `compare`). */
+const LOCK_COMPARE: f64 = 512;
 /** Source samples over which running sums of squares are kept (a power of two). */
 const ENERGY_RING: i32 = 16384;
 const MASK: i32 = ENERGY_RING - 1;
@@ -224,7 +232,9 @@ function run(taps: i32, t: usize, s: usize, b: i32, fr: f64, step: f64, out: usi
 /**
  * `count` samples of a crossfade from (ba, fa) to (bb, fb), both in window `s`: x + w × (y − x),
  * x and y each rounded to f32, w from the f32 fade at (fadeAt + i) × scale; heads left in runB,
- * runFr and runB2, runFr2.
+ * runFr and runB2, runFr2. The new head steps `kappa` faster than the old one, so where the pitch
+ * moves the two stay in phase; both slow by kappa × w, so what is heard glides from the old head's
+ * pitch to the new one's and the new head ends at `step`.
  */
 function fadeBoth(
   taps: i32,
@@ -238,6 +248,7 @@ function fadeBoth(
   w: usize,
   fadeAt: i32,
   scale: f64,
+  kappa: f64,
   out: usize,
   count: i32,
 ): void {
@@ -250,12 +261,13 @@ function fadeBoth(
     const sb = s + ((<usize>bb) << 2);
     const x = taps == 12 ? dot12(ta, sa) : taps == 8 ? dot8(ta, sa) : dotAny(taps, ta, sa);
     const y = taps == 12 ? dot12(tb, sb) : taps == 8 ? dot8(tb, sb) : dotAny(taps, tb, sb);
-    st(out, i, x + ld(w, <i32>(<f64>(fadeAt + i) * scale)) * (y - x));
-    fa += step;
+    const v = ld(w, <i32>(<f64>(fadeAt + i) * scale));
+    st(out, i, x + v * (y - x));
+    fa += step * (1 - kappa * v);
     const c = Math.trunc(fa);
     ba += <i32>c;
     fa -= c;
-    fb += step;
+    fb += step * (1 + kappa * (1 - v));
     const e = Math.trunc(fb);
     bb += <i32>e;
     fb -= e;
@@ -335,6 +347,10 @@ class PitchTempoProcessor {
   next: ReadHead = new ReadHead();
   fadeAt: f64 = -1;
   fadeLen: f64 = 1;
+  /** How much faster the fade's new head steps than its old one (see fadeBoth). */
+  kappa: f64 = 0;
+  /** Source position of the attack the last attack's splice met. */
+  metAt: f64 = -Infinity;
   untilSplice: f64 = NEVER;
   untilCheck: f64 = 0;
 
@@ -447,6 +463,7 @@ class PitchTempoProcessor {
     this.untilCheck = 0;
     this.turn = 0;
     this.held = false;
+    this.metAt = -Infinity;
     // The source or the clip may have changed: sums of squares are gathered anew.
     this.energyTo = -1;
     this.schedule();
@@ -654,7 +671,11 @@ class PitchTempoProcessor {
     const a = this.head;
     const b = this.next;
     const lo = Math.min(a.ip, b.ip) - half + 1;
-    const hi = Math.max(a.ip + a.fr, b.ip + b.fr) + Math.ceil(<f64>k * step + 1) + half + 1;
+    const hi =
+      Math.max(a.ip + a.fr, b.ip + b.fr) +
+      Math.ceil(<f64>k * step * (1 + Math.abs(this.kappa)) + 1) +
+      half +
+      1;
     if (lo >= this.clipStart && hi <= this.clipEnd && lo >= o && hi <= o + this.length) {
       this.ensure(lo, hi);
       const lead = (this.taps >> 1) - 1;
@@ -670,6 +691,7 @@ class PitchTempoProcessor {
         w,
         f0,
         scale,
+        this.kappa,
         out + ((<usize>at) << 2),
         k,
       );
@@ -736,12 +758,20 @@ class PitchTempoProcessor {
     const from = Math.ceil(pos + ATTACK_NEAREST * step);
     const at = this.findAttack(from, Math.ceil(pos + ATTACK_LEAD * step));
     if (at < 0) return false;
+    // An attack a splice has met already plays from where that one put it: a check would land across it.
+    if (!due && Math.abs(at - this.metAt) < ATTACK_BLOCK) return true;
     const ahead = (at - pos) / step;
     const len = Math.max(1, Math.min(MIN_FADE, Math.floor(ahead - ATTACK_NEAREST / 2)));
     // Only a quiet stretch before the attack takes a splice unheard; else the attack keeps the
     // drift it has (within the bound), and a due splice goes its usual way.
     const span = Math.ceil(len * step);
-    if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > this.meanSquare(at, ATTACK_BLOCK)) return !due;
+    const level = this.meanSquare(at, ATTACK_BLOCK);
+    if (this.meanSquare(this.head.ip, span) * QUIET_BEFORE > level) {
+      // The quiet stretch before an attack can be shorter than the checks' spacing (a burst's tail
+      // running into a vowel's onset): the next check comes at the quietest start before it.
+      if (!due) this.untilCheck = this.quietStart(ahead, span, level);
+      return !due;
+    }
     const rate = step - this.speed;
     const target = -rate * ahead;
     const d = this.drift();
@@ -769,7 +799,27 @@ class PitchTempoProcessor {
       return true;
     this.fadeLen = len;
     this.fadeAt = 0;
+    this.kappa = 0;
+    this.metAt = at;
     return true;
+  }
+
+  /**
+   * Output samples from now to the next check: the start, on a grid of `QUIET_STEP` before the usual
+   * one, from which the `span` source samples a full fade reads are quietest and quiet enough for an
+   * attack of mean square `level` `ahead` output samples on, with the fade ending in time for it.
+   */
+  quietStart(ahead: f64, span: f64, level: f64): f64 {
+    let best = level / QUIET_BEFORE;
+    let wait = this.untilCheck;
+    for (let k = QUIET_STEP; k < CHECK_EVERY && k <= ahead - ATTACK_NEAREST / 2 - MIN_FADE; k += QUIET_STEP) {
+      const e = this.meanSquare(this.head.ip + Math.floor(this.head.fr + k * this.pitch), span);
+      if (e < best) {
+        best = e;
+        wait = k;
+      }
+    }
+    return wait;
   }
 
   /** Mean square of source [from, from + span), zero outside the clip. */
@@ -902,13 +952,16 @@ class PitchTempoProcessor {
         return;
       }
     }
+    const steady = !this.held;
     this.held = false;
     let len = this.fadeLength(whole);
     // The new head drifts back towards its place during the fade: the bound holds at its middle.
     const E = D + (Math.abs(rate) * len) / 2;
-    const far = Math.max(E, FAR_DRIFT * this.maxDrift);
+    // A fade cut short for an attack ahead lands within the bound: the attack plays in its place.
+    const far = len < this.plainFade() ? E : Math.max(E, FAR_DRIFT * this.maxDrift);
     if (whole) this.spliceWhole(d, D, far, len);
     else this.spliceSwing(d, E, far, len, rate > 0 || (rate == 0 && d > 0));
+    this.onePeriod(d, D);
     this.turn = this.lowTurn();
     // Where the landing hardly matches (noise, a decay, silence), the next splice waits for the
     // whole bound too: the swing is for steady, tonal stretches.
@@ -922,8 +975,75 @@ class PitchTempoProcessor {
       this.untilCheck = (((this.untilCheck - (long - len)) % CHECK_EVERY) + CHECK_EVERY) % CHECK_EVERY;
       len = long;
     }
+    // Only on the swing's steady, tonal stretches: after an attack, in a decay or on noise the
+    // landing stays where the search put it.
+    this.kappa = steady && !this.held ? this.phaseLock(len) : 0;
     this.fadeLen = len;
     this.fadeAt = 0;
+  }
+
+  /**
+   * Where the pitch moves, the lag at which the source a jump away matches changes along the fade:
+   * it is found again half a comparison on, and its rate sets how much faster the new head steps.
+   * Both lags are those of the compared stretches' middles: the landing moves to the fade's start.
+   * Nil near the clip's edges (the fade reads through the zero-padded copy there).
+   */
+  phaseLock(len: f64): f64 {
+    const n = Math.min(this.compare, LOCK_COMPARE);
+    const c = n / 2;
+    const lag = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
+    const here = this.lagNear(this.head.ip, lag, KAPPA_REACH, n);
+    if (isNaN(here)) return 0;
+    const later = this.lagNear(this.head.ip + c, here, KAPPA_REACH, n);
+    if (isNaN(later)) return 0;
+    const kappa = Math.max(-KAPPA_MAX, Math.min(KAPPA_MAX, (later - here) / c));
+    const lo = Math.min(this.head.ip, this.next.ip) - KAPPA_REACH - this.half - 2;
+    const hi =
+      Math.max(this.head.ip, this.next.ip) +
+      Math.ceil(len * this.pitch * (1 + KAPPA_MAX)) +
+      KAPPA_REACH +
+      this.half +
+      4;
+    if (lo < this.clipStart || hi > this.clipEnd) return 0;
+    const fr = this.head.fr + here - c * kappa;
+    const whole = Math.floor(fr);
+    this.next.ip = this.head.ip + whole;
+    this.next.fr = fr - whole;
+    return kappa;
+  }
+
+  /**
+   * The lag within ±`reach` of `lag` at which the source from `at` (a whole sample) best matches
+   * (normalised correlation, then a parabola's vertex); NaN outside the clip, at the reach's end
+   * or under a close match.
+   */
+  lagNear(at: f64, lag: f64, reach: f64, n: f64): f64 {
+    const L = Math.round(lag);
+    const lo = Math.min(at, at + L - reach) - 1;
+    const hi = Math.max(at, at + L + reach) + n + 2;
+    if (lo < this.clipStart || hi > this.clipEnd) return NaN;
+    const o0 = this.origin;
+    if (lo < o0 || hi > o0 + this.length) outOfReach();
+    this.ensure(lo, hi);
+    const src = this.src;
+    const t = <i32>at;
+    const stride = <i32>this.fineStride;
+    const len = <i32>n;
+    let xx: f64 = 1e-12;
+    for (let j = 0; j < len; j += stride) xx += ld(src, t + j) * ld(src, t + j);
+    let best: f64 = -Infinity;
+    let bestO: f64 = 0;
+    for (let o = -reach; o <= reach; o++) {
+      candidate(src, t, <i32>(at + L + o), len, stride);
+      const s = candXY / Math.sqrt(xx * candYY);
+      if (s > best) {
+        best = s;
+        bestO = o;
+      }
+    }
+    // At the reach's end the match lies beyond it; under a close match the voice is not steady.
+    if (Math.abs(bestO) >= reach || best < LONG_MATCH) return NaN;
+    return L + bestO + this.vertex(src, t, <i32>(at + L + bestO), len);
   }
 
   /**
@@ -936,6 +1056,26 @@ class PitchTempoProcessor {
     const here = this.keptMeanSquare(ip, span);
     const there = this.keptMeanSquare(back ? ip - Math.round(jump) : ip + Math.round(jump), span);
     return there <= REPLAY_RATIO * here + QUIET && here <= REPLAY_RATIO * there + QUIET;
+  }
+
+  /**
+   * A jump that leaves the drift beyond its bound, where half of it matches nearly as well, spans
+   * two periods (the coarse search can miss a sharp peak a period nearer): the landing moves to the
+   * nearer period when that brings the drift closer to its place.
+   */
+  onePeriod(d: f64, D: f64): void {
+    const jump = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
+    if (Math.abs(d + jump) <= D || Math.abs(jump) < 2 * MIN_JUMP) return;
+    const half = Math.round(jump / 2);
+    if (this.correlation(half) < HALF_MATCH * this.correlation(Math.round(jump))) return;
+    const ip = this.next.ip;
+    const fr = this.next.fr;
+    const found = this.search(half, this.decimate, NaN);
+    const nearer = this.next.ip + this.next.fr - this.head.ip - this.head.fr;
+    if (!found || Math.abs(d + nearer) >= Math.abs(d + jump)) {
+      this.next.ip = ip;
+      this.next.fr = fr;
+    }
   }
 
   /**

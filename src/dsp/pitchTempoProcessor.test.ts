@@ -83,14 +83,15 @@ describe('renderOffline on voices beyond a slow glide', () => {
   // Bounds a little above what the engine measures; the engine that let its timing wander by 20 ms
   // and spliced rarely failed each of them.
   it.each([
-    ['vibrato-200Hz-5Hz-60c', 0.98, 1.0, 7, 1.0],
-    ['vibrato-200Hz-5Hz-60c', 1.35, 1.05, 7, 6.5],
-    ['glide-sine', 0.96, 1.0, 6, 3.2],
+    // A fade whose new head stepped as the old one did beat against it wherever the pitch moved.
+    ['vibrato-200Hz-5Hz-60c', 0.98, 1.0, 5, 0.6],
+    ['vibrato-200Hz-5Hz-60c', 1.35, 1.05, 4, 4.0],
+    ['glide-sine', 0.96, 1.0, 5, 2.0],
     // A voice whose period (157 samples) is just over the drift's bound (156) used to wander past
     // 6 ms, jumping a period from one side's bound to beyond the other.
-    ['vibrato-280Hz-6.5Hz-40c', 0.62, 0.78, 5, 4.5],
+    ['vibrato-280Hz-6.5Hz-40c', 0.62, 0.78, 5, 2.0],
     // Near unity a splice comes every ~110 ms; with every fade 23 ms long this read 1.33 dB.
-    ['vibrato-220Hz-4Hz-100c', 0.96, 1.0, 5, 1.1],
+    ['vibrato-220Hz-4Hz-100c', 0.96, 1.0, 5, 0.8],
   ])(
     '%s at pitch %f speed %f: stays within %f ms of its place, spectral distance under %f dB',
     (name, pitch, speed, maxMs, maxDb) => {
@@ -114,6 +115,9 @@ describe('renderOffline on voices beyond a slow glide', () => {
     // a short fade before a vowel's onset landed back in the burst's decay and played it twice.
     ['speech-synth', 0.62, 0.78],
     ['speech-synth', 1.42, 1.12],
+    // A check that found the stretch before a vowel's onset too loud (a stop burst's tail) let the
+    // next one splice from the gap between them, shortening the vowel's rise into a second attack.
+    ['speech-synth', 0.82, 0.9],
   ])(
     'plays every attack of %s at pitch %f speed %f once, in place, with silence before it',
     (name, pitch, speed) => {
